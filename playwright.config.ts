@@ -1,0 +1,51 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// Browser tests run against their own app and service ports, so a running `npm start` is left alone.
+const appPort = Number(process.env.E2E_APP_PORT ?? 5174);
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8790);
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export const e2eServiceUrl = `http://127.0.0.1:${servicePort}`;
+
+const pixel = {
+  ...devices['Pixel 7'],
+  launchOptions: { executablePath: chromium, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'light', use: { ...pixel, colorScheme: 'light' } },
+    { name: 'dark', use: { ...pixel, colorScheme: 'dark' } },
+  ],
+  webServer: [
+    {
+      command: `npx tsx service/main.ts`,
+      url: `${e2eServiceUrl}/healthz`,
+      env: { SERVICE_PORT: String(servicePort), SERVICE_TEST_CONTROL: '1' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite --port ${appPort}`,
+      url: `http://127.0.0.1:${appPort}`,
+      env: {
+        APP_PORT: String(appPort),
+        VITE_DISCOVERY_URL: `${e2eServiceUrl}/endpoint/zelvo`,
+        VITE_SERVICE_SCHEME: 'http',
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});
