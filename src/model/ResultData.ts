@@ -1,0 +1,195 @@
+import { Signal } from '../utils/signal';
+import { asJsonMap, readInt, readReal, readString, type JsonMap } from './json_read';
+
+/** The database row of a result: exactly these 22 keys, in this order. */
+export interface ResultRow {
+  id: string;
+  imagePath: string;
+  theme: string;
+  gender: number;
+  strength: number;
+  imageResult: string;
+  imageResultAdjust: string;
+  describe: string;
+  seed: number;
+  width: number;
+  height: number;
+  exposureValue: number;
+  contrastValue: number;
+  saturationValue: number;
+  vibranceValue: number;
+  shadowValue: number;
+  highlightValue: number;
+  brightnessValue: number;
+  sharpenValue: number;
+  warmthValue: number;
+  tintValue: number;
+  clarityValue: number;
+}
+
+export type ResultDataArgs = Pick<ResultRow, 'id' | 'imagePath' | 'theme' | 'gender' | 'strength' | 'describe'> &
+  Partial<Omit<ResultRow, 'id' | 'imagePath' | 'theme' | 'gender' | 'strength' | 'describe'>>;
+
+const STRING_KEYS = ['id', 'imagePath', 'theme', 'imageResult', 'imageResultAdjust', 'describe'] as const;
+const INT_KEYS = ['gender', 'seed', 'width', 'height'] as const;
+
+/** One generation: the imported photo, the theme and settings, the stored picture files and the edit adjustments. */
+export class ResultData implements ResultRow {
+  id: string;
+  imagePath: string;
+  theme: string;
+  /** 1 for male, 0 for female. */
+  gender: number;
+  /** Denoising strength: 0.5 "Normal", 0.8 "Strong". */
+  strength: number;
+  imageResult: string;
+  imageResultAdjust: string;
+  /** Encoded picture of the latest generation; memory only, never stored in the row. */
+  resultImage: Uint8Array | undefined = undefined;
+  describe: string;
+  seed: number;
+  width: number;
+  height: number;
+  isSelected = false;
+  exposureValue: number;
+  contrastValue: number;
+  saturationValue: number;
+  vibranceValue: number;
+  shadowValue: number;
+  highlightValue: number;
+  brightnessValue: number;
+  sharpenValue: number;
+  warmthValue: number;
+  tintValue: number;
+  clarityValue: number;
+  isModified = false;
+  /** Fires when `isSelected` changes, so the one gallery tile can redraw. */
+  readonly changed = new Signal();
+
+  constructor(args: ResultDataArgs) {
+    this.id = args.id;
+    this.imagePath = args.imagePath;
+    this.theme = args.theme;
+    this.gender = args.gender;
+    this.strength = args.strength;
+    this.imageResult = args.imageResult ?? '';
+    this.imageResultAdjust = args.imageResultAdjust ?? '';
+    this.describe = args.describe;
+    this.seed = args.seed ?? 0;
+    this.width = args.width ?? 0;
+    this.height = args.height ?? 0;
+    this.exposureValue = args.exposureValue ?? 0.5;
+    this.contrastValue = args.contrastValue ?? 0.5;
+    this.saturationValue = args.saturationValue ?? 0.5;
+    this.vibranceValue = args.vibranceValue ?? 0.5;
+    this.shadowValue = args.shadowValue ?? 0;
+    this.highlightValue = args.highlightValue ?? 1;
+    this.brightnessValue = args.brightnessValue ?? 0.5;
+    this.sharpenValue = args.sharpenValue ?? 0;
+    this.warmthValue = args.warmthValue ?? 0.5;
+    this.tintValue = args.tintValue ?? 0.5;
+    this.clarityValue = args.clarityValue ?? 0.5;
+  }
+
+  /**
+   * Builds a record from a database row.
+   * @throws TypeError when a key is missing or holds a value of another type.
+   */
+  static fromJson(value: unknown): ResultData {
+    const map: JsonMap = asJsonMap(value, 'A result row');
+    const row = {} as Record<string, string | number>;
+    for (const key of ROW_KEYS) {
+      if ((STRING_KEYS as readonly string[]).includes(key)) row[key] = readString(map, key);
+      else if ((INT_KEYS as readonly string[]).includes(key)) row[key] = readInt(map, key);
+      else row[key] = readReal(map, key);
+    }
+    return new ResultData(row as unknown as ResultRow);
+  }
+
+  /** The row format: the 22 stored fields in their fixed order, without the transient ones. */
+  toMap(): ResultRow {
+    return {
+      id: this.id,
+      imagePath: this.imagePath,
+      theme: this.theme,
+      gender: this.gender,
+      strength: this.strength,
+      imageResult: this.imageResult,
+      imageResultAdjust: this.imageResultAdjust,
+      describe: this.describe,
+      seed: this.seed,
+      width: this.width,
+      height: this.height,
+      exposureValue: this.exposureValue,
+      contrastValue: this.contrastValue,
+      saturationValue: this.saturationValue,
+      vibranceValue: this.vibranceValue,
+      shadowValue: this.shadowValue,
+      highlightValue: this.highlightValue,
+      brightnessValue: this.brightnessValue,
+      sharpenValue: this.sharpenValue,
+      warmthValue: this.warmthValue,
+      tintValue: this.tintValue,
+      clarityValue: this.clarityValue,
+    };
+  }
+
+  /**
+   * The request description of a generation: five entries in a fixed order, whose keys and values are
+   * each already JSON text. `requestDataText` joins them into the one-line JSON object sent to the service.
+   */
+  toJson(): Map<string, string> {
+    const prompt = `${this.gender !== 0 ? '1boy' : '1girl'}, ${this.describe}`;
+    return new Map<string, string>([
+      [JSON.stringify('prompt'), JSON.stringify(prompt)],
+      [JSON.stringify('theme'), JSON.stringify(this.theme)],
+      [JSON.stringify('seed'), JSON.stringify(this.seed)],
+      [JSON.stringify('denoising_strength'), JSON.stringify(this.strength)],
+      [JSON.stringify('version'), JSON.stringify(2)],
+    ]);
+  }
+
+  /** A fresh record for regenerating from the same photo and settings; everything else at its default. */
+  copy(): ResultData {
+    return new ResultData({
+      id: this.id,
+      imagePath: this.imagePath,
+      theme: this.theme,
+      gender: this.gender,
+      strength: this.strength,
+      describe: this.describe,
+    });
+  }
+
+  /** A snapshot of a generated result: every row field and the picture bytes; the other transient fields fresh. */
+  copyResult(): ResultData {
+    const copy = new ResultData(this.toMap());
+    copy.resultImage = this.resultImage;
+    return copy;
+  }
+}
+
+export const ROW_KEYS: readonly (keyof ResultRow)[] = [
+  'id',
+  'imagePath',
+  'theme',
+  'gender',
+  'strength',
+  'imageResult',
+  'imageResultAdjust',
+  'describe',
+  'seed',
+  'width',
+  'height',
+  'exposureValue',
+  'contrastValue',
+  'saturationValue',
+  'vibranceValue',
+  'shadowValue',
+  'highlightValue',
+  'brightnessValue',
+  'sharpenValue',
+  'warmthValue',
+  'tintValue',
+  'clarityValue',
+];
