@@ -1,0 +1,46 @@
+// Theme → styliser registry and the one entry point used by the service and the build
+// scripts: stylise(theme, picture bytes, { strength, seed }) → JPEG bytes.
+import { anime } from './anime';
+import { comic } from './comic';
+import { pencilSketch } from './pencil';
+import { popArt } from './popart';
+import { decodePicture, encodeJpeg, type Rgb, type StyleOptions } from './toolkit';
+
+export type { StyleOptions } from './toolkit';
+export { MAX_INPUT_PIXELS, MAX_OUTPUT_SIDE } from './toolkit';
+
+export type Styliser = (img: Rgb, opts: StyleOptions) => Rgb | Promise<Rgb>;
+
+const stylisers: Record<string, Styliser> = {
+  anime,
+  comic,
+  pencil_sketch: pencilSketch,
+  pop_art: popArt,
+};
+
+export interface StylisedPicture {
+  data: Buffer;
+  contentType: string;
+}
+
+export function hasStyliser(theme: string): boolean {
+  return Object.hasOwn(stylisers, theme);
+}
+
+export function styliserThemes(): string[] {
+  return Object.keys(stylisers);
+}
+
+/**
+ * Stylises a picture (any format sharp decodes) in the given theme. The output keeps the
+ * input's size, capped at MAX_OUTPUT_SIDE on the long side, and is deterministic for the
+ * same (picture, theme, strength, seed).
+ */
+export async function stylise(theme: string, input: Buffer, opts: StyleOptions): Promise<StylisedPicture> {
+  if (!hasStyliser(theme)) throw new Error(`unknown theme: ${theme}`);
+  if (!(opts.strength > 0 && opts.strength <= 1)) throw new RangeError('strength must be in (0, 1]');
+  if (!Number.isInteger(opts.seed) || opts.seed < 0) throw new RangeError('seed must be a non-negative integer');
+  const picture = await decodePicture(input);
+  const result = await stylisers[theme](picture, opts);
+  return { data: await encodeJpeg(result), contentType: 'image/jpeg' };
+}

@@ -1,0 +1,6 @@
+import { DBProvider } from './DBProvider';
+
+/** One method per statement over the shared connection. */
+export class DatabaseController {
+  readonly db: DBProvider = DBProvider.db;
+}

@@ -1,0 +1,2 @@
+/** Reads the theme catalog asset. */
+export class JsonController {}
