@@ -26,7 +26,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'light', use: { ...pixel, colorScheme: 'light' } },
-    { name: 'dark', use: { ...pixel, colorScheme: 'dark' } },
+    // Tests that set the shared service's knobs run in one project only.
+    { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service/ },
   ],
   webServer: [
     {

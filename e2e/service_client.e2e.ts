@@ -36,13 +36,10 @@ function generate(page: Page, theme: string) {
   );
 }
 
-test.describe('the service client in the browser against the local service', () => {
-  // The knobs are the one service's state: these run one at a time, in the light project only.
+// The knobs are the one service's state: these run one at a time, and only in one project (tag @service).
+test.describe('the service client in the browser against the local service', { tag: '@service' }, () => {
   test.describe.configure({ mode: 'serial' });
-  test.beforeEach(async ({ request }, info) => {
-    test.skip(info.project.name !== 'light', 'one browser is enough for the wire');
-    await resetKnobs(request);
-  });
+  test.beforeEach(async ({ request }) => resetKnobs(request));
   test.afterEach(async ({ request }) => resetKnobs(request));
 
   test('discovers the service, uploads through the CORS preflight and polls until a stylised picture arrives', async ({ page, request }) => {
