@@ -26,4 +26,22 @@ describe('bench harness', () => {
     expect(result.unit).toBe('ms');
     expect(result.ratio).toBeCloseTo(result.ours / result.reference);
   });
+
+  it('uses the times self-timed callbacks report instead of the wall clock', async () => {
+    const reported = { ours: [5, 3, 4], reference: [2, 2, 2] };
+    const result = await runBenchmark({
+      name: 'x',
+      referenceName: 'y',
+      runs: 3,
+      warmups: 0,
+      selfTimed: true,
+      ours: () => reported.ours.shift(),
+      reference: () => reported.reference.shift(),
+    });
+    expect([result.ours, result.reference, result.ratio]).toEqual([4, 2, 2]);
+  });
+
+  it('refuses a self-timed callback that reports no time', async () => {
+    await expect(runBenchmark({ name: 'x', referenceName: 'y', runs: 1, warmups: 0, selfTimed: true, ours: () => undefined, reference: () => 1 })).rejects.toThrow(TypeError);
+  });
 });

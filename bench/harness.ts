@@ -12,6 +12,11 @@ export interface Benchmark {
   readonly warmups?: number;
   readonly setup?: () => Promise<void> | void;
   readonly teardown?: () => Promise<void> | void;
+  /**
+   * The callbacks time themselves and resolve with the milliseconds of the part worth measuring (work in
+   * another process or a browser, without the set-up around it); those are used instead of the wall clock.
+   */
+  readonly selfTimed?: boolean;
 }
 
 export interface BenchResult {
@@ -27,16 +32,25 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function timeRun(fn: () => unknown, iterations: number): Promise<number> {
+async function timeRun(fn: () => unknown, iterations: number, selfTimed = false): Promise<number> {
+  if (selfTimed) {
+    let total = 0;
+    for (let i = 0; i < iterations; i++) {
+      const ms = await fn();
+      if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new TypeError(`A self-timed benchmark gave ${String(ms)} instead of milliseconds`);
+      total += ms;
+    }
+    return total / iterations;
+  }
   const start = performance.now();
   for (let i = 0; i < iterations; i++) await fn();
   return (performance.now() - start) / iterations;
 }
 
-async function measure(fn: () => unknown, iterations: number, runs: number, warmups: number): Promise<number> {
-  for (let i = 0; i < warmups; i++) await timeRun(fn, iterations);
+async function measure(fn: () => unknown, iterations: number, runs: number, warmups: number, selfTimed = false): Promise<number> {
+  for (let i = 0; i < warmups; i++) await timeRun(fn, iterations, selfTimed);
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await timeRun(fn, iterations));
+  for (let i = 0; i < runs; i++) times.push(await timeRun(fn, iterations, selfTimed));
   return median(times);
 }
 
@@ -49,13 +63,14 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
     // Alternate the two sides so that drift of the machine touches both alike.
     const ours: number[] = [];
     const reference: number[] = [];
+    const selfTimed = bench.selfTimed ?? false;
     for (let i = 0; i < warmups; i++) {
-      await timeRun(bench.ours, iterations);
-      await timeRun(bench.reference, iterations);
+      await timeRun(bench.ours, iterations, selfTimed);
+      await timeRun(bench.reference, iterations, selfTimed);
     }
     for (let i = 0; i < runs; i++) {
-      ours.push(await measure(bench.ours, iterations, 1, 0));
-      reference.push(await measure(bench.reference, iterations, 1, 0));
+      ours.push(await measure(bench.ours, iterations, 1, 0, selfTimed));
+      reference.push(await measure(bench.reference, iterations, 1, 0, selfTimed));
     }
     const o = median(ours);
     const r = median(reference);

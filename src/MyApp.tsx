@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { DatabaseGate } from './database/DatabaseGate';
 import { appearance } from './platform/appearance';
 import { systemUi } from './platform/system_ui';
 import { css, isDarkMode, palette } from './res/palette';
@@ -55,7 +56,9 @@ export function MyApp() {
       {(theme) => (
         <AppFrame theme={theme}>
           <ErrorBoundary onError={(error, info) => reportFrameworkError(error, info.componentStack ?? undefined)}>
-            <MainPage />
+            <DatabaseGate>
+              <MainPage />
+            </DatabaseGate>
           </ErrorBoundary>
         </AppFrame>
       )}

@@ -1,6 +1,73 @@
+import { AlbumData } from '../model/AlbumData';
+import { ResultData } from '../model/ResultData';
+import type { SqlValue } from '../platform/sqlite';
 import { DBProvider } from './DBProvider';
 
-/** One method per statement over the shared connection. */
+type Values = Readonly<Record<string, SqlValue>>;
+
+/**
+ * One method per statement over the shared connection. Every method first waits for the connection and
+ * then hands its statement over in the same turn, so statements run in the order the methods were called.
+ * Nothing is caught: a failed statement, or a row the record cannot read, fails the returned promise.
+ */
 export class DatabaseController {
   readonly db: DBProvider = DBProvider.db;
+
+  async getListAlbum(): Promise<AlbumData[]> {
+    const db = await this.db.database;
+    const rows = await db.query('album', { orderBy: 'id DESC' });
+    return rows.map((row) => AlbumData.fromJson(row));
+  }
+
+  async insertAlbum(album: AlbumData): Promise<void> {
+    const db = await this.db.database;
+    await db.insert('album', album.toMap() as unknown as Values, { conflict: 'replace' });
+  }
+
+  async updateAlbum(album: AlbumData): Promise<void> {
+    const db = await this.db.database;
+    await db.update('album', album.toMap() as unknown as Values, 'id = ?', [album.id]);
+  }
+
+  async deleteAlbum(id: string): Promise<number> {
+    const db = await this.db.database;
+    return db.delete('album', 'id = ?', [id]);
+  }
+
+  /** The "All Images" album (id "0"), or null before the first result was stored. */
+  async getAlbumAllImages(): Promise<AlbumData | null> {
+    const db = await this.db.database;
+    // "0" names no column, so SQLite reads it as the text 0.
+    const rows = await db.query('album', { where: '"id" = "0"', orderBy: 'id DESC', limit: 1 });
+    return rows.length ? AlbumData.fromJson(rows[0]) : null;
+  }
+
+  async getListGallery(): Promise<ResultData[]> {
+    const db = await this.db.database;
+    const rows = await db.query('result', { orderBy: 'id DESC' });
+    return rows.map((row) => ResultData.fromJson(row));
+  }
+
+  /** The album's results, newest first whatever the order of its ids; none for an empty album. */
+  async getGalleryByCollection(album: AlbumData): Promise<ResultData[]> {
+    const db = await this.db.database;
+    const ids = album.listGallery;
+    const rows = await db.query('result', { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids, orderBy: 'id DESC' });
+    return rows.map((row) => ResultData.fromJson(row));
+  }
+
+  async insertResult(result: ResultData): Promise<void> {
+    const db = await this.db.database;
+    await db.insert('result', result.toMap() as unknown as Values, { conflict: 'replace' });
+  }
+
+  async updateResult(result: ResultData): Promise<void> {
+    const db = await this.db.database;
+    await db.update('result', result.toMap() as unknown as Values, 'id = ?', [result.id]);
+  }
+
+  async deleteListResult(ids: readonly string[]): Promise<number> {
+    const db = await this.db.database;
+    return db.delete('result', `id IN (${ids.map(() => '?').join(',')})`, ids);
+  }
 }

@@ -4,6 +4,7 @@ import { DatabaseController } from '../database/DatabaseController';
 import { FireStoreController } from '../firebase/FireStoreController';
 import { InternalController } from '../internal/InternalController';
 import { JsonController } from '../json_local/JsonController';
+import type { AlbumData } from '../model/AlbumData';
 import type { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
 import type { UserData } from '../model/UserData';
@@ -32,5 +33,65 @@ export class Repository {
 
   getDataUser(): Promise<UserData | null> {
     return this.fireStoreController.getDataUser();
+  }
+
+  getListAlbum(): Promise<AlbumData[]> {
+    return this.databaseController.getListAlbum();
+  }
+
+  insertAlbum(album: AlbumData): Promise<void> {
+    return this.databaseController.insertAlbum(album);
+  }
+
+  updateAlbum(album: AlbumData): Promise<void> {
+    return this.databaseController.updateAlbum(album);
+  }
+
+  deleteAlbum(id: string): Promise<number> {
+    return this.databaseController.deleteAlbum(id);
+  }
+
+  getAlbumAllImages(): Promise<AlbumData | null> {
+    return this.databaseController.getAlbumAllImages();
+  }
+
+  getListGallery(): Promise<ResultData[]> {
+    return this.databaseController.getListGallery();
+  }
+
+  getGalleryByCollection(album: AlbumData): Promise<ResultData[]> {
+    return this.databaseController.getGalleryByCollection(album);
+  }
+
+  insertResult(result: ResultData): Promise<void> {
+    return this.databaseController.insertResult(result);
+  }
+
+  updateResult(result: ResultData): Promise<void> {
+    return this.databaseController.updateResult(result);
+  }
+
+  deleteListResult(ids: readonly string[]): Promise<number> {
+    return this.databaseController.deleteListResult(ids);
+  }
+
+  saveFileToInternal(result: ResultData): Promise<ResultData> {
+    return this.internalController.saveFileToInternal(result);
+  }
+
+  saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string> {
+    return this.internalController.saveFileToInternalFromUint8List(bytes);
+  }
+
+  deleteFileToInternal(records: readonly ResultData[]): Promise<void> {
+    return this.internalController.deleteFileToInternal(records);
+  }
+
+  setEndpointToLocal(endpoint: string): Promise<void> {
+    return this.sharedPreferencesController.setEndpointToLocal(endpoint);
+  }
+
+  getEndpointFromLocal(): Promise<string> {
+    return this.sharedPreferencesController.getEndpointFromLocal();
   }
 }

@@ -2,6 +2,8 @@
 export interface PreferencesStore {
   /** @throws when the store cannot be read. */
   get<T>(key: string): Promise<T | undefined>;
-  /** @throws when the store cannot be written (a full disk among them). */
+  /** @throws StorageFullError when there is no room; other errors when the store cannot be written. */
   set(key: string, value: unknown): Promise<void>;
+  /** Every key and value. @throws when the store cannot be read. */
+  entries(): Promise<[string, unknown][]>;
 }

@@ -1,4 +1,5 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, entries, get, set, type UseStore } from 'idb-keyval';
+import { storageWriteError } from '../storage/errors';
 import type { PreferencesStore } from './types';
 
 let store: UseStore | null = null;
@@ -9,6 +10,13 @@ function preferencesDb(): UseStore {
 
 /** IndexedDB, which workers reach as well as the interface thread. */
 export const webPreferences = {
-  get: <T>(key: string) => get<T>(key, preferencesDb()),
-  set: (key: string, value: unknown) => set(key, value, preferencesDb()),
+  get: async <T>(key: string) => get<T>(key, preferencesDb()),
+  set: async (key: string, value: unknown) => {
+    try {
+      await set(key, value, preferencesDb());
+    } catch (error) {
+      throw storageWriteError(error);
+    }
+  },
+  entries: async () => entries<string, unknown>(preferencesDb()),
 } satisfies PreferencesStore;

@@ -1,0 +1,22 @@
+import type { FileService } from './types';
+import { webFiles } from './web';
+
+let current: FileService = webFiles;
+
+export const files: FileService = {
+  documentsDirectory: () => current.documentsDirectory(),
+  supportDirectory: () => current.supportDirectory(),
+  cacheDirectory: () => current.cacheDirectory(),
+  createFile: (path) => current.createFile(path),
+  writeFile: (path, bytes) => current.writeFile(path, bytes),
+  readFile: (path) => current.readFile(path),
+  deleteFile: (path) => current.deleteFile(path),
+  exists: (path) => current.exists(path),
+};
+
+export function setFileService(service: FileService): void {
+  current = service;
+}
+
+export type { FileService } from './types';
+export { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileNotFoundError, SUPPORT_DIRECTORY } from './types';

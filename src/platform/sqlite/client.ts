@@ -1,0 +1,160 @@
+import { transfer, wrap } from 'comlink';
+import { fromWireError } from './errors';
+import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
+import type {
+  BatchMessage,
+  BatchResult,
+  OpenDatabaseOptions,
+  QueryOptions,
+  Reply,
+  Row,
+  SqlBatch,
+  SqlCommand,
+  SqlDatabase,
+  SqliteHostApi,
+  SqliteService,
+  SqlOutcome,
+  SqlValue,
+  WriteOptions,
+} from './types';
+
+/** The calls a client makes to the connection's thread (the host itself, or a comlink proxy of it). */
+export type HostCalls = Pick<SqliteHostApi, 'open' | 'execute' | 'batch' | 'connect'>;
+
+function unwrap<T>(reply: Reply<T>): T {
+  if (reply.ok) return reply.value;
+  throw fromWireError(reply.error);
+}
+
+function toResult(outcome: SqlOutcome): BatchResult {
+  if (outcome === null || typeof outcome === 'number') return outcome;
+  const { columns, rows } = outcome;
+  const width = columns.length;
+  const objects: Row[] = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[columns[c]] = values[c];
+    objects[r] = row;
+  }
+  return objects;
+}
+
+const rowsOf = (outcome: SqlOutcome) => toResult(outcome) as Row[];
+
+/** The batch as sent: a batch of rows repeats one statement text, which is copied across once. */
+function packBatch(commands: readonly SqlCommand[]): BatchMessage {
+  const statements: string[] = [];
+  const index = new Map<string, number>();
+  const packed = commands.map(({ kind, sql, args }) => {
+    let statement = index.get(sql);
+    if (statement === undefined) {
+      statement = statements.push(sql) - 1;
+      index.set(sql, statement);
+    }
+    return { kind, statement, args };
+  });
+  return { statements, commands: packed };
+}
+const numberOf = (outcome: SqlOutcome) => outcome as number;
+
+class Batch implements SqlBatch {
+  private readonly commands: SqlCommand[] = [];
+
+  constructor(
+    private readonly host: HostCalls,
+    private readonly connection: number,
+  ) {}
+
+  query(table: string, options?: QueryOptions): void {
+    this.commands.push(buildQuery(table, options));
+  }
+  rawQuery(sql: string, args: readonly SqlValue[] = []): void {
+    this.commands.push({ kind: 'query', sql, args });
+  }
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: WriteOptions): void {
+    this.commands.push(buildInsert(table, values, options?.conflict));
+  }
+  update(table: string, values: Readonly<Record<string, SqlValue>>, where?: string, whereArgs?: readonly SqlValue[], options?: WriteOptions): void {
+    this.commands.push(buildUpdate(table, values, where, whereArgs, options?.conflict));
+  }
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): void {
+    this.commands.push(buildDelete(table, where, whereArgs));
+  }
+  execute(sql: string, args: readonly SqlValue[] = []): void {
+    this.commands.push({ kind: 'execute', sql, args });
+  }
+
+  async commit(options: { noResult?: boolean; transaction?: boolean } = {}): Promise<BatchResult[]> {
+    const reply = await this.host.batch(this.connection, packBatch(this.commands), options.transaction ?? true, options.noResult ?? false);
+    return unwrap(reply).map(toResult);
+  }
+}
+
+/**
+ * A connection seen from any thread. Each call is handed to the connection's thread at once (in call
+ * order), so statements run in the order they were submitted.
+ */
+export class SqlDatabaseClient implements SqlDatabase {
+  constructor(
+    private readonly host: HostCalls,
+    private readonly connection: number,
+  ) {}
+
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this.send(() => buildQuery(table, options)).then(rowsOf);
+  }
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.send(() => ({ kind: 'query', sql, args })).then(rowsOf);
+  }
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: WriteOptions): Promise<number> {
+    return this.send(() => buildInsert(table, values, options?.conflict)).then(numberOf);
+  }
+  update(table: string, values: Readonly<Record<string, SqlValue>>, where?: string, whereArgs?: readonly SqlValue[], options?: WriteOptions): Promise<number> {
+    return this.send(() => buildUpdate(table, values, where, whereArgs, options?.conflict)).then(numberOf);
+  }
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    return this.send(() => buildDelete(table, where, whereArgs)).then(numberOf);
+  }
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this.send(() => ({ kind: 'execute', sql, args })).then(() => undefined);
+  }
+  batch(): SqlBatch {
+    return new Batch(this.host, this.connection);
+  }
+
+  /** Hands the command over within the caller's turn, which is what keeps submission order. */
+  private send(build: () => SqlCommand): Promise<SqlOutcome> {
+    let command: SqlCommand;
+    try {
+      command = build();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.host.execute(this.connection, command).then(unwrap);
+  }
+}
+
+/** Opens `path` through `host` and gives its client. */
+export async function openThrough(host: HostCalls, path: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
+  return new SqlDatabaseClient(host, unwrap(await host.open(path, options)));
+}
+
+/** A fresh port served by `host`, for another thread. */
+export async function portThrough(host: HostCalls): Promise<MessagePort> {
+  const { port1, port2 } = new MessageChannel();
+  await host.connect(transfer(port2, [port2]));
+  return port1;
+}
+
+/**
+ * The database service of a thread that does not own the connection (a worker): everything goes through
+ * `port`, which came from `SqliteService.connectPort()` on the owning side.
+ */
+export function sqliteOverPort(port: MessagePort): SqliteService {
+  const host = wrap<SqliteHostApi>(port) as unknown as HostCalls;
+  return {
+    openDatabase: (path, options) => openThrough(host, path, options),
+    connectPort: () => portThrough(host),
+  };
+}

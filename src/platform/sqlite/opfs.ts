@@ -1,0 +1,82 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { OpenedFile } from './connection';
+import { DatabaseInUseError, DatabaseUnreadableError } from './errors';
+
+/**
+ * Where the database files live: a pool of files the VFS manages by itself, in the documents area. The
+ * VFS owns everything in this directory. Keeping what it finds when it cannot start (instead of removing
+ * its directory, its default) is what keeps a user's data through a failed start.
+ */
+export const SAHPOOL_OPTIONS = {
+  name: 'opfs-sahpool',
+  directory: '/documents/.sahpool',
+  preserveOnInitFailure: true,
+  // A later try (after the other tab closed) starts afresh instead of repeating the first failure.
+  forceReinitIfPreviouslyFailed: true,
+} as const;
+
+let module: Promise<Sqlite3Static> | undefined;
+let lastIoError: unknown;
+
+function isErrorLike(value: unknown): value is { name: string; message?: unknown } {
+  return typeof value === 'object' && value !== null && typeof (value as { name?: unknown }).name === 'string';
+}
+
+/**
+ * The pool VFS's words for a write of fewer bytes than asked, which an access handle does only when the
+ * origin's quota is used up (Chromium writes short instead of raising QuotaExceededError).
+ */
+const SHORT_WRITE = 'Unknown write() failure.';
+
+/** What the storage raised, with a short write named as the quota error it stands for. */
+function ioError(raised: { name: string; message?: unknown }): unknown {
+  return raised.message === SHORT_WRITE ? new DOMException(SHORT_WRITE, 'QuotaExceededError') : raised;
+}
+
+/** SQLite, once per thread. The VFS reports what the storage raised through the error log; the last one is kept. */
+export function initSqlite(): Promise<Sqlite3Static> {
+  if (!module) {
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+      error: (...args: unknown[]) => {
+        const raised = args.find(isErrorLike);
+        if (raised) lastIoError = ioError(raised);
+        console.error(...args);
+      },
+      // Only the pool VFS is used: the others would need other headers or the main thread.
+      disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+    };
+    module = sqlite3InitModule();
+  }
+  return module;
+}
+
+/**
+ * Opens `path` in the pool (creating an empty file when there is none).
+ * @throws DatabaseInUseError when another tab holds the pool's files; DatabaseUnreadableError when the
+ * storage cannot be used or the file cannot be opened.
+ */
+export async function openPoolFile(path: string): Promise<OpenedFile> {
+  const sqlite3 = await initSqlite();
+  let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs(SAHPOOL_OPTIONS);
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'NoModificationAllowedError') throw new DatabaseInUseError();
+    throw new DatabaseUnreadableError(`The database storage cannot be used: ${(error as Error).message ?? String(error)}`);
+  }
+  let db: OpenedFile['db'];
+  try {
+    db = new pool.OpfsSAHPoolDb(path);
+  } catch (error) {
+    throw new DatabaseUnreadableError(`The database file cannot be opened: ${(error as Error).message ?? String(error)}`);
+  }
+  return {
+    sqlite3,
+    db,
+    takeIoError: () => {
+      const error = lastIoError;
+      lastIoError = undefined;
+      return error;
+    },
+  };
+}

@@ -1,0 +1,183 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { CREATE_STATEMENTS, DATABASE_VERSION } from '../../database/DBProvider';
+import { DatabaseController } from '../../database/DatabaseController';
+import { AlbumData } from '../../model/AlbumData';
+import { ResultData } from '../../model/ResultData';
+import { setFileService } from '../files';
+import { MemoryFiles } from '../files/memory';
+import { StorageFullError } from '../storage/errors';
+import { openThrough, sqliteOverPort, type HostCalls } from './client';
+import { Oo1Connection } from './connection';
+import { DatabaseSchemaError, DatabaseUnreadableError, SqliteError } from './errors';
+import { createSqliteHost } from './host';
+import { setSqliteService } from './index';
+import { memorySqlite } from './memory';
+import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
+import type { SqlCommand } from './types';
+
+const schema = { version: DATABASE_VERSION, onCreate: CREATE_STATEMENTS };
+const sqlite3 = await sqlite3InitModule();
+
+describe('statement text', () => {
+  it.each<[string, SqlCommand, string, unknown[]]>([
+    ['all columns, ordered', buildQuery('album', { orderBy: 'id DESC' }), 'SELECT * FROM album ORDER BY id DESC', []],
+    ['columns, where, limit, offset', buildQuery('result', { columns: ['id', 'theme'], where: 'id = ?', whereArgs: ['1'], limit: 1, offset: 2 }), 'SELECT id, theme FROM result WHERE id = ? LIMIT 1 OFFSET 2', ['1']],
+    ['distinct, grouped', buildQuery('result', { distinct: true, columns: ['theme'], groupBy: 'theme', having: 'count(*) > ?', whereArgs: [1] }), 'SELECT DISTINCT theme FROM result GROUP BY theme HAVING count(*) > ?', [1]],
+    ['a keyword as a name', buildQuery('order', { columns: ['group'] }), 'SELECT "group" FROM "order"', []],
+    ['insert, replacing', buildInsert('album', { id: '1', name: 'a' }, 'replace'), 'INSERT OR REPLACE INTO album (id, name) VALUES (?, ?)', ['1', 'a']],
+    ['update', buildUpdate('album', { name: 'b', image: '' }, 'id = ?', ['1']), 'UPDATE album SET name = ?, image = ? WHERE id = ?', ['b', '', '1']],
+    ['delete', buildDelete('result', 'id IN (?,?)', ['1', '2']), 'DELETE FROM result WHERE id IN (?,?)', ['1', '2']],
+    ['delete all', buildDelete('result'), 'DELETE FROM result', []],
+  ])('%s', (_what, command, sql, args) => {
+    expect([command.sql, command.args]).toEqual([sql, args]);
+  });
+
+  it.each([
+    ['a table name with SQL in it', () => buildQuery('album; DROP TABLE album')],
+    ['a column name with SQL in it', () => buildInsert('album', { 'id) VALUES (1); --': '1' })],
+    ['a fractional limit', () => buildQuery('album', { limit: 1.5 })],
+    ['a negative offset', () => buildQuery('album', { offset: -1 })],
+    ['a row without columns', () => buildUpdate('album', {})],
+  ])('refuses %s', (_what, build) => {
+    expect(build).toThrow(TypeError);
+  });
+
+  it('is what each DatabaseController method sends, values always bound', async () => {
+    const sent: SqlCommand[] = [];
+    const host = createSqliteHost(async () => ({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }));
+    const recording: HostCalls = { ...host, execute: (id, command) => (sent.push(command), host.execute(id, command)) };
+    setFileService(new MemoryFiles());
+    setSqliteService({ openDatabase: (path, options) => openThrough(recording, path, options), connectPort: host.connect as never });
+    const controller = new DatabaseController();
+    const album = new AlbumData('5', 'Trips');
+    album.listGallery = ['2', '1'];
+    const result = new ResultData({ id: '1', imagePath: '', theme: 'comic', gender: 0, strength: 0.8, describe: "it's" });
+    const row = Object.values(result.toMap());
+    const set = Object.keys(result.toMap()).map((k) => `${k} = ?`).join(', ');
+    await controller.getListAlbum();
+    await controller.insertAlbum(album);
+    await controller.updateAlbum(album);
+    await controller.deleteAlbum('5');
+    await controller.getAlbumAllImages();
+    await controller.getListGallery();
+    await controller.getGalleryByCollection(album);
+    await controller.insertResult(result);
+    await controller.updateResult(result);
+    await controller.deleteListResult(['1', '2']);
+    expect(sent.map((c) => [c.sql, c.args])).toEqual([
+      ['SELECT * FROM album ORDER BY id DESC', []],
+      ['INSERT OR REPLACE INTO album (id, name, image, listGallery) VALUES (?, ?, ?, ?)', ['5', 'Trips', '', '2,1']],
+      ['UPDATE album SET id = ?, name = ?, image = ?, listGallery = ? WHERE id = ?', ['5', 'Trips', '', '2,1', '5']],
+      ['DELETE FROM album WHERE id = ?', ['5']],
+      ['SELECT * FROM album WHERE "id" = "0" ORDER BY id DESC LIMIT 1', []],
+      ['SELECT * FROM result ORDER BY id DESC', []],
+      ['SELECT * FROM result WHERE id IN (?, ?) ORDER BY id DESC', ['2', '1']],
+      [`INSERT OR REPLACE INTO result (${Object.keys(result.toMap()).join(', ')}) VALUES (${row.map(() => '?').join(', ')})`, row],
+      [`UPDATE result SET ${set} WHERE id = ?`, [...row, '1']],
+      ['DELETE FROM result WHERE id IN (?,?)', ['1', '2']],
+    ]);
+  });
+});
+
+describe('opening a database file', () => {
+  const ours = (db: InstanceType<typeof sqlite3.oo1.DB>) => {
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    db.exec('PRAGMA user_version=1');
+  };
+
+  it('opens a file that already holds our schema, keeping its rows', async () => {
+    const service = memorySqlite((db) => {
+      ours(db);
+      db.exec("INSERT INTO album VALUES ('0', 'All Images', '', '')");
+    });
+    const db = await service.openDatabase('/documents/zelvo.db', schema);
+    expect(await db.query('album')).toEqual([{ id: '0', name: 'All Images', image: '', listGallery: '' }]);
+  });
+
+  it.each([
+    ['version 0 with a table of someone else', (db: InstanceType<typeof sqlite3.oo1.DB>) => db.exec('CREATE TABLE notes(id INTEGER PRIMARY KEY, text TEXT)')],
+    ['a later version of our schema', (db: InstanceType<typeof sqlite3.oo1.DB>) => (ours(db), db.exec('PRAGMA user_version=2'))],
+    ['version 1 with a different album table', (db: InstanceType<typeof sqlite3.oo1.DB>) => (db.exec('CREATE TABLE album(id TEXT PRIMARY KEY,name TEXT)'), db.exec('PRAGMA user_version=1'))],
+    ['our tables and an extra index', (db: InstanceType<typeof sqlite3.oo1.DB>) => (ours(db), db.exec('CREATE INDEX theme ON result(theme)'))],
+    ['our tables without the version', (db: InstanceType<typeof sqlite3.oo1.DB>) => (ours(db), db.exec('PRAGMA user_version=0'))],
+  ])('refuses %s, without creating anything', async (_what, prepare) => {
+    let seen: InstanceType<typeof sqlite3.oo1.DB> | undefined;
+    const service = memorySqlite((db) => {
+      prepare(db);
+      seen = db;
+    });
+    await expect(service.openDatabase('/documents/zelvo.db', schema)).rejects.toThrow(DatabaseSchemaError);
+    expect(seen?.isOpen()).toBe(false);
+  });
+
+  it('refuses a file SQLite cannot read', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const bytes = new TextEncoder().encode('SQLite format 3\0'.padEnd(4096, 'x'));
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.length, bytes.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE);
+    expect(() => Oo1Connection.open({ sqlite3, db }, schema)).toThrow(DatabaseUnreadableError);
+  });
+});
+
+describe('a connection', () => {
+  it('runs a batch in one transaction: all of it, or nothing when a statement fails', async () => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    const ok = db.batch();
+    ok.insert('album', { id: '1', name: 'a', image: '', listGallery: '' });
+    ok.update('album', { name: 'b' }, 'id = ?', ['1']);
+    ok.query('album', { columns: ['name'] });
+    ok.delete('album', 'id = ?', ['9']);
+    expect(await ok.commit()).toEqual([1, 1, [{ name: 'b' }], 0]);
+
+    const failing = db.batch();
+    failing.insert('album', { id: '2', name: 'c', image: '', listGallery: '' });
+    failing.insert('album', { id: '1', name: 'clash', image: '', listGallery: '' });
+    await expect(failing.commit({ noResult: true })).rejects.toThrow(SqliteError);
+    expect(await db.query('album', { columns: ['id', 'name'] })).toEqual([{ id: '1', name: 'b' }]);
+  });
+
+  it('refuses a statement given more or fewer arguments than it has "?"', async () => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    await expect(db.rawQuery('SELECT * FROM album WHERE id = ?')).rejects.toThrow(/takes 1 arguments, 0 were given/);
+    await expect(db.query('album', { where: 'id = ?', whereArgs: ['1', '2'] })).rejects.toThrow(SqliteError);
+  });
+
+  it('carries blobs both ways and keeps a text that looks like SQL as text', async () => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    await db.execute('CREATE TABLE blobs(id TEXT, data BLOB)');
+    await db.insert('blobs', { id: "1'); DROP TABLE album; --", data: new Uint8Array([1, 2, 3]) });
+    expect(await db.query('blobs')).toEqual([{ id: "1'); DROP TABLE album; --", data: new Uint8Array([1, 2, 3]) }]);
+    expect(await db.query('album')).toEqual([]);
+  });
+
+  it('is one connection for every thread: a client over a port reaches the same rows, in order', async () => {
+    const service = memorySqlite();
+    const main = await service.openDatabase('/documents/zelvo.db', schema);
+    const port = await service.connectPort();
+    const other = await sqliteOverPort(port).openDatabase('/documents/zelvo.db', schema);
+    await other.insert('album', { id: '1', name: 'from the worker', image: '', listGallery: '' });
+    const written = [main.insert('album', { id: '2', name: 'a', image: '', listGallery: '' }), main.delete('album', 'id = ?', ['2'])];
+    const seen = main.query('album', { columns: ['id'] });
+    await Promise.all(written);
+    expect(await seen).toEqual([{ id: '1' }]);
+    port.close();
+  });
+
+  it('turns a write the storage refused for want of space into a StorageFullError', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    let raised: unknown;
+    let below: unknown;
+    const connection = Oo1Connection.open({ sqlite3, db, takeIoError: () => [raised, (raised = undefined)][0] }, schema);
+    const ioFailure = Object.assign(new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_IOERR), { resultCode: sqlite3.capi.SQLITE_IOERR });
+    db.exec = () => {
+      raised = below;
+      throw ioFailure;
+    };
+    const vacuum = () => connection.execute({ kind: 'execute', sql: 'VACUUM', args: [] });
+    below = new DOMException('No room', 'QuotaExceededError');
+    expect(vacuum).toThrow(StorageFullError);
+    below = new Error('The disk broke');
+    expect(vacuum).toThrow(ioFailure);
+  });
+});
