@@ -10,20 +10,21 @@ export async function anime(img: Rgb, { strength, seed }: StyleOptions): Promise
   const { width: w, height: h } = img;
   const n = w * h;
   const pick = rng(seed);
-  const flat = await median(kuwahara(img, Math.round(scaleFor(img, 3 + 3 * strength))), Math.round(scaleFor(img, 5)) | 1);
+  const flat = await median(kuwahara(img, Math.round(scaleFor(img, 2 + 2.5 * strength))), 3);
   // Colour (hue, saturation) comes from a smoother copy so regions read as one colour.
   const colour = blurRgb(flat, scaleFor(img, 2.5));
   const tone = blur(luma(flat), w, h, scaleFor(img, 1.5));
 
   const bands = strength > 0.65 ? 2 : 3;
   const edges: number[] = [];
-  for (let b = 1; b < bands + 1; b++) edges.push((b / (bands + 1)) + (pick() - 0.5) * 0.12);
+  for (let b = 1; b < bands + 1; b++) edges.push(b / (bands + 1) + (pick() - 0.5) * 0.16);
   const shadowHue = 0.62 + (pick() - 0.5) * 0.22; // blue to violet
-  const shadowMix = 0.18 + 0.12 * pick();
+  const shadowMix = 0.2 + 0.3 * pick();
   const lineColour = [46, 28, 34];
 
-  // Line art from the flattened picture: features stay, skin and grass texture go.
-  const lines = xdog(luma(flat), w, h, scaleFor(img, 0.6 + 0.5 * strength), 0.009 - 0.005 * strength, 70);
+  // Line art from a lightly denoised picture: features stay, fine texture goes.
+  const denoised = luma(await median(img, Math.round(scaleFor(img, 3)) | 1));
+  const lines = xdog(denoised, w, h, scaleFor(img, 0.8 + 0.4 * strength), 0.012 - 0.006 * strength, 70);
   const soft = blur(lines, w, h, 0.5);
 
   const out = new Float32Array(n * 3);
@@ -37,7 +38,7 @@ export async function anime(img: Rgb, { strength, seed }: StyleOptions): Promise
     const t = clamp(tone[i] * 1.1);
     let level = 0;
     for (const e of edges) level += smoothstep(e - aa, e + aa, t);
-    const v = 0.24 + (0.74 * level) / edges.length;
+    const v = 0.16 + (0.82 * level) / edges.length;
     const s = clamp(hsv[1] * (1.25 + 0.25 * strength) + 0.05);
     hsvToRgb(hsv[0], s, clamp(v + 0.06), rgb);
     // Cool shadow tint in the lower bands, a clean highlight in the top band.

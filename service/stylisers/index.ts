@@ -1,9 +1,18 @@
 // Theme → styliser registry and the one entry point used by the service and the build
 // scripts: stylise(theme, picture bytes, { strength, seed }) → JPEG bytes.
 import { anime } from './anime';
+import { charcoal } from './charcoal';
 import { comic } from './comic';
+import { engraving } from './engraving';
+import { inkWash } from './inkwash';
+import { neonLine } from './neon';
+import { oilPaint } from './oilpaint';
+import { pastel } from './pastel';
 import { pencilSketch } from './pencil';
+import { pixelArt } from './pixelart';
 import { popArt } from './popart';
+import { watercolor } from './watercolor';
+import { zombie } from './zombie';
 import { decodePicture, encodeJpeg, type Rgb, type StyleOptions } from './toolkit';
 
 export type { StyleOptions } from './toolkit';
@@ -13,9 +22,18 @@ export type Styliser = (img: Rgb, opts: StyleOptions) => Rgb | Promise<Rgb>;
 
 const stylisers: Record<string, Styliser> = {
   anime,
-  comic,
+  watercolor,
   pencil_sketch: pencilSketch,
+  comic,
+  oil_paint: oilPaint,
   pop_art: popArt,
+  charcoal,
+  ink_wash: inkWash,
+  pastel,
+  neon_line: neonLine,
+  engraving,
+  pixel_art: pixelArt,
+  zombie,
 };
 
 export interface StylisedPicture {

@@ -2,15 +2,13 @@
 // for the shadows and a paper with tooth. Strength darkens lines and deepens hatching;
 // the seed picks the hatching angle and the stroke and paper textures.
 import {
-  blur, clamp, luma, lic, normalise, paper, rng, scaleFor, straightFlow, subSeed, whiteNoise,
+  blur, clamp, equalise, luma, normalise, paper, rng, scaleFor, streakNoise, subSeed, whiteNoise,
   type Rgb, type StyleOptions,
 } from './toolkit';
 
-/** Straight pencil strokes: sparse dots smeared along one direction, 0..1. */
-function strokes(w: number, h: number, seed: number, angle: number, length: number): Float32Array {
-  const dots = whiteNoise(w, h, seed);
-  for (let i = 0; i < dots.length; i++) dots[i] = dots[i] > 0.82 ? 1 : 0;
-  return normalise(lic(blur(dots, w, h, 0.6), straightFlow(w, h, angle), w, h, length));
+/** Straight pencil strokes: long, thin streaks of lattice noise, standardised. */
+function strokes(w: number, h: number, seed: number, angle: number, length: number, width: number): Float32Array {
+  return equalise(streakNoise(w, h, length, width, angle, seed));
 }
 
 export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
@@ -28,9 +26,10 @@ export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   // Tone for the hatching: a smooth, contrast-stretched version of the picture.
   const tone = normalise(blur(lum, w, h, scaleFor(img, 2)));
   const angle = (0.55 + 0.5 * pick()) * (pick() < 0.5 ? 1 : -1) + Math.PI / 2;
-  const strokeLength = Math.round(scaleFor(img, 10 + 8 * strength));
-  const hatchA = strokes(w, h, subSeed(seed, 11), angle, strokeLength);
-  const hatchB = strokes(w, h, subSeed(seed, 12), angle + 1.45 + 0.3 * pick(), strokeLength);
+  const strokeLength = scaleFor(img, 14 + 10 * strength);
+  const strokeWidth = scaleFor(img, 1.3);
+  const hatchA = strokes(w, h, subSeed(seed, 11), angle, strokeLength, strokeWidth);
+  const hatchB = strokes(w, h, subSeed(seed, 12), angle + 1.45 + 0.3 * pick(), strokeLength, strokeWidth);
   const tooth = blur(whiteNoise(w, h, subSeed(seed, 13)), w, h, 0.7);
 
   const sheet = paper(w, h, [246, 244, 238], subSeed(seed, 14), 0.8);

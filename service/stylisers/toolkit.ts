@@ -5,7 +5,12 @@
 // Conventions: an RGB picture is interleaved Float32 (0..255); a plane is one Float32
 // value per pixel, usually 0..1. Every random choice comes from a seeded generator, so a
 // styliser is a pure function of (picture, strength, seed).
-import sharp from 'sharp';
+import { availableParallelism } from 'node:os';
+import sharp, { type Sharp } from 'sharp';
+
+// On glibc Linux sharp defaults to a single libvips thread; the stylisers lean on
+// median and resize, so give libvips a few threads.
+if (sharp.concurrency() < 2) sharp.concurrency(Math.min(4, availableParallelism()));
 
 /** Long side of the output picture, larger inputs are scaled down to it. */
 export const MAX_OUTPUT_SIDE = 1536;
@@ -17,10 +22,10 @@ export interface Rgb {
   width: number;
   height: number;
   /** Interleaved R, G, B, 0..255. */
-  data: Float32Array;
+  data: Float32Array<ArrayBuffer>;
 }
 
-export type Plane = Float32Array;
+export type Plane = Float32Array<ArrayBuffer>;
 
 export interface StyleOptions {
   /** 0 < strength ≤ 1: how far the result moves away from the photo. */
@@ -58,18 +63,13 @@ export async function decodePicture(input: Buffer, maxSide = MAX_OUTPUT_SIDE): P
 }
 
 export function toBytes(img: Rgb): Buffer {
-  const out = Buffer.allocUnsafe(img.data.length);
-  for (let i = 0; i < out.length; i++) {
-    const v = img.data[i];
-    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
-  }
-  return out;
+  // Uint8ClampedArray conversion clamps and rounds natively.
+  const bytes = new Uint8ClampedArray(img.data);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 export function fromBytes(width: number, height: number, bytes: Buffer): Rgb {
-  const data = new Float32Array(width * height * 3);
-  for (let i = 0; i < data.length; i++) data[i] = bytes[i];
-  return { width, height, data };
+  return { width, height, data: new Float32Array(bytes) };
 }
 
 export async function encodeJpeg(img: Rgb): Promise<Buffer> {
@@ -79,7 +79,7 @@ export async function encodeJpeg(img: Rgb): Promise<Buffer> {
 }
 
 /** Runs a sharp pipeline over an RGB picture, keeping its size. */
-export async function withSharp(img: Rgb, build: (s: sharp.Sharp) => sharp.Sharp): Promise<Rgb> {
+export async function withSharp(img: Rgb, build: (s: Sharp) => Sharp): Promise<Rgb> {
   const { data, info } = await build(sharp(toBytes(img), { raw: { width: img.width, height: img.height, channels: 3 } }))
     .removeAlpha()
     .toColourspace('srgb')
@@ -90,15 +90,6 @@ export async function withSharp(img: Rgb, build: (s: sharp.Sharp) => sharp.Sharp
 
 export function median(img: Rgb, size: number): Promise<Rgb> {
   return withSharp(img, (s) => s.median(size));
-}
-
-/** Resizes with sharp (kernel choice matters: 'nearest' for pixel blocks). */
-export async function resize(img: Rgb, width: number, height: number, kernel: keyof sharp.KernelEnum = 'lanczos3'): Promise<Rgb> {
-  const { data, info } = await sharp(toBytes(img), { raw: { width: img.width, height: img.height, channels: 3 } })
-    .resize(width, height, { fit: 'fill', kernel })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return fromBytes(info.width, info.height, data);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -173,18 +164,25 @@ export function valueNoise(width: number, height: number, cell: number, seed: nu
   return out;
 }
 
-/** Sum of `octaves` value noises (cell halves each octave), stretched back to 0..1. */
+/**
+ * Sum of `octaves` value noises (cell halves each octave), stretched back to 0..1.
+ * Smooth enough to be computed on a coarser grid and scaled up.
+ */
 export function fractalNoise(width: number, height: number, cell: number, seed: number, octaves = 4, gain = 0.5): Plane {
-  const out = new Float32Array(width * height);
+  const finest = cell / 2 ** (octaves - 1);
+  const k = Math.max(1, Math.min(8, Math.floor(finest / 3)));
+  const gw = Math.ceil(width / k);
+  const gh = Math.ceil(height / k);
+  const out = new Float32Array(gw * gh);
   let amp = 1;
-  let c = cell;
-  for (let o = 0; o < octaves && c >= 1; o++) {
-    const n = valueNoise(width, height, c, subSeed(seed, o));
+  let c = cell / k;
+  for (let o = 0; o < octaves && c >= 1 / k; o++) {
+    const n = valueNoise(gw, gh, c, subSeed(seed, o));
     for (let i = 0; i < out.length; i++) out[i] += n[i] * amp;
     amp *= gain;
     c /= 2;
   }
-  return normalise(out);
+  return normalise(k === 1 ? out : resamplePlane(out, gw, gh, width, height));
 }
 
 /** Linearly stretches a plane to 0..1. */
@@ -200,6 +198,21 @@ export function normalise(p: Plane): Plane {
   return p;
 }
 
+/**
+ * Standardises a texture to mean 0.5 and standard deviation `spread`, clamped to 0..1,
+ * so thresholds on it mean the same share of pixels whatever produced it.
+ */
+export function equalise(p: Plane, spread = 0.18): Plane {
+  let sum = 0;
+  for (let i = 0; i < p.length; i++) sum += p[i];
+  const mean = sum / p.length;
+  let sq = 0;
+  for (let i = 0; i < p.length; i++) sq += (p[i] - mean) ** 2;
+  const std = Math.sqrt(sq / p.length) || 1;
+  for (let i = 0; i < p.length; i++) p[i] = clamp(0.5 + ((p[i] - mean) / std) * spread);
+  return p;
+}
+
 // ---------------------------------------------------------------------------------------
 // Planes: luminance, blur, gradients
 
@@ -212,18 +225,51 @@ export function luma(img: Rgb): Plane {
   return out;
 }
 
+/** One box-filter pass of radius r along rows (horizontal) or columns. */
 function boxPass(src: Plane, dst: Plane, width: number, height: number, r: number, horizontal: boolean): void {
-  const len = horizontal ? width : height;
-  const lines = horizontal ? height : width;
-  const step = horizontal ? 1 : width;
   const inv = 1 / (2 * r + 1);
-  for (let l = 0; l < lines; l++) {
-    const base = horizontal ? l * width : l;
-    let acc = 0;
-    for (let k = -r; k <= r; k++) acc += src[base + clampIndex(k, len) * step];
-    for (let i = 0; i < len; i++) {
-      dst[base + i * step] = acc * inv;
-      acc += src[base + clampIndex(i + r + 1, len) * step] - src[base + clampIndex(i - r, len) * step];
+  if (horizontal) {
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      const last = row + width - 1;
+      let acc = 0;
+      for (let k = -r; k <= r; k++) acc += src[row + clampIndex(k, width)];
+      const head = Math.min(r, width);
+      const safeEnd = Math.max(head, width - r - 1);
+      let x = 0;
+      for (; x < head; x++) {
+        dst[row + x] = acc * inv;
+        const add = row + x + r + 1;
+        acc += src[add > last ? last : add] - src[row];
+      }
+      // Interior: no clamping needed.
+      for (; x < safeEnd; x++) {
+        dst[row + x] = acc * inv;
+        acc += src[row + x + r + 1] - src[row + x - r];
+      }
+      for (; x < width; x++) {
+        dst[row + x] = acc * inv;
+        const add = row + x + r + 1;
+        const sub = row + x - r;
+        acc += src[add > last ? last : add] - src[sub < row ? row : sub];
+      }
+    }
+    return;
+  }
+  // Columns: walk whole rows at a time so memory is read in order. Double-precision
+  // sums: float ones drift down long columns of large values.
+  const acc = new Float64Array(width);
+  for (let k = -r; k <= r; k++) {
+    const row = clampIndex(k, height) * width;
+    for (let x = 0; x < width; x++) acc[x] += src[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const out = y * width;
+    const add = clampIndex(y + r + 1, height) * width;
+    const sub = clampIndex(y - r, height) * width;
+    for (let x = 0; x < width; x++) {
+      dst[out + x] = acc[x] * inv;
+      acc[x] += src[add + x] - src[sub + x];
     }
   }
 }
@@ -242,39 +288,81 @@ function gaussianKernel(sigma: number): Float32Array {
   return k;
 }
 
-function convolvePass(src: Plane, dst: Plane, width: number, height: number, k: Float32Array, horizontal: boolean): void {
+function convolveRows(src: Plane, dst: Plane, width: number, height: number, k: Float32Array): void {
   const r = (k.length - 1) / 2;
-  const len = horizontal ? width : height;
-  const lines = horizontal ? height : width;
-  const step = horizontal ? 1 : width;
-  for (let l = 0; l < lines; l++) {
-    const base = horizontal ? l * width : l;
-    for (let i = 0; i < len; i++) {
-      let acc = 0;
-      for (let j = -r; j <= r; j++) acc += src[base + clampIndex(i + j, len) * step] * k[j + r];
-      dst[base + i * step] = acc;
+  const padded = new Float32Array(width + 2 * r);
+  const k0 = k[r];
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < padded.length; x++) padded[x] = src[row + clampIndex(x - r, width)];
+    for (let x = 0; x < width; x++) {
+      const c = x + r;
+      let acc = padded[c] * k0;
+      for (let j = 1; j <= r; j++) acc += (padded[c - j] + padded[c + j]) * k[r + j];
+      dst[row + x] = acc;
     }
   }
 }
 
-/** Gaussian blur of a plane: exact kernel for small sigmas, three box passes beyond. */
+function convolveColumns(src: Plane, dst: Plane, width: number, height: number, k: Float32Array): void {
+  const r = (k.length - 1) / 2;
+  const k0 = k[r];
+  for (let y = 0; y < height; y++) {
+    const out = y * width;
+    for (let x = 0; x < width; x++) dst[out + x] = src[out + x] * k0;
+    for (let j = 1; j <= r; j++) {
+      const above = clampIndex(y - j, height) * width;
+      const below = clampIndex(y + j, height) * width;
+      const kj = k[r + j];
+      for (let x = 0; x < width; x++) dst[out + x] += (src[above + x] + src[below + x]) * kj;
+    }
+  }
+}
+
+/** Gaussian blur of a plane: exact kernel for small sigmas, box passes beyond, on a coarser grid for wide ones. */
 export function blur(src: Plane, width: number, height: number, sigma: number): Plane {
+  if (sigma < 0.3) return new Float32Array(src);
+  if (sigma >= 6 && width >= 16 && height >= 16) {
+    // A wide blur is smooth: compute it on a grid k times coarser and scale it back up.
+    const k = Math.min(4, Math.floor(sigma / 3));
+    const gw = Math.ceil(width / k);
+    const gh = Math.ceil(height / k);
+    const small = boxDown(src, width, height, k, gw, gh);
+    return resamplePlane(blur(small, gw, gh, Math.sqrt(sigma * sigma - (k * k - 1) / 12) / k), gw, gh, width, height);
+  }
   const out = new Float32Array(src);
-  if (sigma < 0.3) return out;
   const tmp = new Float32Array(src.length);
-  if (sigma <= 3) {
+  if (sigma <= 1.6) {
     const k = gaussianKernel(sigma);
-    convolvePass(out, tmp, width, height, k, true);
-    convolvePass(tmp, out, width, height, k, false);
+    convolveRows(out, tmp, width, height, k);
+    convolveColumns(tmp, out, width, height, k);
     return out;
   }
-  // Three box passes of radius r approximate a Gaussian of sigma ≈ sqrt(r(r+1)).
-  const r = Math.max(1, Math.round(Math.sqrt((12 * sigma * sigma) / 3 + 1) / 2 - 0.5));
-  for (let pass = 0; pass < 3; pass++) {
+  // n box passes of radius r give a near-Gaussian of sigma² = n·r(r+1)/3; two are
+  // smooth enough once the radius is a few pixels.
+  const passes = sigma < 3 ? 3 : 2;
+  const r = Math.max(1, Math.round(Math.sqrt((3 * sigma * sigma) / passes + 0.25) - 0.5));
+  for (let pass = 0; pass < passes; pass++) {
     boxPass(out, tmp, width, height, r, true);
     boxPass(tmp, out, width, height, r, false);
   }
   return out;
+}
+
+/** Mean of each k×k block (edge blocks average what they cover). */
+function boxDown(src: Plane, width: number, height: number, k: number, gw: number, gh: number): Plane {
+  const sums = new Float32Array(gw * gh);
+  const counts = new Float32Array(gw * gh);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / k) | 0) * gw;
+    for (let x = 0; x < width; x++) {
+      const g = row + ((x / k) | 0);
+      sums[g] += src[y * width + x];
+      counts[g]++;
+    }
+  }
+  for (let i = 0; i < sums.length; i++) sums[i] /= counts[i];
+  return sums;
 }
 
 export function splitRgb(img: Rgb): [Plane, Plane, Plane] {
@@ -380,23 +468,22 @@ export function flowField(lum: Plane, width: number, height: number, smoothing: 
     const a = j11[i];
     const b = j12[i];
     const c = j22[i];
-    const theta = 0.5 * Math.atan2(2 * b, a - c); // gradient direction
-    tx[i] = -Math.sin(theta);
-    ty[i] = Math.cos(theta);
     const diff = Math.sqrt((a - c) * (a - c) + 4 * b * b);
+    const major = (a + c + diff) / 2; // eigenvalue along the gradient
+    // The tangent is the eigenvector of the smaller eigenvalue; take the better-conditioned form.
+    let vx = major - c;
+    let vy = b;
+    if (Math.abs(a - major) + Math.abs(b) > Math.abs(vx) + Math.abs(vy)) {
+      vx = b;
+      vy = major - a;
+    }
+    // (vx, vy) runs along the gradient: the tangent is perpendicular to it.
+    const len = Math.sqrt(vx * vx + vy * vy) || 1;
+    tx[i] = -vy / len;
+    ty[i] = vx / len;
     coherence[i] = a + c > 1e-9 ? diff / (a + c) : 0;
   }
   return { tx, ty, coherence };
-}
-
-/** A constant flow field (straight hatching). */
-export function straightFlow(width: number, height: number, angle: number): FlowField {
-  const n = width * height;
-  return {
-    tx: new Float32Array(n).fill(Math.cos(angle)),
-    ty: new Float32Array(n).fill(Math.sin(angle)),
-    coherence: new Float32Array(n).fill(1),
-  };
 }
 
 /**
@@ -406,28 +493,36 @@ export function straightFlow(width: number, height: number, angle: number): Flow
 export function lic(src: Plane, flow: FlowField, width: number, height: number, length: number): Plane {
   const out = new Float32Array(width * height);
   const { tx, ty } = flow;
+  // Long strokes are sampled every few pixels: the sources are smooth enough for it.
+  const step = Math.max(1, Math.round(length / 8));
+  const steps = Math.max(1, Math.round(length / step));
+  const weights = new Float32Array(steps + 1);
+  let wsum = 1;
+  for (let s = 1; s <= steps; s++) {
+    weights[s] = 1 - s / (steps + 1);
+    wsum += 2 * weights[s];
+  }
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const start = y * width + x;
       let acc = src[start];
-      let wsum = 1;
+      let missing = 0;
       for (let dir = -1; dir <= 1; dir += 2) {
         let px = x + 0.5;
         let py = y + 0.5;
-        let vx = tx[start] * dir;
-        let vy = ty[start] * dir;
-        for (let s = 1; s <= length; s++) {
+        let vx = tx[start] * dir * step;
+        let vy = ty[start] * dir * step;
+        for (let s = 1; s <= steps; s++) {
           px += vx;
           py += vy;
-          const ix = px | 0;
-          const iy = py | 0;
-          if (px < 0 || py < 0 || ix >= width || iy >= height) break;
-          const i = iy * width + ix;
-          const w = 1 - s / (length + 1);
-          acc += src[i] * w;
-          wsum += w;
-          let nx = tx[i];
-          let ny = ty[i];
+          if (px < 0 || py < 0 || px >= width || py >= height) {
+            for (let r = s; r <= steps; r++) missing += weights[r];
+            break;
+          }
+          const i = (py | 0) * width + (px | 0);
+          acc += src[i] * weights[s];
+          let nx = tx[i] * step;
+          let ny = ty[i] * step;
           if (nx * vx + ny * vy < 0) {
             nx = -nx;
             ny = -ny;
@@ -436,10 +531,75 @@ export function lic(src: Plane, flow: FlowField, width: number, height: number, 
           vy = ny;
         }
       }
-      out[start] = acc / wsum;
+      out[start] = acc / (wsum - missing);
     }
   }
   return out;
+}
+
+/** Bilinear resampling of a plane to another size. */
+export function resamplePlane(p: Plane, width: number, height: number, toWidth: number, toHeight: number): Plane {
+  if (width === toWidth && height === toHeight) return new Float32Array(p);
+  const out = new Float32Array(toWidth * toHeight);
+  const x0s = new Int32Array(toWidth);
+  const x1s = new Int32Array(toWidth);
+  const txs = new Float32Array(toWidth);
+  const sx = width / toWidth;
+  for (let x = 0; x < toWidth; x++) {
+    const fx = Math.min(width - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+    x0s[x] = Math.floor(fx);
+    x1s[x] = Math.min(width - 1, x0s[x] + 1);
+    txs[x] = fx - x0s[x];
+  }
+  const sy = height / toHeight;
+  for (let y = 0; y < toHeight; y++) {
+    const fy = Math.min(height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const r0 = y0 * width;
+    const r1 = Math.min(height - 1, y0 + 1) * width;
+    const ty = fy - y0;
+    const row = y * toWidth;
+    for (let x = 0; x < toWidth; x++) {
+      const x0 = x0s[x];
+      const x1 = x1s[x];
+      const t = txs[x];
+      const a = p[r0 + x0] + (p[r0 + x1] - p[r0 + x0]) * t;
+      const b = p[r1 + x0] + (p[r1 + x1] - p[r1 + x0]) * t;
+      out[row + x] = a + (b - a) * ty;
+    }
+  }
+  return out;
+}
+
+export interface StrokeLayer {
+  /** Stroke length each way, in pixels of a 512 px picture. */
+  length: number;
+  /** Blur of the source noise (stroke width), in pixels of a 512 px picture. */
+  grain: number;
+  seed: number;
+}
+
+/** Long side at which stroke textures are computed; larger pictures get them scaled up. */
+const STROKE_WORK_SIDE = 720;
+
+/**
+ * Brush-stroke textures following the forms of `lum`: blurred noise smeared along the
+ * edge flow, standardised (mean 0.5). The flow and the strokes are computed at a capped
+ * working size, so their cost does not grow with the picture.
+ */
+export function strokeTextures(lum: Plane, width: number, height: number, smoothing: number, fallbackAngle: number, layers: StrokeLayer[]): Plane[] {
+  const long = Math.max(width, height);
+  const f = Math.min(1, STROKE_WORK_SIDE / long);
+  const ww = Math.max(1, Math.round(width * f));
+  const wh = Math.max(1, Math.round(height * f));
+  const unit = Math.max(ww, wh) / 512; // pixels of a 512 px picture, at working size
+  const small = resamplePlane(lum, width, height, ww, wh);
+  const flow = flowField(small, ww, wh, smoothing * unit, fallbackAngle);
+  return layers.map((layer) => {
+    const noise = blur(whiteNoise(ww, wh, layer.seed), ww, wh, layer.grain * unit);
+    const strokes = equalise(lic(noise, flow, ww, wh, Math.max(1, Math.round(layer.length * unit))));
+    return resamplePlane(strokes, ww, wh, width, height);
+  });
 }
 
 /**
@@ -462,19 +622,30 @@ export function xdog(lum: Plane, width: number, height: number, sigma: number, t
 export function rankFilter(p: Plane, width: number, height: number, r: number, mode: 'min' | 'max'): Plane {
   const tmp = new Float32Array(p.length);
   const out = new Float32Array(p.length);
-  const pick = mode === 'min' ? Math.min : Math.max;
+  const sign = mode === 'min' ? 1 : -1;
   for (let y = 0; y < height; y++) {
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      let v = p[y * width + x];
-      for (let k = -r; k <= r; k++) v = pick(v, p[y * width + clampIndex(x + k, width)]);
-      tmp[y * width + x] = v;
+      let v = p[row + x] * sign;
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(width - 1, x + r);
+      for (let k = x0; k <= x1; k++) {
+        const q = p[row + k] * sign;
+        if (q < v) v = q;
+      }
+      tmp[row + x] = v;
     }
   }
   for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(height - 1, y + r);
     for (let x = 0; x < width; x++) {
       let v = tmp[y * width + x];
-      for (let k = -r; k <= r; k++) v = pick(v, tmp[clampIndex(y + k, height) * width + x]);
-      out[y * width + x] = v;
+      for (let k = y0; k <= y1; k++) {
+        const q = tmp[k * width + x];
+        if (q < v) v = q;
+      }
+      out[y * width + x] = v * sign;
     }
   }
   return out;
@@ -539,15 +710,61 @@ export function newRgb(width: number, height: number, fill: [number, number, num
   return { width, height, data };
 }
 
+/**
+ * Value noise on a lattice stretched along `angle`: cells `along` pixels long and
+ * `across` pixels wide give streaks (paper fibres, straight strokes), 0..1.
+ */
+export function streakNoise(width: number, height: number, along: number, across: number, angle: number, seed: number): Plane {
+  const out = new Float32Array(width * height);
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  // Lattice extent in rotated coordinates, with a margin for the row shifts.
+  const corners = [[0, 0], [width, 0], [0, height], [width, height]].map(([x, y]) => [(x * c + y * s) / along, (-x * s + y * c) / across]);
+  const u0 = Math.floor(Math.min(...corners.map((k) => k[0]))) - 1;
+  const v0 = Math.floor(Math.min(...corners.map((k) => k[1]))) - 1;
+  const cols = Math.ceil(Math.max(...corners.map((k) => k[0]))) - u0 + 7;
+  const rows = Math.ceil(Math.max(...corners.map((k) => k[1]))) - v0 + 3;
+  const next = rng(seed);
+  const table = new Float32Array(cols * rows);
+  for (let i = 0; i < table.length; i++) table[i] = next();
+  // Each row of cells is shifted along by its own amount, so streaks do not line up.
+  const shift = new Float32Array(rows);
+  for (let i = 0; i < rows; i++) shift[i] = next() * 4;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = (x * c + y * s) / along - u0;
+      const v = (-x * s + y * c) / across - v0;
+      const iv = Math.floor(v);
+      let fv = v - iv;
+      fv = fv * fv * (3 - 2 * fv);
+      const ua = u + shift[iv];
+      const ub = u + shift[iv + 1];
+      const ia = Math.floor(ua);
+      const ib = Math.floor(ub);
+      let fa = ua - ia;
+      let fb = ub - ib;
+      fa = fa * fa * (3 - 2 * fa);
+      fb = fb * fb * (3 - 2 * fb);
+      const ra = iv * cols + ia;
+      const rb = (iv + 1) * cols + ib;
+      const top = table[ra] + (table[ra + 1] - table[ra]) * fa;
+      const bottom = table[rb] + (table[rb + 1] - table[rb]) * fb;
+      out[y * width + x] = top + (bottom - top) * fv;
+    }
+  }
+  return out;
+}
+
 /** Paper: a base tint with fibres and tooth, from the seed. Returns RGB 0..255. */
 export function paper(width: number, height: number, tint: [number, number, number], seed: number, roughness = 1): Rgb {
   const long = Math.max(width, height);
-  const blotch = fractalNoise(width, height, Math.max(8, long / 6), subSeed(seed, 1), 4);
+  const scale = long / 512;
+  const blotch = fractalNoise(width, height, Math.max(8, long / 6), subSeed(seed, 1), 3);
   const grain = whiteNoise(width, height, subSeed(seed, 2));
-  const fibre = lic(whiteNoise(width, height, subSeed(seed, 3)), straightFlow(width, height, rng(seed)() * Math.PI), width, height, 6);
+  const fibre = streakNoise(width, height, 9 * scale, Math.max(1, 0.9 * scale), rng(seed)() * Math.PI, subSeed(seed, 3));
   const img = newRgb(width, height, tint);
   for (let p = 0; p < width * height; p++) {
-    const shade = 1 + roughness * (0.035 * (blotch[p] - 0.5) + 0.03 * (grain[p] - 0.5) + 0.09 * (fibre[p] - 0.5));
+    const shade = 1 + roughness * (0.035 * (blotch[p] - 0.5) + 0.03 * (grain[p] - 0.5) + 0.05 * (fibre[p] - 0.5));
     img.data[p * 3] *= shade;
     img.data[p * 3 + 1] *= shade;
     img.data[p * 3 + 2] *= shade;
@@ -566,59 +783,55 @@ export function scaleFor(img: { width: number; height: number }, base: number): 
  */
 export function kuwahara(img: Rgb, radius: number): Rgb {
   const { width: w, height: h } = img;
-  const W = w + 1;
-  const sums = [new Float64Array(W * (h + 1)), new Float64Array(W * (h + 1)), new Float64Array(W * (h + 1))];
-  const sq = new Float64Array(W * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let q = 0;
-    for (let x = 0; x < w; x++) {
-      const p = (y * w + x) * 3;
-      r += img.data[p];
-      g += img.data[p + 1];
-      b += img.data[p + 2];
-      const l = 0.299 * img.data[p] + 0.587 * img.data[p + 1] + 0.114 * img.data[p + 2];
-      q += l * l;
-      const i = (y + 1) * W + x + 1;
-      sums[0][i] = sums[0][i - W] + r;
-      sums[1][i] = sums[1][i - W] + g;
-      sums[2][i] = sums[2][i - W] + b;
-      sq[i] = sq[i - W] + q;
-    }
+  const n = w * h;
+  // Quadrants are (r+1)² windows; with an even r each is a box of radius r/2 centred
+  // r/2 pixels up/down and left/right of the pixel.
+  const half = Math.max(1, Math.round(radius / 2));
+  const [r, g, b] = splitRgb(img);
+  const l = new Float32Array(n);
+  const l2 = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    l[i] = 0.299 * r[i] + 0.587 * g[i] + 0.114 * b[i];
+    l2[i] = l[i] * l[i];
   }
-  const rect = (a: Float64Array, x0: number, y0: number, x1: number, y1: number): number =>
-    a[(y1 + 1) * W + x1 + 1] - a[y0 * W + x1 + 1] - a[(y1 + 1) * W + x0] + a[y0 * W + x0];
-  const out = new Float32Array(img.data.length);
+  const tmp = new Float32Array(n);
+  const mean = (p: Plane): Plane => {
+    const out = new Float32Array(n);
+    boxPass(p, tmp, w, h, half, true);
+    boxPass(tmp, out, w, h, half, false);
+    return out;
+  };
+  const [mr, mg, mb, ml, ml2] = [mean(r), mean(g), mean(b), mean(l), mean(l2)];
+  const out = new Float32Array(n * 3);
   for (let y = 0; y < h; y++) {
+    const up = Math.max(0, y - half) * w;
+    const down = Math.min(h - 1, y + half) * w;
     for (let x = 0; x < w; x++) {
-      let best = Infinity;
-      let br = 0;
-      let bg = 0;
-      let bb = 0;
-      for (let q = 0; q < 4; q++) {
-        const x0 = q & 1 ? x : Math.max(0, x - radius);
-        const x1 = q & 1 ? Math.min(w - 1, x + radius) : x;
-        const y0 = q & 2 ? y : Math.max(0, y - radius);
-        const y1 = q & 2 ? Math.min(h - 1, y + radius) : y;
-        const n = (x1 - x0 + 1) * (y1 - y0 + 1);
-        const mr = rect(sums[0], x0, y0, x1, y1) / n;
-        const mg = rect(sums[1], x0, y0, x1, y1) / n;
-        const mb = rect(sums[2], x0, y0, x1, y1) / n;
-        const ml = 0.299 * mr + 0.587 * mg + 0.114 * mb;
-        const variance = rect(sq, x0, y0, x1, y1) / n - ml * ml;
-        if (variance < best) {
-          best = variance;
-          br = mr;
-          bg = mg;
-          bb = mb;
-        }
+      const left = Math.max(0, x - half);
+      const right = Math.min(w - 1, x + half);
+      const a = up + left;
+      const b2 = up + right;
+      const c = down + left;
+      const d = down + right;
+      const va = ml2[a] - ml[a] * ml[a];
+      const vb = ml2[b2] - ml[b2] * ml[b2];
+      const vc = ml2[c] - ml[c] * ml[c];
+      const vd = ml2[d] - ml[d] * ml[d];
+      let best = a;
+      let least = va;
+      if (vb < least) {
+        least = vb;
+        best = b2;
       }
+      if (vc < least) {
+        least = vc;
+        best = c;
+      }
+      if (vd < least) best = d;
       const p = (y * w + x) * 3;
-      out[p] = br;
-      out[p + 1] = bg;
-      out[p + 2] = bb;
+      out[p] = mr[best];
+      out[p + 1] = mg[best];
+      out[p + 2] = mb[best];
     }
   }
   return { width: w, height: h, data: out };

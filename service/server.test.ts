@@ -1,0 +1,413 @@
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createService, type RunningService, type StyliseFunction } from './server';
+import type { Knobs } from './knobs';
+import {
+  appToken, authHeaders, DEFAULT_DATA, dataPart, fixtureJpeg, img2imgInit, imagePart, signToken, TEST_SECRET,
+  type FormPart,
+} from './testing';
+
+const start = (options: Parameters<typeof createService>[0] = {}): Promise<RunningService> =>
+  createService({ port: 0, tokenSecret: TEST_SECRET, logger: false, ...options });
+
+/** A styliser stand-in that finishes (or fails) only when told to. */
+function heldStyliser(): { stylise: StyliseFunction; release: (error?: Error) => void; started: () => number } {
+  const waiting: Array<(error?: Error) => void> = [];
+  let count = 0;
+  const stylise: StyliseFunction = () => {
+    count++;
+    return new Promise((resolve, reject) => {
+      waiting.push((error) => (error ? reject(error) : resolve({ data: Buffer.from('picture'), contentType: 'image/jpeg' })));
+    });
+  };
+  return { stylise, release: (error) => waiting.splice(0).forEach((done) => done(error)), started: () => count };
+}
+
+async function submit(service: RunningService, parts?: FormPart[]): Promise<{ 'request-id': string; 'target-server': number }> {
+  const jpeg = await fixtureJpeg('astronaut');
+  const response = await fetch(`${service.url}/img2img`, img2imgInit(parts ?? [dataPart(DEFAULT_DATA), imagePart(jpeg)]));
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+const resultUrl = (service: RunningService, job: { 'request-id': string; 'target-server': number }): string =>
+  `${service.url}/result/${job['target-server']}/${job['request-id']}`;
+
+/** Polls until the reply is not the pending JSON; returns every reply seen. */
+async function pollUntilDone(url: string, maxPolls = 300): Promise<Response[]> {
+  const replies: Response[] = [];
+  for (let i = 0; i < maxPolls; i++) {
+    const response = await fetch(url, { headers: authHeaders() });
+    replies.push(response);
+    const pending = response.status === 200 && (response.headers.get('content-type') ?? '').startsWith('application/json');
+    if (!pending) return replies;
+    await response.arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the job never finished');
+}
+
+describe('generation service with the real stylisers', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await start();
+  });
+  afterAll(() => service.close());
+  afterEach(() => service.resetKnobs());
+
+  it('answers discovery with the bare host of the service', async () => {
+    const response = await fetch(`${service.url}/endpoint/zelvo`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe(`127.0.0.1:${service.port}`);
+  });
+
+  it('answers the health check', async () => {
+    const response = await fetch(`${service.url}/healthz`);
+    expect(await response.text()).toBe('ok');
+  });
+
+  it('takes a photo, reports progress, then delivers the stylised picture', async () => {
+    service.setKnobs({ readyAfterPolls: 1 }); // guarantees one pending reply is seen
+    const job = await submit(service);
+    expect(Object.keys(job).sort()).toEqual(['request-id', 'target-server']);
+    expect(typeof job['request-id']).toBe('string');
+    expect(Number.isInteger(job['target-server'])).toBe(true);
+
+    const replies = await pollUntilDone(resultUrl(service, job));
+    expect(replies.length).toBeGreaterThan(1);
+    const final = replies.at(-1)!;
+    expect(final.status).toBe(200);
+    expect(final.headers.get('content-type')).toBe('image/jpeg');
+    const picture = await sharp(Buffer.from(await final.arrayBuffer())).metadata();
+    expect([picture.format, picture.width, picture.height]).toEqual(['jpeg', 512, 512]);
+
+    // A fetched result stays available for a while (the client may retry).
+    const again = await fetch(resultUrl(service, job), { headers: authHeaders() });
+    expect(again.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('answers pending JSON while the job runs', async () => {
+    service.setKnobs({ neverReady: true });
+    const job = await submit(service);
+    const response = await fetch(resultUrl(service, job), { headers: authHeaders() });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = await response.json();
+    expect(['pending', 'running']).toContain(body.status);
+  });
+
+  it.each([
+    ['unknown id', (job: { 'request-id': string }) => `/result/1/${job['request-id']}x`],
+    ['wrong target server', (job: { 'request-id': string }) => `/result/2/${job['request-id']}`],
+    ['no id', () => '/result/1/'],
+  ])('answers 404 for a result with %s', async (_name, path) => {
+    service.setKnobs({ neverReady: true });
+    const job = await submit(service);
+    const response = await fetch(`${service.url}${path(job)}`, { headers: authHeaders() });
+    expect(response.status).toBe(404);
+  });
+
+  describe('bearer token', () => {
+    const now = () => Math.floor(Date.now() / 1000);
+    it.each<[string, number, string | null]>([
+      ['no header', 401, null],
+      ['not a bearer scheme', 401, `Basic ${Buffer.from('a:b').toString('base64')}`],
+      ['garbage token', 401, 'Bearer not.a.token'],
+      ['wrong secret', 401, `Bearer ${appToken('0'.repeat(64))}`],
+      ['expired', 401, `Bearer ${signToken(TEST_SECRET, { iat: now() - 200, exp: now() - 110 })}`],
+      ['issued far in the future', 401, `Bearer ${signToken(TEST_SECRET, { iat: now() + 600, exp: now() + 690 })}`],
+      ['without exp', 401, `Bearer ${signToken(TEST_SECRET, { iat: now() })}`],
+      ['without iat', 401, `Bearer ${signToken(TEST_SECRET, { exp: now() + 90 })}`],
+      ['alg none', 401, `Bearer ${signToken(TEST_SECRET, { iat: now(), exp: now() + 90 }, { alg: 'none', typ: 'JWT' })}`],
+      ['other algorithm', 401, `Bearer ${signToken(TEST_SECRET, { iat: now(), exp: now() + 90 }, { alg: 'HS512', typ: 'JWT' })}`],
+      ['hex-decoded key', 401, `Bearer ${signToken(Buffer.from(TEST_SECRET, 'hex'), { iat: now(), exp: now() + 90 })}`],
+      ['tampered claims', 401, `Bearer ${tamper(appToken())}`],
+      ['expired 10 s ago, within the clock skew', 200, `Bearer ${signToken(TEST_SECRET, { iat: now() - 100, exp: now() - 10 })}`],
+      ['a phone clock 20 s ahead', 200, `Bearer ${appToken(TEST_SECRET, 20)}`],
+    ])('%s → %i', async (_name, status, authorization) => {
+      service.setKnobs({ neverReady: true });
+      const init = img2imgInit([dataPart(DEFAULT_DATA), imagePart(await fixtureJpeg('coffee'))], null);
+      if (authorization) (init.headers as Record<string, string>).authorization = authorization;
+      const response = await fetch(`${service.url}/img2img`, init);
+      expect(response.status).toBe(status);
+      if (status === 401) expect(await response.json()).toHaveProperty('error');
+    });
+
+    it('guards the result route too', async () => {
+      service.setKnobs({ neverReady: true });
+      const job = await submit(service);
+      const response = await fetch(resultUrl(service, job), { headers: { authorization: `Bearer ${appToken('f'.repeat(64))}` } });
+      expect(response.status).toBe(401);
+    });
+  });
+
+  describe('CORS', () => {
+    it.each(['http://127.0.0.1:5173', 'http://localhost:4173'])('lets the app at %s preflight and read replies', async (origin) => {
+      const preflight = await fetch(`${service.url}/img2img`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-firebase-appcheck' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+      const allowed = preflight.headers.get('access-control-allow-headers')!.toLowerCase();
+      for (const header of ['authorization', 'x-firebase-appcheck', 'content-type']) expect(allowed).toContain(header);
+
+      // Error replies carry the headers too, or the app could not read the status.
+      const unauthorised = await fetch(`${service.url}/result/1/x`, { headers: { origin } });
+      expect(unauthorised.status).toBe(401);
+      expect(unauthorised.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(unauthorised.headers.get('access-control-expose-headers')).toContain('Content-Type');
+    });
+
+    it('refuses other origins', async () => {
+      const preflight = await fetch(`${service.url}/img2img`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+      });
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      const discovery = await fetch(`${service.url}/endpoint/zelvo`, { headers: { origin: 'http://127.0.0.1.evil.example:80' } });
+      expect(discovery.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  it('keeps the test routes closed without test control', async () => {
+    for (const path of ['/__test/knobs', '/__test/stats']) {
+      expect((await fetch(`${service.url}${path}`)).status).toBe(404);
+    }
+  });
+});
+
+function tamper(token: string): string {
+  const [header, , signature] = token.split('.');
+  const claims = Buffer.from(JSON.stringify({ iat: Math.floor(Date.now() / 1000), exp: Date.now() / 1000 + 9000 })).toString('base64url');
+  return `${header}.${claims}.${signature}`;
+}
+
+describe('bad generation requests', () => {
+  let service: RunningService;
+  let jpeg: Buffer;
+  beforeAll(async () => {
+    service = await start({ maxImageBytes: 200_000, maxImagePixels: 1_000_000, knobs: { neverReady: true } });
+    jpeg = await fixtureJpeg('astronaut');
+  });
+  afterAll(() => service.close());
+
+  const cases: Array<[string, () => Promise<FormPart[]>, RegExp]> = [
+    ['data that is not JSON', async () => [dataPart('{"prompt": "1girl", '), imagePart(jpeg)], /not valid JSON/],
+    ['data that is a JSON array', async () => [dataPart('[1, 2]'), imagePart(jpeg)], /JSON object/],
+    ['an unknown theme', async () => [dataPart({ ...DEFAULT_DATA, theme: 'sepia' }), imagePart(jpeg)], /unknown theme/],
+    ['a theme that is not a string', async () => [dataPart({ ...DEFAULT_DATA, theme: 3 }), imagePart(jpeg)], /theme/],
+    ['a prompt that is not a string', async () => [dataPart({ ...DEFAULT_DATA, prompt: null }), imagePart(jpeg)], /prompt/],
+    ['a fractional seed', async () => [dataPart({ ...DEFAULT_DATA, seed: 1.5 }), imagePart(jpeg)], /seed/],
+    ['a seed above the range', async () => [dataPart({ ...DEFAULT_DATA, seed: 1_000_000_000 }), imagePart(jpeg)], /seed/],
+    ['a strength of 0', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: 0 }), imagePart(jpeg)], /denoising_strength/],
+    ['a strength above 1', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: 1.2 }), imagePart(jpeg)], /denoising_strength/],
+    ['a strength given as text', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: '0.5' }), imagePart(jpeg)], /denoising_strength/],
+    ['another protocol version', async () => [dataPart({ ...DEFAULT_DATA, version: 1 }), imagePart(jpeg)], /version/],
+    ['no img part', async () => [dataPart(DEFAULT_DATA)], /missing "img"/],
+    ['no data part', async () => [imagePart(jpeg)], /missing "data"/],
+    ['img before data', async () => [imagePart(jpeg), dataPart(DEFAULT_DATA)], /out of order/],
+    ['an extra part', async () => [dataPart(DEFAULT_DATA), imagePart(jpeg), { name: 'extra', body: 'x' }], /extra/],
+    ['img sent as a plain field', async () => [dataPart(DEFAULT_DATA), { name: 'img', body: 'abc' }], /extra|img/],
+    ['text pretending to be an image', async () => [dataPart(DEFAULT_DATA), imagePart(Buffer.from('GIF89a? no, just a note\n'.repeat(20)))], /not a picture/],
+    ['an empty image', async () => [dataPart(DEFAULT_DATA), imagePart(Buffer.alloc(0))], /empty/],
+    ['a truncated JPEG', async () => [dataPart(DEFAULT_DATA), imagePart(jpeg.subarray(0, Math.floor(jpeg.length * 0.6)))], /truncated/],
+    ['an image over the byte limit', async () => [dataPart(DEFAULT_DATA), imagePart(await noisePng(400, 400))], /too large/],
+    ['an image over the pixel limit', async () => [dataPart(DEFAULT_DATA), imagePart(await flatJpeg(1200, 1000))], /too large/],
+  ];
+
+  it.each(cases)('refuses %s with 400', async (_name, parts, reason) => {
+    const response = await fetch(`${service.url}/img2img`, img2imgInit(await parts()));
+    expect(response.status).toBe(400);
+    const body = await response.json();
+    expect(body.error).toMatch(reason);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const response = await fetch(`${service.url}/img2img`, {
+      method: 'POST',
+      headers: { ...authHeaders(), 'content-type': 'application/json' },
+      body: JSON.stringify(DEFAULT_DATA),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('still accepts a good request on the same service after refusals', async () => {
+    const response = await fetch(`${service.url}/img2img`, img2imgInit([dataPart(DEFAULT_DATA), imagePart(jpeg)]));
+    expect(response.status).toBe(200);
+  });
+});
+
+const noisePng = (width: number, height: number): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+const flatJpeg = (width: number, height: number): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: '#aa7744' } }).jpeg().toBuffer();
+
+describe('job queue', () => {
+  it('answers 503 when the queue is full, and takes jobs again once it drains', async () => {
+    const held = heldStyliser();
+    const service = await start({ queueLimit: 2, concurrency: 1, stylise: held.stylise });
+    try {
+      const first = await submit(service);
+      await submit(service);
+      const jpeg = await fixtureJpeg('coffee');
+      const full = await fetch(`${service.url}/img2img`, img2imgInit([dataPart(DEFAULT_DATA), imagePart(jpeg)]));
+      expect(full.status).toBe(503);
+      expect((await full.json()).error).toBeTruthy();
+      expect(held.started()).toBe(1); // concurrency 1: the second job waits
+
+      held.release();
+      await pollUntilDone(resultUrl(service, first));
+      held.release();
+      await submit(service);
+    } finally {
+      held.release();
+      await service.close();
+    }
+  });
+
+  it('answers 500 with a reason for a job that failed', async () => {
+    const held = heldStyliser();
+    const service = await start({ stylise: held.stylise });
+    try {
+      const job = await submit(service);
+      held.release(new Error('boom'));
+      const final = (await pollUntilDone(resultUrl(service, job))).at(-1)!;
+      expect(final.status).toBe(500);
+      expect((await final.json()).error).toBeTruthy();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('test knobs', () => {
+  let service: RunningService;
+  let jpeg: Buffer;
+  let processed = 0;
+  const instant: StyliseFunction = async () => {
+    processed++;
+    return { data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer(), contentType: 'image/jpeg' };
+  };
+  beforeAll(async () => {
+    service = await start({ stylise: instant, testControl: true, publicHost: 'studio.test:9000' });
+    jpeg = await fixtureJpeg('chelsea');
+  });
+  afterAll(() => service.close());
+  afterEach(() => service.resetKnobs());
+
+  const img2img = () => fetch(`${service.url}/img2img`, img2imgInit([dataPart(DEFAULT_DATA), imagePart(jpeg)]));
+
+  /** Submits with no knobs, waits until the job has been processed, then sets the knobs. */
+  async function processedJob(knobs: Partial<Knobs>) {
+    const before = processed;
+    const job = await submit(service, [dataPart(DEFAULT_DATA), imagePart(jpeg)]);
+    while (processed === before) await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    service.setKnobs(knobs);
+    return job;
+  }
+
+  it.each<[Partial<Knobs>, number, unknown]>([
+    [{ img2imgStatus: 404 }, 404, { error: expect.any(String) }],
+    [{ img2imgStatus: 500 }, 500, { error: expect.any(String) }],
+    [{ img2imgStatus: 403 }, 403, { error: expect.any(String) }],
+    [{ img2imgStatus: 202 }, 202, {}],
+  ])('img2img answers the status knob %o', async (knobs, status, body) => {
+    service.setKnobs(knobs);
+    const response = await img2img();
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+  });
+
+  it.each<[Partial<Knobs>, number]>([
+    [{ resultStatus: 404 }, 404],
+    [{ resultStatus: 500 }, 500],
+    [{ resultStatus: 202 }, 202],
+  ])('result answers the status knob %o', async (knobs, status) => {
+    const job = await processedJob(knobs);
+    expect((await fetch(resultUrl(service, job), { headers: authHeaders() })).status).toBe(status);
+  });
+
+  it.each<[Knobs['malformedImg2Img'], (text: string) => void]>([
+    ['not-json', (text) => expect(() => JSON.parse(text)).toThrow()],
+    ['wrong-types', (text) => expect(typeof JSON.parse(text)['request-id']).not.toBe('string')],
+    ['missing-keys', (text) => expect(JSON.parse(text)).not.toHaveProperty('request-id')],
+  ])('img2img answers a malformed 200 reply: %s', async (variant, check) => {
+    service.setKnobs({ malformedImg2Img: variant });
+    const response = await img2img();
+    expect(response.status).toBe(200);
+    check(await response.text());
+  });
+
+  it('neverReady keeps a finished job pending', async () => {
+    const job = await processedJob({ neverReady: true });
+    for (let i = 0; i < 5; i++) {
+      const response = await fetch(resultUrl(service, job), { headers: authHeaders() });
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect((await response.json()).status).toMatch(/pending|running/);
+    }
+  });
+
+  it('readyAfterPolls holds a finished picture for that many pending replies', async () => {
+    const job = await processedJob({ readyAfterPolls: 3 });
+    const types: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const response = await fetch(resultUrl(service, job), { headers: authHeaders() });
+      types.push(response.headers.get('content-type')!.split(';')[0]);
+      await response.arrayBuffer();
+    }
+    expect(types).toEqual(['application/json', 'application/json', 'application/json', 'image/jpeg', 'image/jpeg']);
+  });
+
+  it('pendingWithoutContentType sends pending replies with no content type at all', async () => {
+    const job = await processedJob({ neverReady: true, pendingWithoutContentType: true });
+    const response = await fetch(resultUrl(service, job), { headers: { ...authHeaders(), origin: 'http://127.0.0.1:5173' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBeNull();
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(JSON.parse(await response.text()).status).toMatch(/pending|running/);
+  });
+
+  it.each<[Knobs['dropConnection'], 'img2img' | 'result']>([
+    ['img2img', 'img2img'],
+    ['result', 'result'],
+  ])('dropConnection %s: the client sees a socket error', async (target) => {
+    const job = await processedJob({ dropConnection: target });
+    const request = target === 'img2img' ? img2img() : fetch(resultUrl(service, job), { headers: authHeaders() });
+    await expect(request).rejects.toThrow();
+  });
+
+  it('delayMs outlasts a client receive time-out, and is gone after a reset', async () => {
+    const job = await processedJob({ delayMs: 5_000 });
+    const timeout = () => ({ headers: authHeaders(), signal: AbortSignal.timeout(200) });
+    await expect(fetch(resultUrl(service, job), timeout())).rejects.toThrow();
+    service.resetKnobs();
+    expect((await fetch(resultUrl(service, job), timeout())).status).toBe(200);
+  });
+
+  it('control routes merge, show and reset knobs, and count requests', async () => {
+    await fetch(`${service.url}/__test/stats`, { method: 'DELETE' });
+    const put = (body: unknown) =>
+      fetch(`${service.url}/__test/knobs`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+    expect((await (await put({ delayMs: 10 })).json()).delayMs).toBe(10);
+    const merged = await (await put({ neverReady: true })).json();
+    expect([merged.delayMs, merged.neverReady]).toEqual([10, true]);
+    expect((await (await fetch(`${service.url}/__test/knobs`)).json()).neverReady).toBe(true);
+    for (const bad of [{ delayMs: -1 }, { img2imgStatus: 99 }, { dropConnection: 'everything' }, { colour: 'red' }, [1]]) {
+      expect((await put(bad)).status).toBe(400);
+    }
+    const reset = await (await fetch(`${service.url}/__test/knobs`, { method: 'DELETE' })).json();
+    expect([reset.delayMs, reset.neverReady]).toEqual([0, false]);
+
+    expect(await (await fetch(`${service.url}/endpoint/zelvo`)).text()).toBe('studio.test:9000');
+    const job = await submit(service, [dataPart(DEFAULT_DATA), imagePart(jpeg)]);
+    await fetch(resultUrl(service, job), { headers: authHeaders() });
+    await fetch(resultUrl(service, job), { headers: authHeaders() });
+    expect(await (await fetch(`${service.url}/__test/stats`)).json()).toEqual({ img2img: 1, result: 2, discovery: 1 });
+  });
+});

@@ -1,0 +1,285 @@
+// The local generation service: discovery, img2img, result polling, CORS and the test
+// knobs, over fastify. createService() starts it; main.ts wires it to the environment.
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { createTokenVerifier } from './auth';
+import { loadCatalogThemes, originPolicy, resolveTokenSecret } from './config';
+import { registerCors } from './cors';
+import { readGenerationForm, RequestError } from './generation';
+import { JobQueue, type Job } from './jobs';
+import { DEFAULT_KNOBS, KnobError, parseKnobs, type Knobs } from './knobs';
+import { hasStyliser, MAX_INPUT_PIXELS, stylise as realStylise, type StylisedPicture, type StyleOptions } from './stylisers';
+
+export const DEFAULT_PORT = 8787;
+export const DISCOVERY_PATH = '/endpoint/zelvo';
+export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+
+export type StyliseFunction = (theme: string, input: Buffer, opts: StyleOptions) => Promise<StylisedPicture>;
+
+export interface ServiceOptions {
+  /** TCP port; 0 picks any free port. Default 8787. */
+  port?: number;
+  /** Interface to bind. Default 127.0.0.1. */
+  host?: string;
+  /** Host (host:port) the discovery reply names. Default 127.0.0.1:<actual port>. */
+  publicHost?: string;
+  /** HMAC secret of the bearer tokens. Default: SERVICE_TOKEN_SECRET, else VITE_TOKEN_SECRET of .env. */
+  tokenSecret?: string;
+  /** Allowed browser origins (comma list or array, `*` for any). Default: any local http origin. */
+  allowedOrigins?: string | readonly string[];
+  /** Most jobs queued or running; more are refused with 503. Default 16. */
+  queueLimit?: number;
+  /** Jobs stylised at the same time. Default 2. */
+  concurrency?: number;
+  /** Enables the /__test routes (knobs and request counts). */
+  testControl?: boolean;
+  /** Knobs in force from the start, and what resetKnobs() returns to. */
+  knobs?: Partial<Knobs>;
+  /** Request log: true logs to the console, a function receives each line. Default off. */
+  logger?: boolean | ((line: string) => void);
+  /** Number returned as "target-server" and expected in result paths. Default 1. */
+  targetServer?: number;
+  maxImageBytes?: number;
+  maxImagePixels?: number;
+  /** Theme keys accepted; default: the app's catalog. */
+  themes?: readonly string[];
+  /** Replaces the stylisers (tests use it to hold or fail jobs). */
+  stylise?: StyliseFunction;
+}
+
+export interface RunningService {
+  /** http://host:port */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  setKnobs(knobs: Partial<Knobs>): void;
+  resetKnobs(): void;
+}
+
+interface Stats {
+  img2img: number;
+  result: number;
+  discovery: number;
+}
+
+const NO_STORE = 'no-store';
+
+export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
+  const host = options.host ?? '127.0.0.1';
+  const targetServer = options.targetServer ?? 1;
+  const themes = new Set(options.themes ?? loadCatalogThemes());
+  for (const theme of themes) {
+    if (!hasStyliser(theme)) throw new Error(`theme "${theme}" of the catalog has no styliser`);
+  }
+  const verify = createTokenVerifier(options.tokenSecret ?? resolveTokenSecret());
+  const limits = {
+    maxImageBytes: options.maxImageBytes ?? MAX_IMAGE_BYTES,
+    maxImagePixels: options.maxImagePixels ?? MAX_INPUT_PIXELS,
+  };
+  const log = options.logger === true ? (line: string) => console.log(line) : options.logger || undefined;
+  const stylise = options.stylise ?? realStylise;
+  const testControl = options.testControl ?? false;
+
+  let publicHost = options.publicHost ?? '';
+  const initialKnobs: Knobs = { ...DEFAULT_KNOBS, ...parseKnobs(options.knobs ?? {}) };
+  let knobs: Knobs = { ...initialKnobs };
+  const stats: Stats = { img2img: 0, result: 0, discovery: 0 };
+
+  const queue = new JobQueue({
+    capacity: options.queueLimit ?? 16,
+    concurrency: options.concurrency ?? 2,
+    process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
+    onError: (error, job) => log?.(`job ${job.id} failed: ${(error as Error).message ?? error}`),
+  });
+
+  // Delays (test knob) are woken up early when the service closes.
+  const sleepers = new Set<() => void>();
+  const sleep = (ms: number): Promise<void> =>
+    ms <= 0
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const wake = (): void => {
+            clearTimeout(timer);
+            sleepers.delete(wake);
+            resolve();
+          };
+          const timer = setTimeout(wake, ms);
+          sleepers.add(wake);
+        });
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { throwFileSizeLimit: true });
+  registerCors(app, {
+    allow: originPolicy(options.allowedOrigins),
+    methods: testControl ? ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'] : ['GET', 'POST', 'OPTIONS'],
+  });
+
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log?.(`${request.method} ${request.url} failed: ${error.message}`);
+    return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  const dropConnection = (request: FastifyRequest, reply: FastifyReply): void => {
+    reply.hijack();
+    request.raw.socket.destroy();
+  };
+
+  const knobReply = (reply: FastifyReply, status: number): FastifyReply =>
+    reply.code(status).header('Cache-Control', NO_STORE).send(status < 300 ? {} : { error: `answered ${status} by test knob` });
+
+  const unauthorised = (reply: FastifyReply): FastifyReply =>
+    reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'missing or invalid bearer token' });
+
+  app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
+
+  app.get(DISCOVERY_PATH, async (_request, reply) => {
+    stats.discovery++;
+    return reply.type('text/plain; charset=utf-8').header('Cache-Control', NO_STORE).send(publicHost);
+  });
+
+  app.post('/img2img', async (request, reply) => {
+    stats.img2img++;
+    const k = knobs;
+    if (k.dropConnection === 'img2img') return dropConnection(request, reply);
+    if (k.img2imgStatus !== null) {
+      await sleep(k.delayMs);
+      return knobReply(reply, k.img2imgStatus);
+    }
+    if (k.malformedImg2Img) {
+      await sleep(k.delayMs);
+      reply.code(200).header('Cache-Control', NO_STORE);
+      switch (k.malformedImg2Img) {
+        case 'not-json': return reply.type('application/json').send('<html>not json</html>');
+        case 'missing-keys': return reply.send({ id: 'unknown' });
+        default: return reply.send({ 'request-id': 42, 'target-server': 'one' });
+      }
+    }
+
+    let status = 200;
+    let body: unknown;
+    if (!(await verify(request.headers.authorization))) {
+      await sleep(k.delayMs);
+      return unauthorised(reply);
+    }
+    if (queue.isFull) {
+      request.raw.resume();
+      status = 503;
+      body = { error: 'the generation queue is full, try again shortly' };
+      reply.header('Retry-After', '5');
+    } else {
+      try {
+        const form = await readGenerationForm(request, themes, limits);
+        const job = queue.submit({
+          theme: form.theme,
+          image: form.image,
+          strength: form.strength,
+          seed: form.seed,
+          pixels: form.width * form.height,
+        });
+        if (job) {
+          body = { 'request-id': job.id, 'target-server': targetServer };
+        } else {
+          status = 503;
+          body = { error: 'the generation queue is full, try again shortly' };
+          reply.header('Retry-After', '5');
+        }
+      } catch (error) {
+        if (!(error instanceof RequestError)) throw error;
+        status = error.status;
+        body = { error: error.message };
+      }
+    }
+    await sleep(k.delayMs);
+    return reply.code(status).header('Cache-Control', NO_STORE).send(body);
+  });
+
+  const pendingReply = (reply: FastifyReply, job: Job, k: Knobs): FastifyReply | void => {
+    job.pendingReplies++;
+    const waiting = job.state === 'queued';
+    const body = JSON.stringify(
+      waiting ? { status: 'pending' } : { status: 'running', progress: job.state === 'running' ? queue.progress(job) : 0.95 },
+    );
+    if (!k.pendingWithoutContentType) return reply.code(200).header('Cache-Control', NO_STORE).type('application/json').send(body);
+    // Written by hand: fastify would add a content-type to any body.
+    reply.hijack();
+    const headers: Record<string, string> = { 'cache-control': NO_STORE, 'content-length': String(Buffer.byteLength(body)) };
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (name !== 'content-type' && value !== undefined) headers[name] = String(value);
+    }
+    reply.raw.writeHead(200, headers);
+    reply.raw.end(body);
+  };
+
+  app.get<{ Params: { target: string; id: string } }>('/result/:target/:id', async (request, reply) => {
+    stats.result++;
+    const k = knobs;
+    if (k.dropConnection === 'result') return dropConnection(request, reply);
+    await sleep(k.delayMs);
+    if (k.resultStatus !== null) return knobReply(reply, k.resultStatus);
+    if (!(await verify(request.headers.authorization))) return unauthorised(reply);
+    const job = request.params.target === String(targetServer) ? queue.get(request.params.id) : undefined;
+    if (!job) return reply.code(404).header('Cache-Control', NO_STORE).send({ error: 'unknown request id' });
+    if (job.state === 'failed') return reply.code(500).header('Cache-Control', NO_STORE).send({ error: job.error ?? 'failed' });
+    const held = k.neverReady || job.pendingReplies < k.readyAfterPolls;
+    if (job.state !== 'done' || held) return pendingReply(reply, job, k);
+    queue.markFetched(job);
+    const output = job.output!;
+    return reply.code(200).header('Cache-Control', NO_STORE).type(output.contentType).send(output.data);
+  });
+
+  if (testControl) {
+    app.get('/__test/knobs', async () => knobs);
+    app.put('/__test/knobs', async (request, reply) => {
+      try {
+        knobs = { ...knobs, ...parseKnobs(request.body) };
+      } catch (error) {
+        if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
+        throw error;
+      }
+      return knobs;
+    });
+    app.delete('/__test/knobs', async () => {
+      knobs = { ...initialKnobs };
+      return knobs;
+    });
+    app.get('/__test/stats', async () => stats);
+    app.delete('/__test/stats', async () => {
+      stats.img2img = stats.result = stats.discovery = 0;
+      return stats;
+    });
+  }
+
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  const urlHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  publicHost ||= `${urlHost}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    close: () => {
+      closing ??= (async () => {
+        for (const wake of [...sleepers]) wake();
+        await app.close();
+        await queue.close();
+      })();
+      return closing;
+    },
+    setKnobs: (next) => {
+      knobs = { ...knobs, ...parseKnobs(next) };
+    },
+    resetKnobs: () => {
+      knobs = { ...initialKnobs };
+    },
+  };
+}
