@@ -25,9 +25,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'light', use: { ...pixel, colorScheme: 'light' } },
-    // Tests that set the shared service's knobs run in one project only.
+    { name: 'light', use: { ...pixel, colorScheme: 'light' }, grepInvert: /@service/ },
     { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service/ },
+    // Tests tagged @service set the knobs of the one generation service: one worker, one at a time.
+    { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, workers: 1 },
   ],
   webServer: [
     {
