@@ -5,7 +5,8 @@ import { systemUi } from './platform/system_ui';
 import { css, isDarkMode, palette } from './res/palette';
 import { reportFrameworkError } from './startup';
 import { ErrorBoundary } from './ui/custom/error/ErrorBoundary';
-import { MainPage } from './ui/main/MainPage';
+import { appNavigator } from './ui/navigation/app_navigator';
+import { NavigatorHost } from './ui/navigation/NavigatorHost';
 
 export interface AppTheme {
   readonly brightness: 'light' | 'dark';
@@ -57,7 +58,7 @@ export function MyApp() {
         <AppFrame theme={theme}>
           <ErrorBoundary onError={(error, info) => reportFrameworkError(error, info.componentStack ?? undefined)}>
             <DatabaseGate>
-              <MainPage />
+              <NavigatorHost navigator={appNavigator()} />
             </DatabaseGate>
           </ErrorBoundary>
         </AppFrame>

@@ -1,0 +1,11 @@
+import type { BackNavigationService } from './types';
+import { createWebBackNavigation } from './web';
+
+let current: BackNavigationService | null = null;
+
+/** The process's back-action service, made on first use. */
+export function backNavigation(): BackNavigationService {
+  return (current ??= createWebBackNavigation());
+}
+
+export type { BackNavigationService };
