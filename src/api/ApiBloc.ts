@@ -1,12 +1,152 @@
+import { config } from '../config';
+import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData } from '../model/AlbumData';
+import { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
+import { files } from '../platform/files';
+import { toast } from '../platform/toast';
 import { Repository } from '../repository/Repository';
 import { BroadcastStream } from '../utils/signal';
+import { GENERATE_ERROR_NOTICE } from './ApiController';
+import { browserPhotoCodec } from './photo_codec';
+import { preparePhoto, type PhotoCodec } from './photo_prep';
+
+/** The wait between two result requests while the picture is not ready. */
+export const POLL_INTERVAL_MS = 2000;
+
+export interface ApiBlocDeps {
+  readonly repository?: Repository;
+  /** Scheme of the service base address formed from the discovered host. */
+  readonly scheme?: string;
+  readonly readFile?: (path: string) => Promise<Uint8Array>;
+  readonly codec?: PhotoCodec;
+  readonly wait?: (ms: number) => Promise<void>;
+  readonly notify?: (message: string) => void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The generation workflow's facade: discovery, one generation, and storing a finished result. */
 export class ApiBloc {
-  readonly repository = new Repository();
+  readonly repository: Repository;
   /** A generation ended with this record (with or without its picture). */
   readonly apiResult = new BroadcastStream<ResultData>();
   /** A generation failed: true when a request yielded nothing, false for an unexpected result status. */
   readonly apiError = new BroadcastStream<boolean>();
+  private readonly deps: ApiBlocDeps;
+
+  constructor(deps: ApiBlocDeps = {}) {
+    this.deps = deps;
+    this.repository = deps.repository ?? new Repository();
+  }
+
+  /**
+   * Asks the discovery address for the service's host and starts storing scheme + "://" + host + "/" as
+   * "ENDPOINT" (not waited for); an empty reply changes nothing.
+   * @throws HttpError when the discovery request fails, TypeError when its reply is not text; the stored
+   * address then keeps its value.
+   */
+  async getEndPoint(): Promise<void> {
+    const reply = await this.repository.getEndPoint();
+    if (typeof reply !== 'string') throw new TypeError('The discovery reply is not text');
+    if (reply !== '') void this.repository.setEndpointToLocal(`${this.deps.scheme ?? config.serviceScheme}://${reply}/`);
+  }
+
+  /**
+   * One generation: prepares the photo at `record.imagePath`, uploads it and polls for the picture. The
+   * record is changed in place (size, seed, picture, and with `saveToDatabase` its two picture paths).
+   * Ends with the record, or with nothing when the photo could not be decoded or a request failed.
+   * @throws FileNotFoundError when the photo file is missing; the error of a storage step.
+   */
+  async callApiImg2Img(record: ResultData, saveToDatabase: boolean, appCheckToken: string): Promise<ResultData | null> {
+    const endpoint = await this.repository.getEndpointFromLocal();
+    const bytes = await (this.deps.readFile ?? files.readFile)(record.imagePath);
+    const photo = await preparePhoto(this.deps.codec ?? browserPhotoCodec, bytes, record.imagePath);
+    if (!photo) return null;
+    record.width = photo.width;
+    record.height = photo.height;
+    const response = await this.repository.callAPIImage2Image(record, photo.jpeg, endpoint, appCheckToken);
+    if (!response) {
+      this.apiError.add(true);
+      return null;
+    }
+    if (response.statusCode === 200) {
+      let reply: ResultApiResponse;
+      try {
+        reply = ResultApiResponse.fromJson(response.data);
+      } catch {
+        // An acknowledgement we cannot read is as good as no answer.
+        (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
+        this.apiError.add(true);
+        return null;
+      }
+      return this.callApiCheckResult(record, endpoint, reply, saveToDatabase, appCheckToken);
+    }
+    record.resultImage = undefined;
+    this.apiResult.add(record);
+    return record;
+  }
+
+  /**
+   * Polls the result every 2 seconds until its content type names a picture; there is no limit on the
+   * rounds, only a failed request ends the loop. With `saveToDatabase` the picture files and the row are
+   * rewritten before the record is announced.
+   * @throws the error of a storage step.
+   */
+  async callApiCheckResult(
+    record: ResultData,
+    endpoint: string,
+    reply: ResultApiResponse,
+    saveToDatabase: boolean,
+    appCheckToken: string,
+  ): Promise<ResultData | null> {
+    for (;;) {
+      const response = await this.repository.requestAPIResult(endpoint, reply, appCheckToken);
+      if (!response) {
+        this.apiError.add(true);
+        return null;
+      }
+      if (response.statusCode !== 200) {
+        this.apiError.add(false);
+        return null;
+      }
+      const contentType = response.headers['content-type']?.[0];
+      if (!contentType?.includes('image')) {
+        await (this.deps.wait ?? sleep)(POLL_INTERVAL_MS);
+        continue;
+      }
+      record.resultImage = response.data;
+      if (saveToDatabase) {
+        await this.repository.saveFileToInternal(record);
+        await this.repository.updateResult(record);
+        await this.repository.getListGallery();
+      }
+      this.apiResult.add(record);
+      return record;
+    }
+  }
+
+  /**
+   * Stores a finished generation: its two picture files, its row, and its id in "All Images" (created
+   * with this result as its cover when it is the first).
+   * @throws the error of a file or database step.
+   */
+  async handleResultData(record: ResultData): Promise<void> {
+    await this.repository.saveFileToInternal(record);
+    await this.repository.insertResult(record);
+    const album = await this.repository.getAlbumAllImages();
+    if (!album) {
+      const allImages = new AlbumData(ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, { image: record.imageResult });
+      allImages.listGallery = [record.id];
+      await this.repository.insertAlbum(allImages);
+      return;
+    }
+    album.listGallery.push(record.id);
+    if (album.image === '') album.image = record.imageResult;
+    await this.repository.updateAlbum(album);
+  }
+
+  /** Writes encoded picture bytes to a new private file. @throws StorageFullError or the write's error. */
+  saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string> {
+    return this.repository.saveFileToInternalFromUint8List(bytes);
+  }
 }

@@ -5,19 +5,39 @@ import { FireStoreController } from '../firebase/FireStoreController';
 import { InternalController } from '../internal/InternalController';
 import { JsonController } from '../json_local/JsonController';
 import type { AlbumData } from '../model/AlbumData';
+import type { FilterData } from '../model/FilterData';
 import type { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
 import type { UserData } from '../model/UserData';
 import { SharedPreferencesController } from '../shared_preferences/SharedPreferencesController';
 
 /** One-line pass-throughs to the six controllers; no checks, caching or error handling of its own. */
-export class Repository {
-  readonly databaseController = new DatabaseController();
-  readonly apiController = new ApiController();
-  readonly internalController = new InternalController();
-  readonly sharedPreferencesController = new SharedPreferencesController();
-  readonly jsonController = new JsonController();
-  readonly fireStoreController = new FireStoreController();
+export interface RepositoryControllers {
+  readonly databaseController: DatabaseController;
+  readonly apiController: ApiController;
+  readonly internalController: InternalController;
+  readonly sharedPreferencesController: SharedPreferencesController;
+  readonly jsonController: JsonController;
+  readonly fireStoreController: FireStoreController;
+}
+
+export class Repository implements RepositoryControllers {
+  readonly databaseController: DatabaseController;
+  readonly apiController: ApiController;
+  readonly internalController: InternalController;
+  readonly sharedPreferencesController: SharedPreferencesController;
+  readonly jsonController: JsonController;
+  readonly fireStoreController: FireStoreController;
+
+  /** Any controller not given is made here (tests hand in controllers with their own collaborators). */
+  constructor(controllers: Partial<RepositoryControllers> = {}) {
+    this.databaseController = controllers.databaseController ?? new DatabaseController();
+    this.apiController = controllers.apiController ?? new ApiController();
+    this.internalController = controllers.internalController ?? new InternalController();
+    this.sharedPreferencesController = controllers.sharedPreferencesController ?? new SharedPreferencesController();
+    this.jsonController = controllers.jsonController ?? new JsonController();
+    this.fireStoreController = controllers.fireStoreController ?? new FireStoreController();
+  }
 
   getEndPoint(): Promise<unknown> {
     return this.apiController.getEndpoint();
@@ -93,5 +113,9 @@ export class Repository {
 
   getEndpointFromLocal(): Promise<string> {
     return this.sharedPreferencesController.getEndpointFromLocal();
+  }
+
+  loadListData(onAllFilters: (list: FilterData[]) => void, onFeatured: (list: FilterData[]) => void): Promise<void> {
+    return this.jsonController.loadListData(onAllFilters, onFeatured);
   }
 }

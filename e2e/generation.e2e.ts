@@ -1,0 +1,108 @@
+import ExifReader from 'exifreader';
+import sharp from 'sharp';
+import { expect, test } from '@playwright/test';
+import { CAMERA_TAGS, sidewaysCameraJpeg } from '../src/api/exif_photo_support';
+import { cancelGeneration, generationEvents, imagePart, openAppWithPhoto, outcome, resetStats, serviceStats, startGeneration, storedRow } from './support/generation';
+import { resetKnobs, setKnobs } from './support/service';
+
+const PHOTO = '/cache/1766263200000.jpg';
+let camera: Uint8Array;
+
+// The knobs are the one service's state: these run one at a time, and only in one project (tag @service).
+test.describe('a generation in its own worker against the local service', { tag: '@service' }, () => {
+  test.describe.configure({ mode: 'serial' });
+  test.beforeAll(async () => {
+    camera = await sidewaysCameraJpeg('coffee.png');
+  });
+  test.beforeEach(async ({ page, request }) => {
+    await resetKnobs(request);
+    await resetStats(request);
+    await openAppWithPhoto(page, camera, PHOTO);
+  });
+  test.afterEach(async ({ request }) => resetKnobs(request));
+
+  test('succeeds with a new upright record and logs "generate" then "generate_success" with theme and time', async ({ page, request }) => {
+    await setKnobs(request, { readyAfterPolls: 1 });
+    await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
+    await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 15_000 }).toBe('record');
+    expect(await outcome(page)).toMatchObject({ hasPicture: true, width: 400, height: 600, imageResult: '' });
+    expect(await page.evaluate(() => (window as unknown as { callerRecord: { width: number; resultImage?: unknown } }).callerRecord.width)).toBe(0);
+    const events = await generationEvents(page);
+    expect(events.map((e) => e.name)).toEqual(['generate', 'generate_success']);
+    expect(events[1].params).toEqual({ theme: 'comic', time: expect.any(Number) });
+    expect(events[1].params!.time).toBeGreaterThan(0);
+  });
+
+  test('a failed request answers nothing, logs "generate_failed" and shows the worker\'s notice on the page', async ({ page, request }) => {
+    await setKnobs(request, { resultStatus: 500 });
+    await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
+    await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 15_000 }).toBe('nothing');
+    await expect(page.getByRole('status').getByText('Generate Error!')).toBeVisible();
+    expect(await generationEvents(page)).toEqual([{ name: 'generate' }, { name: 'generate_failed', params: { theme: 'comic' } }]);
+  });
+
+  test('a worker that fails with an error answers nothing and the error reaches the crash reports', async ({ page }) => {
+    await startGeneration(page, { photoPath: '/cache/missing.jpg', saveToDatabase: false });
+    await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 15_000 }).toBe('nothing');
+    expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_failed']);
+    const crashes = await page.evaluate(async () => {
+      const { hostedBackend } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/platform/backend/index.ts')) as typeof import('../src/platform/backend');
+      return (hostedBackend() as unknown as { record: { crashes: { message: string; fatal: boolean }[] } }).record.crashes;
+    });
+    expect(crashes).toContainEqual(expect.objectContaining({ message: expect.stringContaining('missing.jpg'), fatal: true }));
+  });
+
+  test('cancelled while a never-ready job is polled: nothing answers, no more polls, only "generate_cancel" follows', async ({ page, request }) => {
+    await setKnobs(request, { neverReady: true });
+    await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
+    await expect.poll(async () => (await serviceStats(request)).result, { timeout: 15_000 }).toBeGreaterThan(0);
+    await cancelGeneration(page);
+    const polled = (await serviceStats(request)).result;
+    await page.waitForTimeout(4500); // two poll intervals
+    expect((await serviceStats(request)).result).toBeLessThanOrEqual(polled + 1);
+    expect(await outcome(page)).toEqual({ state: 'pending' });
+    expect(await generationEvents(page)).toEqual([{ name: 'generate' }, { name: 'generate_cancel', params: { theme: 'comic' } }]);
+  });
+
+  test('a regeneration cancelled halfway still stores what the service delivers', async ({ page, request }) => {
+    await setKnobs(request, { readyAfterPolls: 2 });
+    const id = '1766263200777';
+    await startGeneration(page, { photoPath: PHOTO, saveToDatabase: true, id, storeFirst: true });
+    await expect.poll(async () => (await serviceStats(request)).result, { timeout: 15_000 }).toBeGreaterThan(0);
+    await cancelGeneration(page);
+    await expect.poll(async () => (await storedRow(page, id))?.imageResult, { timeout: 20_000 }).toMatch(/^\/support\/\d+\.jpg$/);
+    expect(await storedRow(page, id)).toMatchObject({ width: 400, height: 600 });
+    expect(await outcome(page)).toEqual({ state: 'pending' });
+    expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_cancel']);
+  });
+
+  test('a camera photo turned sideways (EXIF orientation 6) is sent upright, its other EXIF tags kept', async ({ page, request }) => {
+    await setKnobs(request, { img2imgStatus: 202 });
+    const sent = new Promise<Buffer>((resolve) => {
+      void page.route('**/img2img', async (route) => {
+        resolve(imagePart(route.request().postDataBuffer()!, (await route.request().allHeaders())['content-type']));
+        await route.continue();
+      });
+    });
+    const size = await page.evaluate(async (path) => {
+      const { ApiBloc } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/api/ApiBloc.ts')) as typeof import('../src/api/ApiBloc');
+      const { ResultData } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/model/ResultData.ts')) as typeof import('../src/model/ResultData');
+      const record = new ResultData({ id: '1766263200555', imagePath: path, theme: 'comic', gender: 0, strength: 0.5, describe: '' });
+      await new ApiBloc().callApiImg2Img(record, false, '');
+      return [record.width, record.height];
+    }, PHOTO);
+    expect(size).toEqual([400, 600]);
+    const jpeg = await sent;
+    const meta = await sharp(jpeg).metadata();
+    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['jpeg', 400, 600, undefined]);
+    const tags = ExifReader.load(jpeg.buffer.slice(jpeg.byteOffset, jpeg.byteOffset + jpeg.byteLength) as ArrayBuffer);
+    expect(tags.Orientation).toBeUndefined();
+    expect({ Make: tags.Make?.description, Model: tags.Model?.description, Artist: tags.Artist?.description }).toEqual(CAMERA_TAGS);
+    // Upright, not turned the other way: pixel for pixel what sharp's auto-orientation makes of the photo.
+    const upright = await sharp(camera).rotate().removeAlpha().raw().toBuffer();
+    const ours = await sharp(jpeg).removeAlpha().raw().toBuffer();
+    expect(ours.length).toBe(upright.length);
+    const difference = ours.reduce((sum, value, i) => sum + Math.abs(value - upright[i]), 0) / ours.length;
+    expect(difference).toBeLessThan(4);
+  });
+});

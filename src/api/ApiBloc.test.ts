@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createService, type RunningService } from '../../service/server';
+import { DatabaseController } from '../database/DatabaseController';
+import { DBProvider } from '../database/DBProvider';
+import { ResultData } from '../model/ResultData';
+import { setFileService } from '../platform/files';
+import { MemoryFiles } from '../platform/files/memory';
+import { setPreferencesStore } from '../platform/preferences';
+import { setSqliteService } from '../platform/sqlite';
+import { memorySqlite } from '../platform/sqlite/memory';
+import { Repository } from '../repository/Repository';
+import { ApiBloc, POLL_INTERVAL_MS } from './ApiBloc';
+import { ApiController, GENERATE_ERROR_NOTICE } from './ApiController';
+import { sharpPhotoCodec } from './exif_photo_support';
+import type { Knobs } from '../../e2e/support/service';
+
+const secret = 'c0ffee00'.repeat(8);
+const photo = new Uint8Array(readFileSync(new URL('../../fixtures/chelsea.png', import.meta.url)));
+const deviceFiles = new MemoryFiles();
+const stored = new Map<string, unknown>();
+setPreferencesStore({
+  get: async <T>(key: string) => stored.get(key) as T | undefined,
+  set: async (key, value) => void stored.set(key, value),
+  entries: async () => [...stored],
+});
+setFileService(deviceFiles);
+setSqliteService(memorySqlite());
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await createService({ port: 0, tokenSecret: secret, testControl: true, logger: false });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  service.resetKnobs();
+  await fetch(`${service.url}/__test/stats`, { method: 'DELETE' });
+  const db = await DBProvider.db.database;
+  await db.execute('DELETE FROM album; DELETE FROM result');
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const stats = async () => (await (await fetch(`${service.url}/__test/stats`)).json()) as { img2img: number; result: number };
+
+/** An ApiBloc on the running service; the 2 s wait is recorded and shortened to what the service needs to finish a job. */
+async function setup(options: { receiveTimeoutMs?: number; codec?: typeof sharpPhotoCodec } = {}) {
+  const notices: string[] = [];
+  const waits: number[] = [];
+  const apiController = new ApiController({
+    secret: () => secret,
+    discoveryUrl: `${service.url}/endpoint/zelvo`,
+    notify: (m) => notices.push(m),
+    // A reply that has not started counts against the first window, so a time-out test shortens both.
+    options: { connectTimeoutMs: options.receiveTimeoutMs ?? 2000, receiveTimeoutMs: options.receiveTimeoutMs ?? 2000 },
+  });
+  const repository = new Repository({ apiController });
+  const bloc = new ApiBloc({
+    repository,
+    scheme: 'http',
+    readFile: async () => photo,
+    codec: options.codec ?? sharpPhotoCodec,
+    wait: async (ms) => {
+      waits.push(ms);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    },
+    notify: (m) => notices.push(m),
+  });
+  await repository.setEndpointToLocal(`${service.url}/`);
+  const results: ResultData[] = [];
+  const errors: boolean[] = [];
+  bloc.apiResult.listen((r) => results.push(r));
+  bloc.apiError.listen((e) => errors.push(e));
+  return { bloc, repository, notices, waits, results, errors };
+}
+
+const record = (id = '1766263200123') => new ResultData({ id, imagePath: '/cache/1766263200000.png', theme: 'comic', gender: 0, strength: 0.5, describe: '' });
+
+describe('one generation against the local service', () => {
+  it('polls every 2 s until the fourth reply is a picture, and ends with that picture', async () => {
+    service.setKnobs({ readyAfterPolls: 3 });
+    const { bloc, notices, waits, results, errors } = await setup();
+    const input = record();
+    const output = await bloc.callApiImg2Img(input, false, '');
+    await settle();
+    expect(output).toBe(input);
+    expect(waits).toEqual([POLL_INTERVAL_MS, POLL_INTERVAL_MS, POLL_INTERVAL_MS]);
+    expect((await stats()).result).toBe(4);
+    expect((await sharp(output!.resultImage!).metadata()).format).toBe('jpeg');
+    expect([output!.width, output!.height]).toEqual([451, 300]);
+    expect(output!.seed).toBeGreaterThanOrEqual(0);
+    expect(results).toEqual([input]);
+    expect([errors, notices]).toEqual([[], []]);
+  });
+
+  it('takes a pending reply without any content type as not ready', async () => {
+    service.setKnobs({ readyAfterPolls: 1, pendingWithoutContentType: true });
+    const { bloc, waits } = await setup();
+    expect((await bloc.callApiImg2Img(record(), false, ''))?.resultImage).toBeDefined();
+    expect(waits).toEqual([POLL_INTERVAL_MS]);
+  });
+
+  it('a 202 reply ends with the record without a picture, and nothing is polled', async () => {
+    service.setKnobs({ img2imgStatus: 202 });
+    const { bloc, results, errors } = await setup();
+    const input = record();
+    input.resultImage = new Uint8Array([1]);
+    expect(await bloc.callApiImg2Img(input, false, '')).toBe(input);
+    await settle();
+    expect(input.resultImage).toBeUndefined();
+    expect([results, errors, (await stats()).result]).toEqual([[input], [], 0]);
+  });
+
+  it.each<[string, Knobs, { receiveTimeoutMs?: number }, boolean, string[]]>([
+    ['a 404 on the upload', { img2imgStatus: 404 }, {}, true, [GENERATE_ERROR_NOTICE]],
+    ['a 404 on the result', { resultStatus: 404 }, {}, true, [GENERATE_ERROR_NOTICE]],
+    ['a receive time-out', { delayMs: 1200 }, { receiveTimeoutMs: 400 }, true, [GENERATE_ERROR_NOTICE]],
+    ['a 200 upload reply that is not JSON', { malformedImg2Img: 'not-json' }, {}, true, [GENERATE_ERROR_NOTICE]],
+    ['a 200 upload reply with the keys missing', { malformedImg2Img: 'missing-keys' }, {}, true, [GENERATE_ERROR_NOTICE]],
+    ['a 200 upload reply with values of the wrong types', { malformedImg2Img: 'wrong-types' }, {}, true, [GENERATE_ERROR_NOTICE]],
+    ['a result answered 203', { resultStatus: 203 }, {}, false, []],
+  ])('%s ends with nothing', async (_what, knobs, options, error, expectedNotices) => {
+    service.setKnobs(knobs);
+    const { bloc, notices, results, errors } = await setup(options);
+    expect(await bloc.callApiImg2Img(record(), false, '')).toBeNull();
+    await settle();
+    expect({ results, errors, notices }).toEqual({ results: [], errors: [error], notices: expectedNotices });
+  });
+
+  it('a photo that decodes to nothing ends with nothing: no request, no event, no notice', async () => {
+    const { bloc, notices, results, errors } = await setup({ codec: { decode: async () => null } });
+    expect(await bloc.callApiImg2Img(record(), false, '')).toBeNull();
+    await settle();
+    expect({ results, errors, notices, sent: (await stats()).img2img }).toEqual({ results: [], errors: [], notices: [], sent: 0 });
+  });
+
+  it('with saveToDatabase, rewrites the picture files and the row before ending', async () => {
+    service.setKnobs({ readyAfterPolls: 1 });
+    const { bloc } = await setup();
+    const input = record('1766263200999');
+    await new DatabaseController().insertResult(input);
+    const output = (await bloc.callApiImg2Img(input, true, ''))!;
+    expect(deviceFiles.files.get(output.imageResult)).toEqual(output.resultImage);
+    expect(deviceFiles.files.get(output.imageResultAdjust)).toEqual(output.resultImage);
+    const [row] = await new DatabaseController().getListGallery();
+    expect(row.toMap()).toEqual(output.toMap());
+  });
+});
+
+describe('start-up discovery', () => {
+  it('stores scheme + "://" + the discovered host + "/" as "ENDPOINT"', async () => {
+    const { bloc, repository } = await setup();
+    await repository.setEndpointToLocal('');
+    await bloc.getEndPoint();
+    expect(await repository.getEndpointFromLocal()).toBe(`http://${new URL(service.url).host}/`);
+  });
+
+  it.each([
+    ['an empty reply', async () => ''],
+    ['a reply that is not text', async () => ({ host: 'x' })],
+    ['a failed request', async () => Promise.reject(new Error('offline'))],
+  ])('%s keeps the stored address', async (_what, getEndpoint) => {
+    const apiController = Object.assign(new ApiController(), { getEndpoint });
+    const repository = new Repository({ apiController });
+    await repository.setEndpointToLocal('http://kept/');
+    await new ApiBloc({ repository }).getEndPoint().catch(() => undefined);
+    await settle();
+    expect(await repository.getEndpointFromLocal()).toBe('http://kept/');
+  });
+});
+
+describe('storing a finished generation', () => {
+  it('files the first result into a new "All Images" with it as the cover; later ones are appended and the cover stays', async () => {
+    const repository = new Repository();
+    const bloc = new ApiBloc({ repository });
+    const first = record('1766263200001');
+    first.resultImage = new Uint8Array([1, 2, 3]);
+    await bloc.handleResultData(first);
+    const second = record('1766263200002');
+    second.resultImage = new Uint8Array([4, 5, 6]);
+    await bloc.handleResultData(second);
+    const album = (await repository.getAlbumAllImages())!;
+    expect(album.toMap()).toEqual({ id: '0', name: 'All Images', image: first.imageResult, listGallery: '1766263200001,1766263200002' });
+    expect(deviceFiles.files.get(first.imageResult)).toEqual(first.resultImage);
+    expect((await repository.getListGallery()).map((r) => r.id).sort()).toEqual([first.id, second.id]);
+  });
+
+  it('gives an "All Images" without a cover the new result as its cover', async () => {
+    const repository = new Repository();
+    const bloc = new ApiBloc({ repository });
+    await bloc.handleResultData(record('1766263200001'));
+    const coverless = (await repository.getAlbumAllImages())!;
+    expect(coverless.image).toBe('');
+    const next = record('1766263200002');
+    next.resultImage = new Uint8Array([7]);
+    await bloc.handleResultData(next);
+    expect((await repository.getAlbumAllImages())!.image).toBe(next.imageResult);
+  });
+});

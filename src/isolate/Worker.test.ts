@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ResultData } from '../model/ResultData';
+import { setHostedBackend } from '../platform/backend';
+import { createLocalBackend } from '../platform/backend/local';
+import { toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
+import { Worker, type RunnerDeps } from './Worker';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const PENDING = Symbol('pending');
+const outcome = async <T>(future: Promise<T>) => Promise.race([future, settle().then(() => PENDING)]);
+
+let backend: ReturnType<typeof createLocalBackend>;
+let clock: number;
+let started: { message: GenerationMessage; onDied: () => void; terminated: boolean }[];
+let released: number;
+let openPorts: MessagePort[];
+
+function useRunner(overrides: Partial<RunnerDeps> = {}) {
+  Worker.useDependencies({
+    now: () => clock,
+    platformMessaging: async () => {
+      const services = new MessageChannel();
+      const database = new MessageChannel();
+      openPorts.push(services.port1, services.port2, database.port1, database.port2);
+      return { token: { services: services.port2, database: database.port2 }, release: () => void released++ };
+    },
+    startWorker: (message, onDied) => {
+      const thread = { message, onDied, terminated: false };
+      started.push(thread);
+      openPorts.push(message[0]);
+      return { terminate: () => void (thread.terminated = true) };
+    },
+    appCheckToken: async () => {
+      clock += 500;
+      return 'app-check-token';
+    },
+    ...overrides,
+  });
+}
+
+/** What the started worker sends back on its result port. */
+function answer(value: GenerationAnswer, worker = started.at(-1)!) {
+  worker.message[0].postMessage(value);
+}
+
+const record = () => new ResultData({ id: '1766263200123', imagePath: '/cache/p.jpg', theme: 'comic', gender: 1, strength: 0.8, describe: 'smiling' });
+const events = () => backend.record.events.filter((e) => e.name.startsWith('generate'));
+
+beforeEach(() => {
+  backend = createLocalBackend();
+  setHostedBackend(backend);
+  clock = 1_000_000;
+  started = [];
+  released = 0;
+  openPorts = [];
+  useRunner();
+});
+afterEach(() => openPorts.forEach((port) => port.close()));
+
+describe('a generation in its worker', () => {
+  it('starts the worker with the five-item message and completes with a new record; the time counts from before App Check', async () => {
+    const input = record();
+    const future = Worker.startUsingIsolateMethod(input, false);
+    await settle();
+    const [port, copy, saveToDatabase, appCheckToken, token] = started[0].message;
+    expect(port).toBeDefined();
+    expect(copy).toEqual(toRecordMessage(input));
+    expect([saveToDatabase, appCheckToken]).toEqual([false, 'app-check-token']);
+    expect(Object.keys(token).sort()).toEqual(['database', 'services']);
+    const finished = { ...copy, seed: 42, width: 400, height: 600, resultImage: new Uint8Array([9, 9]) };
+    clock += 12_000;
+    answer(finished);
+    const output = (await future)!;
+    expect(output).not.toBe(input);
+    expect([output.seed, output.width, output.resultImage]).toEqual([42, 400, new Uint8Array([9, 9])]);
+    expect([input.seed, input.resultImage]).toEqual([0, undefined]);
+    expect(events()).toEqual([{ name: 'generate' }, { name: 'generate_success', params: { theme: 'comic', time: 12.5 } }]);
+    expect(released).toBe(1);
+  });
+
+  it.each([
+    ['sends nothing', () => answer(null)],
+    ['dies of an error nobody caught', () => started[0].onDied()],
+  ])('a worker that %s: the future completes with nothing and "generate_failed" is logged', async (_what, end) => {
+    const future = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    end();
+    expect(await future).toBeNull();
+    expect(events()).toEqual([{ name: 'generate' }, { name: 'generate_failed', params: { theme: 'comic' } }]);
+  });
+
+  it('takes only the first answer: the port is closed after it', async () => {
+    const future = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    answer(null);
+    answer(toRecordMessage(record()));
+    started[0].onDied();
+    expect(await future).toBeNull();
+    await settle();
+    expect(events().map((e) => e.name)).toEqual(['generate', 'generate_failed']);
+  });
+
+  it('goes on with an empty App Check token when none can be had', async () => {
+    useRunner({ appCheckToken: () => Promise.reject(new Error('App Check is not activated')) });
+    void Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    expect(started[0].message[3]).toBe('');
+  });
+});
+
+describe('cancelling a generation', () => {
+  it.each([
+    ['stores nothing: its worker is ended at once', false, true],
+    ['stores its outcome: its worker runs on', true, false],
+  ])('that %s; the future never completes and the answer is dropped', async (_what, saveToDatabase, terminated) => {
+    const future = Worker.startUsingIsolateMethod(record(), saveToDatabase);
+    await settle();
+    await Worker.startCancelIsolateMethod('comic');
+    answer(toRecordMessage(record()));
+    started[0].onDied();
+    expect(await outcome(future)).toBe(PENDING);
+    expect(started[0].terminated).toBe(terminated);
+    expect(events()).toEqual([{ name: 'generate' }, { name: 'generate_cancel', params: { theme: 'comic' } }]);
+  });
+
+  it('while the App Check token is fetched: a generation that stores nothing starts no worker', async () => {
+    let tokenArrives!: (token: string) => void;
+    useRunner({ appCheckToken: () => new Promise((resolve) => (tokenArrives = resolve)) });
+    const future = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    await Worker.startCancelIsolateMethod('comic');
+    tokenArrives('late');
+    expect(await outcome(future)).toBe(PENDING);
+    expect(started).toEqual([]);
+  });
+
+  it('leaves the next generation its own port', async () => {
+    void Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    await Worker.startCancelIsolateMethod('comic');
+    const next = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    answer(null, started[1]);
+    expect(await next).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import { hostedBackend } from '../platform/backend';
+import type { ResultData } from '../model/ResultData';
+import { debugLog } from '../utils/debug_log';
+import { logEventGenerate, logEventGenerateCancel, logEventGenerateFailed, logEventGenerateSuccess } from '../utils/firebase_analytics_manager';
+import { fromRecordMessage, toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
+import { createPlatformMessaging, type PlatformMessaging } from './platform_messaging';
+import { startGenerationWorker, type GenerationThread } from './start_generation_worker';
+
+/** What the runner needs from the platform; tests hand in their own. */
+export interface RunnerDeps {
+  now(): number;
+  platformMessaging(): Promise<PlatformMessaging>;
+  startWorker(message: GenerationMessage, onDied: () => void): GenerationThread;
+  appCheckToken(forceRefresh: boolean): Promise<string | null>;
+}
+
+const browserDeps: RunnerDeps = {
+  now: () => Date.now(),
+  platformMessaging: () => createPlatformMessaging(),
+  startWorker: startGenerationWorker,
+  appCheckToken: (forceRefresh) => hostedBackend().getAppCheckToken(forceRefresh),
+};
+
+/** The generation in progress, as the runner keeps it between start and answer or cancel. */
+interface Generation {
+  readonly port: MessagePort;
+  readonly saveToDatabase: boolean;
+  ended: boolean;
+  thread: GenerationThread | null;
+  messaging: PlatformMessaging | null;
+}
+
+/**
+ * Keeps each generation off the interface thread: one dedicated worker per generation, started with the
+ * five-item message, answering exactly once on `resultPort`. Only one generation runs at a time.
+ */
+export class Worker {
+  /** The receive side of the current generation's result port; closed on its answer or its cancel. */
+  static resultPort: MessagePort | null = null;
+  private static current: Generation | null = null;
+  private static deps: RunnerDeps = browserDeps;
+
+  /** Replaces the platform side of the runner (tests); omitted parts stay as they are. */
+  static useDependencies(deps: Partial<RunnerDeps>): void {
+    Worker.deps = { ...Worker.deps, ...deps };
+  }
+
+  /**
+   * Runs one generation in a new worker. The future completes with a new record (the caller's own is not
+   * changed) or with nothing; after `startCancelIsolateMethod` it never completes.
+   * @throws DatabaseInUseError when another tab of the app holds the database.
+   */
+  static async startUsingIsolateMethod(record: ResultData, saveToDatabase: boolean): Promise<ResultData | null> {
+    const deps = Worker.deps;
+    const channel = new MessageChannel();
+    const generation: Generation = { port: channel.port1, saveToDatabase, ended: false, thread: null, messaging: null };
+    Worker.resultPort = channel.port1;
+    Worker.current = generation;
+    const theme = record.theme;
+    const copy = toRecordMessage(record);
+    generation.messaging = await deps.platformMessaging();
+    logEventGenerate();
+    const start = deps.now();
+    const appCheckToken = await Worker.getAppCheckToken();
+    return new Promise<ResultData | null>((resolve) => {
+      const answer = (message: GenerationAnswer) => {
+        if (generation.ended) return;
+        generation.ended = true;
+        if (message === null) logEventGenerateFailed(theme);
+        else logEventGenerateSuccess(theme, (deps.now() - start) / 1000);
+        generation.port.close();
+        generation.messaging?.release();
+        resolve(message && fromRecordMessage(message));
+      };
+      // Cancelled while the token was fetched: with nothing to store, no worker is needed at all.
+      if (generation.ended && !saveToDatabase) {
+        generation.messaging?.release();
+        return;
+      }
+      generation.port.onmessage = (event: MessageEvent<GenerationAnswer>) => answer(event.data);
+      const message: GenerationMessage = [channel.port2, copy, saveToDatabase, appCheckToken, generation.messaging!.token];
+      generation.thread = deps.startWorker(message, () => answer(null));
+    });
+  }
+
+  /**
+   * Cancels the running generation: logs "generate_cancel" and closes the result port, so its answer is
+   * dropped. A generation that stores nothing (`saveToDatabase` false) has nothing left to do, so its
+   * worker is ended at once; one that stores its outcome runs on and still writes it.
+   */
+  static async startCancelIsolateMethod(theme: string): Promise<void> {
+    logEventGenerateCancel(theme);
+    Worker.resultPort?.close();
+    const generation = Worker.current;
+    if (!generation || generation.port !== Worker.resultPort || generation.ended) return;
+    generation.ended = true;
+    if (!generation.saveToDatabase) {
+      generation.thread?.terminate();
+      generation.messaging?.release();
+    }
+  }
+
+  /** The App Check token of the default backend application, "" when none could be had. */
+  static async getAppCheckToken(): Promise<string> {
+    let token: string | null = null;
+    try {
+      token = await Worker.deps.appCheckToken(false);
+    } catch (error) {
+      debugLog(String(error));
+    }
+    return token ?? '';
+  }
+}

@@ -1,0 +1,33 @@
+/// <reference lib="webworker" />
+/**
+ * The generation worker: one per generation, started by `Worker.startUsingIsolateMethod` with the
+ * five-item message. It runs the workflow on its own `apiBloc`, sends exactly one message back on the
+ * result port and ends. Nothing here may import from the UI.
+ */
+import { apiBloc } from '../repository/facades';
+import { fromRecordMessage, toRecordMessage, transferablePicture, type GenerationAnswer, type GenerationMessage } from './messages';
+import { connectPlatformMessaging } from './platform_messaging';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+async function run([resultPort, record, saveToDatabase, appCheckToken, platformToken]: GenerationMessage): Promise<void> {
+  let answer: GenerationAnswer;
+  try {
+    connectPlatformMessaging(platformToken);
+    const outcome = await apiBloc.callApiImg2Img(fromRecordMessage(record), saveToDatabase, appCheckToken);
+    answer = outcome && toRecordMessage(outcome);
+  } catch (error) {
+    // The caller is told "nothing" so no screen waits for ever; the error itself still goes to the
+    // interface thread's crash hook as an uncaught error of this worker.
+    resultPort.postMessage(null);
+    resultPort.close();
+    self.reportError(error);
+    self.close();
+    return;
+  }
+  resultPort.postMessage(answer, transferablePicture(answer));
+  resultPort.close();
+  self.close();
+}
+
+self.addEventListener('message', (event: MessageEvent<GenerationMessage>) => void run(event.data), { once: true });

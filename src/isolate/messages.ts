@@ -1,0 +1,51 @@
+import { ResultData, type ResultRow } from '../model/ResultData';
+
+/** A record as it crosses between threads: its row fields and the picture bytes, nothing else. */
+export interface RecordMessage extends ResultRow {
+  readonly resultImage: Uint8Array | undefined;
+}
+
+/**
+ * The "platform messaging token" a generation worker is started with: a port carrying a comlink proxy of
+ * the interface thread's platform services, and the worker's own port to the database worker.
+ */
+export interface PlatformMessagingToken {
+  readonly services: MessagePort;
+  readonly database: MessagePort;
+}
+
+/** The interface thread's platform services a generation worker uses through the token. */
+export interface PlatformServices {
+  showToast(message: string): void;
+}
+
+/** The five-item message that starts a generation worker. */
+export type GenerationMessage = readonly [
+  resultPort: MessagePort,
+  record: RecordMessage,
+  saveToDatabase: boolean,
+  appCheckToken: string,
+  platformToken: PlatformMessagingToken,
+];
+
+/** What the worker sends back on the result port: the finished record, or nothing. */
+export type GenerationAnswer = RecordMessage | null;
+
+export function toRecordMessage(record: ResultData): RecordMessage {
+  return { ...record.toMap(), resultImage: record.resultImage };
+}
+
+/** A new record object from a message. */
+export function fromRecordMessage(message: RecordMessage): ResultData {
+  const { resultImage, ...row } = message;
+  const record = new ResultData(row);
+  record.resultImage = resultImage;
+  return record;
+}
+
+/** The buffer of the picture bytes when it can be handed over whole rather than copied. */
+export function transferablePicture(message: RecordMessage | null): Transferable[] {
+  const bytes = message?.resultImage;
+  if (!bytes || !(bytes.buffer instanceof ArrayBuffer)) return [];
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : [];
+}
