@@ -15,6 +15,8 @@ const pixel = {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Runs on other ports (other developers' at the same time) keep their own artefacts.
+  outputDir: `test-results/e2e-${appPort}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
