@@ -7,6 +7,11 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
   worker: { format: 'es' },
   // sqlite-wasm finds its .wasm next to its own module, which pre-bundling would move.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Bundled up front: a dependency first met later (in a worker, a lazy import) would make the dev
+    // server re-bundle and reload the page mid-session.
+    include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
+  },
   build: { target: 'es2022', sourcemap: true },
 });

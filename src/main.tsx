@@ -6,6 +6,7 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
+import { registerCustomAdjustShader } from './shader/CustomAdjustConf';
 import { displayModes } from './platform/display';
 import { systemUi } from './platform/system_ui';
 import { initFirebase, reportFrameworkError, setOptimalDisplayMode } from './startup';
@@ -24,6 +25,7 @@ function showApp(): void {
 
 /** Start-up, in order: the hosted backend and its hooks, the display, the orientation, then the root view. */
 export async function main(): Promise<void> {
+  registerCustomAdjustShader();
   await initFirebase();
   await displayModes.setHighRefreshRate();
   void systemUi.setEdgeToEdge();

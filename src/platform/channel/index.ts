@@ -1,0 +1,16 @@
+import type { NativeChannel } from './types';
+import { webChannel } from './web';
+
+let current: NativeChannel = webChannel;
+
+export const channel: NativeChannel = {
+  name: webChannel.name,
+  invokeMethod: (method, args) => current.invokeMethod(method, args),
+};
+
+export function setNativeChannel(next: NativeChannel): void {
+  current = next;
+}
+
+export { CHANNEL_NAME, MissingMethodError } from './types';
+export type { ChannelMethods, NativeChannel } from './types';

@@ -1,0 +1,28 @@
+/** The app's own method channel to the host platform. */
+export const CHANNEL_NAME = 'zelvo_studio/channel';
+
+/** The methods of the channel with their argument maps and answers. */
+export interface ChannelMethods {
+  /** Stores a PNG in the phone's photo library; true when it is there. */
+  saveImage: { args: { byteData: Uint8Array }; result: boolean };
+  /** Shows the platform's rating prompt. */
+  showPopupFeedback: { args: Record<string, never>; result: boolean };
+}
+
+/** A method the host side does not answer. */
+export class MissingMethodError extends Error {
+  override readonly name = 'MissingMethodError';
+
+  constructor(readonly method: string) {
+    super(`No implementation of "${method}" on channel ${CHANNEL_NAME}`);
+  }
+}
+
+export interface NativeChannel {
+  readonly name: typeof CHANNEL_NAME;
+  /**
+   * Calls a method of the host side.
+   * @throws MissingMethodError when this platform has no such method; the host side's error otherwise.
+   */
+  invokeMethod<M extends keyof ChannelMethods>(method: M, args: ChannelMethods[M]['args']): Promise<ChannelMethods[M]['result']>;
+}

@@ -1,0 +1,35 @@
+import { share as defaultShare, type ShareService } from '../share';
+import { CHANNEL_NAME, MissingMethodError, type ChannelMethods, type NativeChannel } from './types';
+
+/** "Zelvo Studio 2026-01-31 14-05-09.png": the product and the local time, safe in any file system. */
+export function savedPictureName(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}-${pad(now.getMinutes())}-${pad(now.getSeconds())}`;
+  return `Zelvo Studio ${day} ${time}.png`;
+}
+
+/**
+ * The channel in a browser, which has no photo library: "saveImage" offers the picture to the share sheet
+ * where the browser can share files (a phone's sheet has "Save image"), otherwise downloads it.
+ */
+export function createWebChannel(share: ShareService = defaultShare, now: () => Date = () => new Date()): NativeChannel {
+  const handlers: { [M in keyof ChannelMethods]?: (args: ChannelMethods[M]['args']) => Promise<ChannelMethods[M]['result']> } = {
+    async saveImage({ byteData }) {
+      if (!(byteData instanceof Uint8Array) || byteData.length === 0) return false;
+      const file = { bytes: byteData, name: savedPictureName(now()), type: 'image/png' };
+      if (share.canShareFiles([file])) return (await share.shareFiles([file])) === 'success';
+      return share.download(file);
+    },
+  };
+  return {
+    name: CHANNEL_NAME,
+    invokeMethod(method, args) {
+      const handler = handlers[method] as ((a: typeof args) => Promise<ChannelMethods[typeof method]['result']>) | undefined;
+      if (!handler) return Promise.reject(new MissingMethodError(method));
+      return handler(args);
+    },
+  } satisfies NativeChannel;
+}
+
+export const webChannel = createWebChannel();

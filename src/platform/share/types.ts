@@ -1,0 +1,23 @@
+/** One in-memory file for the share sheet. */
+export interface ShareFile {
+  readonly bytes: Uint8Array;
+  /** The browser's share needs a name and a type; a native sheet may go without. */
+  readonly name: string;
+  readonly type: string;
+}
+
+/** How a share ended: shared, closed by the user, or no share sheet on this device. */
+export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
+
+/** The system share sheet, and a download where there is none. */
+export interface ShareService {
+  /** Whether the share sheet can take these files here. */
+  canShareFiles(files: readonly ShareFile[]): boolean;
+  /**
+   * Opens the share sheet with the files. Never rejects: a failure other than the user's dismissal is
+   * "dismissed" as well, since the user saw no sheet finish.
+   */
+  shareFiles(files: readonly ShareFile[]): Promise<ShareStatus>;
+  /** Hands the bytes to the browser's download; a phone has no such step and answers false. */
+  download(file: ShareFile): Promise<boolean>;
+}

@@ -1,0 +1,44 @@
+import type { ShareFile, ShareService, ShareStatus } from './types';
+
+const toFile = (file: ShareFile) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+
+/** Web Share where the browser has it (phones); desktop Linux Chromium has none and gets a download. */
+export const webShare = {
+  canShareFiles(files: readonly ShareFile[]): boolean {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+    try {
+      return navigator.canShare({ files: files.map(toFile) });
+    } catch {
+      return false;
+    }
+  },
+
+  async shareFiles(files: readonly ShareFile[]): Promise<ShareStatus> {
+    if (!this.canShareFiles(files)) return 'unavailable';
+    try {
+      await navigator.share({ files: files.map(toFile) });
+      return 'success';
+    } catch {
+      // AbortError is the user closing the sheet; any other error also ends without a shared file.
+      return 'dismissed';
+    }
+  },
+
+  async download(file: ShareFile): Promise<boolean> {
+    if (typeof document === 'undefined') return false;
+    const url = URL.createObjectURL(toFile(file));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return true;
+    } finally {
+      // The click has started the download; the URL can go once the browser has read it.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    }
+  },
+} satisfies ShareService;

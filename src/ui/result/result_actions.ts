@@ -1,0 +1,64 @@
+import { channel } from '../../platform/channel';
+import { share as defaultShare, type ShareService } from '../../platform/share';
+import { toast as defaultToast } from '../../platform/toast';
+import { logEventSavePhoto } from '../../utils/firebase_analytics_manager';
+import { createImageResult, encodeBitmapPng, type ExportDeps, type ExportState } from './result_render';
+
+export const SAVE_FAIL_NOTICE = 'Save Image Fail!';
+export const SHARE_SUCCESS_NOTICE = 'Share Photos Success!';
+/** The "Saved" dialog: full width, radius 14, not closed by a tap outside. */
+export const SAVED_DIALOG = { title: 'Saved', message: 'Your photo is saved to the library', button: 'OK', radius: 14 } as const;
+
+/**
+ * Stores PNG bytes in the phone's photo library through the native channel; true when they are there.
+ * @throws the channel's error (the caller still ends its save).
+ */
+export function saveImage(bytes: Uint8Array): Promise<boolean> {
+  return channel.invokeMethod('saveImage', { byteData: bytes });
+}
+
+export interface ResultActionDeps extends ExportDeps {
+  readonly saveImage?: (bytes: Uint8Array) => Promise<boolean>;
+  readonly share?: ShareService;
+  readonly notify?: (message: string) => void;
+  readonly logSavePhoto?: () => void;
+  /** Shows the "Saved" dialog (`SAVED_DIALOG`). */
+  readonly showSavedDialog: () => void;
+  /** Sets or clears the screen's saving flag (its saving indicator follows it). */
+  readonly setSaving: (saving: boolean) => void;
+}
+
+/**
+ * "Save To Gallery": the composed export as PNG to the photo library. The saving flag is cleared however
+ * the save ends, a failing channel call included (it then counts as a failed save).
+ */
+export async function actionSave(state: ExportState, deps: ResultActionDeps): Promise<void> {
+  deps.setSaving(true);
+  let saved: boolean;
+  try {
+    const bitmap = await createImageResult(state, deps);
+    const bytes = bitmap ? await encodeBitmapPng(bitmap) : null;
+    bitmap?.close();
+    if (!bytes) return;
+    saved = await (deps.saveImage ?? saveImage)(bytes).catch(() => false);
+  } finally {
+    deps.setSaving(false);
+  }
+  if (saved) {
+    (deps.logSavePhoto ?? logEventSavePhoto)();
+    deps.showSavedDialog();
+  } else {
+    (deps.notify ?? defaultToast.show)(SAVE_FAIL_NOTICE);
+  }
+}
+
+/** "Share": the composed export as one PNG file on the share sheet; a notice only when it was shared. */
+export async function shareGallery(state: ExportState, deps: Pick<ResultActionDeps, 'share' | 'notify' | 'readFile'> = {}): Promise<void> {
+  const bitmap = await createImageResult(state, deps);
+  const bytes = bitmap ? await encodeBitmapPng(bitmap) : null;
+  bitmap?.close();
+  if (!bytes) return;
+  const share = deps.share ?? defaultShare;
+  const status = await share.shareFiles([{ bytes, name: `Zelvo Studio ${Date.now()}.png`, type: 'image/png' }]);
+  if (status === 'success') (deps.notify ?? defaultToast.show)(SHARE_SUCCESS_NOTICE);
+}

@@ -1,0 +1,90 @@
+import { apiBloc, databaseBloc } from '../../repository/facades';
+import type { ResultData } from '../../model/ResultData';
+import { files } from '../../platform/files';
+import { pictureCache } from '../../platform/files/picture_cache';
+import { CustomAdjustConf, adjustValuesOf } from '../../shader/CustomAdjustConf';
+import { encodePixelsPng, loadTextureSource, renderConfiguration } from '../../shader/render';
+
+/** Where a bake's picture goes and how the row learns of it. */
+export interface BakeStore {
+  /** Writes the bytes to a new private "_filters.jpg" file and gives its path. */
+  saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string>;
+  updateResult(record: ResultData): Promise<void>;
+  /** Removes a picture file the record no longer names. */
+  deleteFile(path: string): Promise<void>;
+}
+
+export const defaultBakeStore: BakeStore = {
+  saveFileToInternalFromUint8List: (bytes) => apiBloc.saveFileToInternalFromUint8List(bytes),
+  updateResult: (record) => databaseBloc.updateResult(record),
+  deleteFile: (path) => {
+    pictureCache.evict(path);
+    return files.deleteFile(path);
+  },
+};
+
+export interface BakeDeps {
+  readonly store?: BakeStore;
+  /** Renders the record's adjustments over its generated picture and gives PNG bytes, or nothing. */
+  readonly bake?: (record: ResultData) => Promise<Uint8Array | null>;
+  /** The screen adopts the record as its current one. */
+  readonly adopt?: (record: ResultData) => void;
+  /** Tells the image area to rebuild. */
+  readonly imageChanged?: () => void;
+}
+
+/** The generated picture through the adjustment shader at its own size, as PNG. */
+export async function bakeAdjustedPng(record: ResultData): Promise<Uint8Array | null> {
+  const source = await loadTextureSource(record.imageResult);
+  try {
+    const configuration = new CustomAdjustConf();
+    configuration.values = adjustValuesOf(record);
+    return await encodePixelsPng(await renderConfiguration(configuration, source, source.width, source.height));
+  } finally {
+    source.close();
+  }
+}
+
+// Only files this step made are ever removed: never the generated picture or the imported photo.
+const isBakedFile = (path: string) => path.endsWith('_filters.jpg');
+
+/**
+ * Bakes the adjustments of a record into a new private file each time a slider is released. Bakes run
+ * side by side; the one started last wins: a bake that finishes after a later one started for the same
+ * record drops its own file, so the stored picture always matches the stored values. The file a record
+ * stops naming is deleted.
+ */
+export class ResultBaker {
+  private readonly started = new Map<string, number>();
+  private ticket = 0;
+
+  constructor(private readonly deps: BakeDeps = {}) {}
+
+  /**
+   * `_updateResultDatabase`: adopts the record, bakes, stores the file, names it in the record, redraws
+   * the image area and writes the row (not waited for). A bake that gives no bytes changes nothing.
+   * @throws the decoder's, renderer's or store's error; the record then keeps its old picture.
+   */
+  async updateResultDatabase(record: ResultData): Promise<void> {
+    this.deps.adopt?.(record);
+    const ticket = ++this.ticket;
+    this.started.set(record.id, ticket);
+    const bytes = await (this.deps.bake ?? bakeAdjustedPng)(record);
+    if (!bytes) return;
+    const store = this.deps.store ?? defaultBakeStore;
+    const path = await store.saveFileToInternalFromUint8List(bytes);
+    if (this.started.get(record.id) !== ticket) {
+      // A later bake of this record is under way or done: its values are the ones to keep.
+      void store.deleteFile(path).catch(() => undefined);
+      return;
+    }
+    const previous = record.imageResultAdjust;
+    record.imageResultAdjust = path;
+    this.deps.imageChanged?.();
+    const superseded = previous !== '' && previous !== path && previous !== record.imageResult && isBakedFile(previous) ? previous : null;
+    // The old file goes only once the row names the new one, so the row never names a missing file.
+    void store.updateResult(record).then(() => {
+      if (superseded) void store.deleteFile(superseded).catch(() => undefined);
+    });
+  }
+}
