@@ -13,6 +13,7 @@ import {
   type ShaderParameter,
 } from './ShaderConfiguration';
 import { shaderPrograms, type ShaderRegistry } from './registry';
+import type { ResultRow } from '../model/ResultData';
 
 /** The fragment program of the adjustments, as the bundle names it. */
 export const CUSTOM_SHADER_ASSET = 'shaders/custom_shader.frag';
@@ -46,18 +47,19 @@ export const adjustMapping = {
 } as const;
 
 /** The ten record values in the order `values` takes them (not the uniform order). */
-export interface AdjustValues {
-  exposureValue: number;
-  contrastValue: number;
-  saturationValue: number;
-  vibranceValue: number;
-  shadowValue: number;
-  highlightValue: number;
-  brightnessValue: number;
-  sharpenValue: number;
-  warmthValue: number;
-  tintValue: number;
-}
+export type AdjustValues = Pick<
+  ResultRow,
+  | 'exposureValue'
+  | 'contrastValue'
+  | 'saturationValue'
+  | 'vibranceValue'
+  | 'shadowValue'
+  | 'highlightValue'
+  | 'brightnessValue'
+  | 'sharpenValue'
+  | 'warmthValue'
+  | 'tintValue'
+>;
 
 export const adjustValuesOf = (r: AdjustValues): number[] => [
   r.exposureValue,
