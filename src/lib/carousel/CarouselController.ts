@@ -15,6 +15,8 @@ export interface CarouselOptions {
   /** The item shown first. */
   readonly initialPage: number;
   readonly onPageChanged?: (index: number, reason: CarouselPageChangedReason) => void;
+  /** The pager's physics: 'never' ignores drags; none (or 'bouncing', as the pager has no ends) is the default. */
+  readonly scrollPhysics?: 'never' | 'bouncing' | null;
 }
 
 /** What a carousel shares with its controller. */

@@ -1,16 +1,108 @@
-import { css, cssGradient, palette } from '../../res/palette';
+import { AnimatePresence, motion } from 'motion/react';
+import { useState, type CSSProperties } from 'react';
+import { apiBloc } from '../../repository/facades';
+import { bg_home, css, isDarkMode, palette } from '../../res/palette';
+import { SimpleShadow } from '../custom/SimpleShadow';
+import { FiltersPage } from '../filters/FiltersPage';
+import { SettingsPopup } from '../filters/SettingsPopup';
+import { GalleryPage } from '../gallery/GalleryPage';
+import { HomePage } from '../home/HomePage';
+import { useScreenState } from '../use_screen_state';
+import { useSignal } from '../use_signal';
+import { MainPageState, TAB_KEYS, logTabEvent, type TabIndex } from './MainPageState';
 
-/** The shell's first screen. The tabs arrive with the home, discover and gallery screens. */
+/** The settings button's return: 500 ms along the standard cubic curve. */
+export const SETTINGS_FADE = { duration: 0.5, ease: [0.4, 0, 0.2, 1] as const };
+
+const TABS: readonly { icon: string; label: string }[] = [
+  { icon: 'assets/ic_create_enable.png', label: 'Create' },
+  { icon: 'assets/ic_filters_enable.png', label: 'Discover' },
+  { icon: 'assets/ic_your_arts_enable.png', label: 'Your Arts' },
+];
+
+/** The tint of the tabs that are not selected. */
+export function unselectedTabTint(): number {
+  return isDarkMode() ? 0x66ffffff : 0x66000000;
+}
+
+/** The shell: three tabs over the background picture, the floating tab bar and the settings button. */
 export function MainPage() {
+  const state = useScreenState(() => new MainPageState({ apiBloc, logTab: logTabEvent }));
+  return <MainPageView state={state} />;
+}
+
+export function MainPageView({ state }: { state: MainPageState }) {
   return (
-    <main className="main-page" data-testid="main-page" style={{ background: css(palette.background), color: css(palette.adaptive) }}>
-      <div className="main-page__glow" style={{ backgroundImage: cssGradient(palette.primaryAlpha) }} />
-      <h1 className="main-page__title" style={{ backgroundImage: cssGradient(palette.gradientColor) }}>
-        Zelvo Studio
-      </h1>
-      <p className="main-page__lead" style={{ color: css(palette.gray_70) }}>
-        Pick a drawing style, add a portrait, and watch it become art.
-      </p>
+    <main className="main-shell" data-testid="main-page" style={{ background: css(palette.background), color: css(palette.adaptive) }}>
+      <h1 className="visually-hidden">Zelvo Studio</h1>
+      <img className="main-shell__background" src={bg_home()} alt="" draggable={false} />
+      <TabView state={state} />
+      <BottomBar state={state} />
+      <SettingsSlot state={state} />
     </main>
+  );
+}
+
+/** Only the tab bar and the gallery's button change tabs; a swipe over the view does nothing. */
+function TabView({ state }: { state: MainPageState }) {
+  useSignal(state.tabChanged);
+  const index = state.tabIndex;
+  // The discover tab keeps its state while another tab is shown; home and gallery are built afresh.
+  const [discoverVisited, setDiscoverVisited] = useState(index === 1);
+  if (index === 1 && !discoverVisited) setDiscoverVisited(true);
+  return (
+    <div className="main-shell__tabs" data-tab={TAB_KEYS[index]}>
+      {index === 0 && <HomePage key={TAB_KEYS[0]} />}
+      {discoverVisited && (
+        <div className="main-shell__tab" hidden={index !== 1}>
+          <FiltersPage key={TAB_KEYS[1]} />
+        </div>
+      )}
+      {index === 2 && <GalleryPage key={TAB_KEYS[2]} onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />}
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: MainPageState }) {
+  useSignal(state.bottomBarChanged);
+  if (state.isSelectMode) return null;
+  return (
+    <SimpleShadow sigma={4} opacity={0.1} className="bottom-bar">
+      <nav className="bottom-bar__bar" style={{ background: css(isDarkMode() ? 0xff131313 : 0xffffffff) }}>
+        <TabBar state={state} />
+      </nav>
+    </SimpleShadow>
+  );
+}
+
+function TabBar({ state }: { state: MainPageState }) {
+  useSignal(state.tabChanged);
+  return (
+    <div className="tab-bar" role="tablist">
+      {TABS.map((tab, i) => {
+        const selected = state.tabIndex === i;
+        const icon: CSSProperties = selected
+          ? { backgroundImage: `url("${tab.icon}")` }
+          : { backgroundColor: css(unselectedTabTint()), maskImage: `url("${tab.icon}")` };
+        return (
+          <button key={tab.icon} type="button" role="tab" className="tab-bar__tab" aria-selected={selected} aria-label={tab.label} onClick={() => state.onTabTapped(i as TabIndex)}>
+            <span className="tab-bar__icon" data-tinted={!selected || undefined} style={icon} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function SettingsSlot({ state }: { state: MainPageState }) {
+  useSignal(state.settingsChanged);
+  return (
+    <AnimatePresence initial={false}>
+      {state.showsSettings && (
+        <motion.div key="settings" className="main-shell__settings" data-testid="settings-slot" initial={{ opacity: 0 }} animate={{ opacity: 1, transition: SETTINGS_FADE }} exit={{ opacity: 0, transition: { duration: 0 } }}>
+          <SettingsPopup />
+        </motion.div>
+      )}
+    </AnimatePresence>
   );
 }

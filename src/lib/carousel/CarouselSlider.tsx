@@ -1,0 +1,208 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { CarouselState, type CarouselControllerImpl, type CarouselOptions } from './CarouselController';
+import { GENERATE_ARC, HOME_ARC, arcPlacement, scrollOffset, type ArcVariant, type CarouselPageChangedReason } from './carousel_logic';
+import { PagerModel } from './PagerModel';
+
+export interface CarouselSliderProps {
+  readonly items: readonly ReactNode[];
+  readonly options: CarouselOptions;
+  readonly carouselController: CarouselControllerImpl;
+  readonly itemCount: number;
+}
+
+/** A movement shorter than this (logical px) is a tap, not a drag. */
+const DRAG_SLOP = 4;
+
+/** The home carousel: the wider wheel, and the distance to the nearest whole page on every movement. */
+export function CarouselSlider(props: CarouselSliderProps & { readonly onScrollOffset?: (distance: number) => void }) {
+  return <Carousel {...props} variant={HOME_ARC} />;
+}
+
+/** The generate screen's style strip: the narrower wheel, half the turn per page. */
+export function CarouselSliderGenerate(props: CarouselSliderProps) {
+  return <Carousel {...props} variant={GENERATE_ARC} />;
+}
+
+interface CarouselProps extends CarouselSliderProps {
+  readonly variant: ArcVariant;
+  readonly onScrollOffset?: (distance: number) => void;
+}
+
+/** What the carousel keeps between renders: its shared state, its pager, the mode and the latest callbacks. */
+class CarouselHost {
+  readonly state: CarouselState;
+  readonly pager: PagerModel;
+  mode: CarouselPageChangedReason = 'controller';
+  options: CarouselOptions;
+  onScrollOffset: ((distance: number) => void) | undefined;
+
+  constructor(options: CarouselOptions, itemCount: number) {
+    this.options = options;
+    this.state = new CarouselState(options, itemCount, (reason) => this.changeMode(reason));
+    this.pager = new PagerModel(this.state.basePage);
+  }
+
+  /** changeMode: the reason reported with the next page changes. */
+  changeMode(reason: CarouselPageChangedReason): void {
+    this.mode = reason;
+  }
+
+  /** A rebuild takes the new options and count; the pager keeps its position. */
+  update(options: CarouselOptions, itemCount: number, onScrollOffset: ((distance: number) => void) | undefined): void {
+    this.options = options;
+    this.onScrollOffset = onScrollOffset;
+    this.state.options = options;
+    this.state.itemCount = itemCount;
+  }
+
+  attach(controller: CarouselControllerImpl): void {
+    this.state.pager = this.pager;
+    controller.attach(this.state);
+  }
+
+  setPageWidth(viewportWidth: number): void {
+    this.pager.pageWidth = viewportWidth * this.options.viewportFraction;
+  }
+}
+
+interface Drag {
+  readonly pointerId: number;
+  lastX: number;
+  started: boolean;
+  travelled: number;
+  samples: { x: number; t: number }[];
+}
+
+/** The screen width the wheel's turn is worked out from: the app's column, or the window. */
+function screenWidth(el: HTMLElement | null): number {
+  return el?.closest<HTMLElement>('.app-frame')?.clientWidth || window.innerWidth;
+}
+
+function Carousel({ items, options, carouselController, itemCount, variant, onScrollOffset }: CarouselProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const viewport = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, screen: 0 });
+  const drag = useRef<Drag | null>(null);
+  const [host] = useState(() => new CarouselHost(options, itemCount));
+  const { state, pager } = host;
+  const changeMode = (reason: CarouselPageChangedReason) => host.changeMode(reason);
+
+  useLayoutEffect(() => host.update(options, itemCount, onScrollOffset), [host, options, itemCount, onScrollOffset]);
+
+  useEffect(() => {
+    host.attach(carouselController);
+  }, [carouselController, host]);
+
+  useEffect(() => {
+    let shown = Math.round(pager.page);
+    const stop = pager.addListener(() => {
+      redraw();
+      const nearest = Math.round(pager.page);
+      if (nearest !== shown) {
+        shown = nearest;
+        host.options.onPageChanged?.(state.indexOf(nearest), host.mode);
+      }
+      host.onScrollOffset?.(scrollOffset(pager.page));
+    });
+    return () => {
+      stop();
+      pager.stop();
+    };
+  }, [host, pager, state]);
+
+  useLayoutEffect(() => {
+    const el = viewport.current;
+    if (!el) return;
+    const measure = () => {
+      setSize({ width: el.clientWidth, screen: screenWidth(el) });
+      host.setPageWidth(el.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [host, options.viewportFraction]);
+
+  const draggable = options.scrollPhysics !== 'never';
+
+  // getGestureWrapper: any touch makes the mode manual; lifting the finger changes nothing.
+  const onPanDown = () => changeMode('manual');
+  const onStart = () => changeMode('manual');
+  const onPanUp = () => {};
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    onPanDown();
+    if (!draggable || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    pager.stop();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    drag.current = { pointerId: e.pointerId, lastX: e.clientX, started: false, travelled: 0, samples: [{ x: e.clientX, t: e.timeStamp }] };
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const dx = e.clientX - d.lastX;
+    d.lastX = e.clientX;
+    d.travelled += Math.abs(dx);
+    d.samples.push({ x: e.clientX, t: e.timeStamp });
+    if (d.samples.length > 6) d.samples.shift();
+    if (!d.started && d.travelled < DRAG_SLOP) return;
+    if (!d.started) {
+      d.started = true;
+      onStart();
+    }
+    pager.dragBy(dx);
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    onPanUp();
+    const first = d.samples[0];
+    const last = d.samples.at(-1)!;
+    const recent = e.timeStamp - last.t < 80;
+    const velocity = recent && last.t > first.t ? ((last.x - first.x) / (last.t - first.t)) * 1000 : 0;
+    void pager.dragEnd(e.type === 'pointercancel' ? 0 : velocity);
+  };
+
+  const { width, screen } = size;
+  const pageWidth = width * options.viewportFraction;
+  const q = pager.page;
+  const pages: ReactNode[] = [];
+  if (pageWidth > 0) {
+    const reach = Math.ceil(width / 2 / pageWidth) + 1;
+    for (let p = Math.floor(q) - reach; p <= Math.ceil(q) + reach; p++) {
+      const c = q - p;
+      const { rotation, drop } = arcPlacement(c, screen, variant);
+      const left = width / 2 + (p - q) * pageWidth - pageWidth / 2;
+      const index = state.indexOf(p);
+      pages.push(
+        <div
+          key={p}
+          className="carousel__page"
+          data-page={p}
+          data-index={index}
+          data-centred={Math.round(q) === p || undefined}
+          style={{ width: pageWidth, transform: `translate3d(${left}px, ${drop}px, 0) rotate(${rotation}rad)` }}
+        >
+          {items.length ? items[index] : null}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={viewport}
+      className="carousel"
+      data-page={q}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onDragStart={(e) => e.preventDefault()}
+    >
+      {pages}
+    </div>
+  );
+}
