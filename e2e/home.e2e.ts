@@ -8,6 +8,9 @@ test.describe('home', () => {
     const themes = await catalogThemes(page);
     await expect(home.carousel).toHaveAttribute('data-count', String(themes.length));
     expect(await home.centredTheme()).toBe(themes[0]);
+    // At rest, before any touch, the neighbours already show the themes either side of the first.
+    const shown = await page.locator('.carousel__page .theme-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-theme-id')));
+    expect(shown.slice(shown.indexOf(themes[0]) - 1, shown.indexOf(themes[0]) + 2)).toEqual([themes.at(-1), themes[0], themes[1]]);
 
     // One swipe to the right wraps backwards to the last theme.
     await home.drag(200);

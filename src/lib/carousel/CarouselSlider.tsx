@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { CarouselState, type CarouselControllerImpl, type CarouselOptions } from './CarouselController';
-import { GENERATE_ARC, HOME_ARC, arcPlacement, scrollOffset, type ArcVariant, type CarouselPageChangedReason } from './carousel_logic';
+import { GENERATE_ARC, HOME_ARC, arcPlacement, getRealIndex, scrollOffset, type ArcVariant, type CarouselPageChangedReason } from './carousel_logic';
 import { PagerModel } from './PagerModel';
 
 export interface CarouselSliderProps {
@@ -175,7 +175,8 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
       const c = q - p;
       const { rotation, drop } = arcPlacement(c, screen, variant);
       const left = width / 2 + (p - q) * pageWidth - pageWidth / 2;
-      const index = state.indexOf(p);
+      // From this render's own count: the shared state takes the new count only after the render.
+      const index = getRealIndex(p + state.initialPage, state.basePage, itemCount);
       pages.push(
         <div
           key={p}
