@@ -1,0 +1,150 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { HomeScreen, loggedEvents } from './support/shell_app';
+
+type KeyboardModule = typeof import('../src/platform/keyboard');
+
+/** Headless Chromium raises no on-screen keyboard: a stand-in reports one of `height` pixels. */
+function fakeKeyboard(page: Page, height: number) {
+  return page.evaluate(async (h) => {
+    const path = '/src/platform/keyboard/index.ts';
+    const { setKeyboardService } = (await import(/* @vite-ignore */ path)) as KeyboardModule;
+    setKeyboardService({ height: () => h, onHeightChanged: () => () => {}, hasOnScreenKeyboard: true });
+  }, height);
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** The pre-generation screen, reached from the home screen with a photo from the library. */
+async function openWithPhoto(page: Page) {
+  const home = new HomeScreen(page);
+  await home.open();
+  const theme = (await home.centredTheme())!;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo library' }).click();
+  await (await chooser).setFiles('fixtures/astronaut.png');
+  const screen = page.getByTestId('pre-generate-page');
+  await expect(screen).toBeVisible();
+  return { screen, theme };
+}
+
+test.describe('pre-generation', () => {
+  test('both steps, a typed description and Generate give the generation screen the right record', async ({ page }, testInfo) => {
+    const { screen, theme } = await openWithPhoto(page);
+    const steps = screen.getByTestId('pre-generate-steps');
+    const stepBar = screen.getByTestId('step-bar');
+    const female = screen.getByRole('button', { name: 'Female', exact: true });
+    const male = screen.getByRole('button', { name: 'Male', exact: true });
+    const path = (await screen.getAttribute('data-path'))!;
+
+    await expect(steps).toHaveAttribute('data-step', '1');
+    await expect(screen.getByRole('button', { name: 'Generate' })).toHaveCount(0);
+    await expect(female.locator('img')).toHaveAttribute('src', `assets/filters/${theme}/filter.webp`);
+    await expect(male.locator('img')).toHaveAttribute('src', `assets/filters/${theme}/sub.webp`);
+    await expect(screen.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await shot(page, testInfo, 'step1');
+
+    await female.click();
+    await expect(steps).toHaveAttribute('data-step', '2');
+    await expect(stepBar).toHaveAttribute('aria-valuenow', '1');
+    await expect(female).toHaveAttribute('aria-pressed', 'true');
+    await male.click();
+    await expect(male).toHaveAttribute('aria-pressed', 'true');
+    await expect(female).toHaveAttribute('aria-pressed', 'false');
+    await screen.getByRole('radio', { name: 'Strong' }).click();
+    await expect(screen.getByRole('radio', { name: 'Strong' })).toHaveAttribute('aria-checked', 'true');
+    await shot(page, testInfo, 'step2');
+
+    // Describing the photo: typed and taken with Done, then a second visit closed without an answer.
+    const box = screen.getByTestId('describe-box');
+    await expect(box).toHaveText('Describe your photo for better output (optional)');
+    await fakeKeyboard(page, 300);
+    await box.click();
+    const describe = page.getByTestId('describe-page');
+    const field = describe.getByRole('textbox', { name: 'Describe' });
+    await expect(field).toBeFocused();
+    await expect(describe.getByTestId('keyboard-space')).toHaveCSS('height', '300px');
+    await field.pressSequentially('a red scarf');
+    await shot(page, testInfo, 'describe');
+    await describe.getByRole('button', { name: 'Done' }).click();
+    await expect(describe).toHaveCount(0);
+    await expect(box).toHaveText('a red scarf');
+    await box.click();
+    await expect(field).toHaveValue('a red scarf');
+    await field.fill('something else');
+    await describe.getByRole('button', { name: 'Close' }).click();
+    await expect(describe).toHaveCount(0);
+    await expect(box).toHaveText('a red scarf');
+
+    // Back to step 1 through the photo, then a gender again: strength and description are kept.
+    await screen.getByTestId('photo-box').click({ position: { x: 24, y: 24 } });
+    await expect(steps).toHaveAttribute('data-step', '1');
+    await expect(stepBar).toHaveAttribute('aria-valuenow', '0');
+    await expect(female).toHaveAttribute('aria-pressed', 'false');
+    await expect(male).toHaveAttribute('aria-pressed', 'false');
+    await female.click();
+    await expect(steps).toHaveAttribute('data-step', '2');
+    await expect(screen.getByRole('radio', { name: 'Strong' })).toHaveAttribute('aria-checked', 'true');
+    await expect(box).toHaveText('a red scarf');
+
+    const before = Date.now();
+    await screen.getByRole('button', { name: 'Generate' }).click();
+    const generate = page.getByTestId('generate-page');
+    await expect(generate).toBeVisible();
+    await expect(screen).toHaveCount(0);
+    const field_ = (name: string) => generate.locator(`[data-field="${name}"] dd`);
+    await expect(field_('theme')).toHaveText(theme);
+    await expect(field_('gender')).toHaveText('0');
+    await expect(field_('strength')).toHaveText('0.8');
+    await expect(field_('describe')).toHaveText('a red scarf');
+    await expect(field_('imagePath')).toHaveText(path);
+    const id = Number(await field_('id').textContent());
+    expect(id).toBeGreaterThanOrEqual(before - 60_000);
+    expect(id).toBeLessThanOrEqual(Date.now() + 60_000);
+    await expect(generate.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await shot(page, testInfo, 'generate');
+
+    // The generation screen took this page's place: back returns to the home screen.
+    await page.goBack();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(generate).toHaveCount(0);
+  });
+
+  test('replacing the photo in step 2 keeps the choices; a cancelled pick changes nothing', async ({ page }) => {
+    const { screen } = await openWithPhoto(page);
+    const path = (await screen.getAttribute('data-path'))!;
+    await screen.getByRole('button', { name: 'Male', exact: true }).click();
+    await screen.getByRole('radio', { name: 'Strong' }).click();
+
+    let chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Replace photo' }).click();
+    await (await chooser).setFiles([]);
+    await page.waitForTimeout(300);
+    await expect(screen).toHaveAttribute('data-path', path);
+    expect((await loggedEvents(page)).filter((e) => e === 'choose_photo')).toHaveLength(1);
+
+    chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Replace photo' }).click();
+    await (await chooser).setFiles('fixtures/coffee.png');
+    await expect(screen).not.toHaveAttribute('data-path', path);
+    const newPath = (await screen.getAttribute('data-path'))!;
+    expect((await loggedEvents(page)).filter((e) => e === 'choose_photo')).toHaveLength(2);
+    await expect(screen.getByTestId('pre-generate-steps')).toHaveAttribute('data-step', '2');
+    await expect(screen.getByRole('button', { name: 'Male', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+    await screen.getByRole('button', { name: 'Generate' }).click();
+    const generate = page.getByTestId('generate-page');
+    await expect(generate.locator('[data-field="imagePath"] dd')).toHaveText(newPath);
+    await expect(generate.locator('[data-field="gender"] dd')).toHaveText('1');
+    await expect(generate.locator('[data-field="strength"] dd')).toHaveText('0.8');
+  });
+
+  test('the close button returns to the home screen', async ({ page }) => {
+    const { screen } = await openWithPhoto(page);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+});

@@ -1,0 +1,19 @@
+import type { KeyboardService } from './types';
+import { webKeyboard } from './web';
+
+let current: KeyboardService = webKeyboard;
+
+export const keyboard: KeyboardService = {
+  height: () => current.height(),
+  onHeightChanged: (listener) => current.onHeightChanged(listener),
+  get hasOnScreenKeyboard() {
+    return current.hasOnScreenKeyboard;
+  },
+};
+
+/** Swaps the implementation (the native one, or a stand-in in tests); listeners added before stay with the old one. */
+export function setKeyboardService(service: KeyboardService): void {
+  current = service;
+}
+
+export type { KeyboardService };

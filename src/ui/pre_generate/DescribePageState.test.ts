@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyboardService } from '../../platform/keyboard';
+import type { FrameScheduler } from './animation_controller';
+import { DescribePageState } from './DescribePageState';
+
+const schedule: FrameScheduler = (callback) => {
+  const id = setTimeout(() => callback(Date.now()), 16);
+  return () => clearTimeout(id);
+};
+
+function setup(text = 'hello', hasOnScreenKeyboard = true) {
+  let listener: (height: number) => void = () => {};
+  const stop = vi.fn();
+  const keyboard: KeyboardService = {
+    height: () => 0,
+    onHeightChanged: (l) => {
+      listener = l;
+      return stop;
+    },
+    hasOnScreenKeyboard,
+  };
+  const close = vi.fn();
+  const state = new DescribePageState(text, { keyboard, close, schedule });
+  return { state, close, stop, keyboard: (height: number) => listener(height) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DescribePageState', () => {
+  it('rises with the keyboard: the card fades in while it is open and out when it closes', async () => {
+    const { state, keyboard } = setup();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.keyboardHeight, state.animationFade]).toEqual([0, 0]);
+    keyboard(320);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.keyboardHeight, state.animationFade]).toEqual([320, 1]);
+    keyboard(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.keyboardHeight, state.animationFade]).toEqual([0, 0]);
+  });
+
+  it('shows the card at once where no on-screen keyboard will rise', async () => {
+    const { state } = setup('x', false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.animationFade).toBe(1);
+  });
+
+  it.each([
+    ['Done answers the current text', (s: DescribePageState) => (s._onValueChanged('typed', true), s._onDoneDescribe()), 'typed'],
+    ['Done on an emptied field answers an empty text', (s: DescribePageState) => (s._onValueChanged('', true), s._onDoneDescribe()), ''],
+    ['Close answers nothing', (s: DescribePageState) => (s._onValueChanged('typed', true), s._onCloseDescribe()), undefined],
+    ['a change while the field has lost the focus answers nothing', (s: DescribePageState) => s._onValueChanged('typed', false), undefined],
+  ] as const)('%s, once', (_name, act, answer) => {
+    const { state, close } = setup();
+    act(state);
+    state._onDoneDescribe();
+    expect(close.mock.calls).toEqual([[answer]]);
+  });
+
+  it('typing with the focus keeps the entry open; dispose stops the keyboard notifications', () => {
+    const { state, close, stop } = setup();
+    state._onValueChanged('a', true);
+    state._onValueChanged('ab', true);
+    expect(close).not.toHaveBeenCalled();
+    state.dispose();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
