@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test';
+
+type ProgressModule = typeof import('../src/ui/loading/LoadingProgress');
+type PainterModule = typeof import('../src/ui/loading/loading_progress_painter');
+type NavModule = typeof import('../src/ui/navigation/app_navigator');
+
+test.describe('loading progress', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('main-page')).toBeVisible();
+  });
+
+  test('the texts are cut out of the filled bar and drawn in the bar colour over the empty part', async ({ page }) => {
+    await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const path = '/src/ui/loading/LoadingProgress.tsx';
+      const source = await (await fetch(path)).text();
+      const reactUrl = /from\s+"([^"]*\/deps\/react\.js[^"]*)"/.exec(source)?.[1];
+      if (!reactUrl) throw new Error('No React in the served module');
+      const react = (await import(/* @vite-ignore */ reactUrl)) as { default: typeof import('react') };
+      const { LoadingProgress } = (await import(/* @vite-ignore */ path)) as ProgressModule;
+      const { appNavigator } = (await load('/src/ui/navigation/app_navigator.tsx')) as NavModule;
+      const bar = react.default.createElement(LoadingProgress, { progress: 0.5, seconds: 12.34 });
+      void appNavigator().push(() => bar, { kind: 'slide', transitionMs: 0, name: 'progress-test' });
+    });
+    const canvas = page.getByTestId('loading-progress').locator('canvas');
+    await expect(canvas).toHaveAttribute('aria-label', 'Estimated Time: 12.3s 50%');
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+    // The bar repaints once its fonts have arrived; compare with letters drawn in the same fonts.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+
+    const counts = await canvas.evaluate(async (shown: HTMLCanvasElement) => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { progressTextPainter } = (await load('/src/ui/loading/loading_progress_painter.ts')) as PainterModule;
+      const palette = (await load('/src/res/palette.ts')) as typeof import('../src/res/palette');
+      const ratio = window.devicePixelRatio || 1;
+      const size = { width: shown.clientWidth, height: shown.clientHeight };
+      // The texts alone, drawn the same way, tell which pixels are letters.
+      const letters = document.createElement('canvas');
+      letters.width = shown.width;
+      letters.height = shown.height;
+      const lctx = letters.getContext('2d')!;
+      lctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      progressTextPainter(0.5, 12.3)(lctx, size);
+      const text = lctx.getImageData(0, 0, letters.width, letters.height).data;
+      const bar = shown.getContext('2d')!.getImageData(0, 0, shown.width, shown.height).data;
+      const purple = palette.palette.loadingPurple;
+      const rgb = [(purple >> 16) & 0xff, (purple >> 8) & 0xff, purple & 0xff];
+      const isPurple = (i: number) => bar[i + 3] > 250 && rgb.every((c, k) => Math.abs(bar[i + k] - c) <= 2);
+      const result = { letterOverFillCut: 0, letterOverFillKept: 0, letterOverEmptyPurple: 0, letterOverEmptyOther: 0, fillPurple: 0, fillOther: 0 };
+      const edge = (shown.width / 2) | 0;
+      const margin = Math.ceil(4 * ratio);
+      for (let y = margin; y < shown.height - margin; y++) {
+        for (let x = margin; x < shown.width - margin; x++) {
+          if (Math.abs(x - edge) <= ratio * 2) continue;
+          const i = (y * shown.width + x) * 4;
+          const letter = text[i + 3] > 250;
+          const blank = text[i + 3] === 0;
+          if (x < edge && letter) result[bar[i + 3] < 5 ? 'letterOverFillCut' : 'letterOverFillKept']++;
+          else if (x < edge && blank) result[isPurple(i) ? 'fillPurple' : 'fillOther']++;
+          else if (x > edge && letter) result[isPurple(i) ? 'letterOverEmptyPurple' : 'letterOverEmptyOther']++;
+        }
+      }
+      return result;
+    });
+    expect(counts.letterOverFillCut).toBeGreaterThan(20);
+    expect(counts.letterOverFillKept).toBe(0);
+    expect(counts.letterOverEmptyPurple).toBeGreaterThan(20);
+    expect(counts.letterOverEmptyOther).toBe(0);
+    expect(counts.fillPurple).toBeGreaterThan(1000);
+    expect(counts.fillOther).toBe(0);
+  });
+});
