@@ -1,0 +1,52 @@
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PainterCanvas } from '../PainterCanvas';
+import type { Size } from '../painting';
+import { WidgetMask } from '../WidgetMask';
+import { coverPicture, CurveGradientPainter, CurvePainter, CurveStrokePainter, transformed, type Picture } from './painters';
+import type { WipeValues } from './wipe_geometry';
+
+export interface CurvedWipeProps {
+  /** Picture A, the bottom layer; scaled here by sA about the centre. */
+  readonly pictureA: ReactNode;
+  /** Picture B; nothing is drawn for it until it is decoded. */
+  readonly pictureB: Picture | undefined;
+  readonly values: WipeValues;
+  readonly className?: string;
+}
+
+/**
+ * The curved wipe, bottom to top: picture A; the gradient haze; picture B erased ('xor') where the wipe shape
+ * covers it; the glowing edge along the shape. Only picture A takes touches.
+ */
+export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipeProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const { sA, sM, oM, oG } = values;
+  const gradient = useMemo(() => transformed(CurveGradientPainter, 1, oG), [oG]);
+  const mask = useMemo(() => transformed(CurvePainter, sM, oM), [sM, oM]);
+  const stroke = useMemo(() => transformed(CurveStrokePainter, sM, oM), [sM, oM]);
+  const picture = useMemo(() => (pictureB ? coverPicture(pictureB, sA) : null), [pictureB, sA]);
+
+  return (
+    <div ref={ref} className={`curved-wipe ${className ?? ''}`}>
+      <div className="curved-wipe__layer curved-wipe__a" style={{ transform: `scale(${sA})` }}>
+        {pictureA}
+      </div>
+      {size && size.width > 0 && size.height > 0 && (
+        <>
+          <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={gradient} size={size} />
+          {picture && <WidgetMask className="curved-wipe__layer curved-wipe__passive" blendMode="xor" mask={mask} child={picture} size={size} label="Original photo" />}
+          <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={stroke} size={size} />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useLayoutEffect, useState, type Key } from 'react';
+import type { ResultData } from '../../../model/ResultData';
+import { adjustValuesOf, CustomAdjustConf } from '../../../shader/CustomAdjustConf';
+import { loadTextureSource } from '../../../shader/render';
+import { ShaderPreviewView } from '../../../shader/ShaderPreviewView';
+import { CurvedWipe } from './CurvedWipe';
+import { ImageZoomWidget } from './ImageZoomWidget';
+import { resultLayers } from './image_result_logic';
+import { useDecodedImage, usePictureUrl } from './use_picture';
+import { useWipe } from './use_wipe';
+import { uncoverCourse, wipeValues } from './wipe_geometry';
+import type { Point } from './zoom_geometry';
+
+type Texture = TexImageSource & { width: number; height: number };
+
+export interface ImageResult2Props {
+  /** Pan and zoom disabled. */
+  readonly isLocked: boolean;
+  readonly isGenerating: boolean;
+  readonly record: ResultData;
+  /** A newer texture of the generated picture (after a regeneration); it takes precedence over the own one. */
+  readonly textureSource?: Texture;
+  /** The key of the picture box. */
+  readonly pictureKey?: Key;
+  readonly scale: number;
+  readonly offset: Point;
+  readonly onZoom: (scale: number, offset: Point) => void;
+  /** Shows the original photo instead of the result. */
+  readonly isOriginal?: boolean;
+}
+
+/** Writes the record's ten adjustment values into `conf`. */
+export function updateConfiguration(conf: CustomAdjustConf, record: ResultData): void {
+  conf.values = adjustValuesOf(record);
+}
+
+/** The result screen's picture: the adjusted result, pan and zoom, wiping to the original photo while regenerating. */
+export function ImageResult2({ isLocked, isGenerating, record, textureSource, pictureKey, scale, offset, onZoom, isOriginal = false }: ImageResult2Props) {
+  const { value, controller } = useWipe(500);
+  const [conf] = useState(() => new CustomAdjustConf());
+  const [texture, setTexture] = useState<{ path: string; source: Texture } | undefined>();
+
+  // initImageShader: decode the generated picture into a texture.
+  useEffect(() => {
+    if (isOriginal || !record.imageResult) return;
+    let live = true;
+    const path = record.imageResult;
+    loadTextureSource(path).then(
+      (source) => live && setTexture({ path, source }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [isOriginal, record.imageResult]);
+
+  useEffect(() => {
+    if (isGenerating) controller.forward();
+    else controller.reverse();
+  });
+
+  // updateConfiguration: the record's ten adjustment values into the configuration, on every rebuild, before
+  // the preview (a passive effect) is handed it.
+  useLayoutEffect(() => {
+    if (!isOriginal) updateConfiguration(conf, record);
+  });
+
+  const own = texture && texture.path === record.imageResult ? texture.source : undefined;
+  const source = textureSource ?? own;
+  const layers = resultLayers(isOriginal, record.isModified, source !== undefined);
+  const originalUrl = usePictureUrl(record.imagePath);
+  const storedUrl = usePictureUrl(isOriginal ? undefined : record.imageResultAdjust);
+  const original = useDecodedImage(originalUrl);
+
+  const box = (
+    <div key={pictureKey} className="image-result2__box" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {layers.original ? (
+        originalUrl && <img className="image-result__picture" src={originalUrl} alt="Original photo" draggable={false} />
+      ) : (
+        <>
+          <div data-testid="image-result2-preview" style={{ position: 'absolute', inset: 0, visibility: layers.preview ? 'visible' : 'hidden' }}>
+            <ShaderPreviewView configuration={conf} source={source} />
+          </div>
+          <div data-testid="image-result2-stored" style={{ position: 'absolute', inset: 0, visibility: layers.stored ? 'visible' : 'hidden' }}>
+            {storedUrl && <img className="image-result__picture" src={storedUrl} alt="Result" draggable={false} />}
+          </div>
+        </>
+      )}
+    </div>
+  );
+
+  return (
+    <CurvedWipe
+      className="image-result2"
+      values={wipeValues(uncoverCourse, value)}
+      pictureA={
+        <ImageZoomWidget path={record.imageResult} isLocked={isLocked} scale={scale} offset={offset} onZoom={onZoom}>
+          {box}
+        </ImageZoomWidget>
+      }
+      pictureB={original}
+    />
+  );
+}
