@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { appReactUrl } from './support/app_react';
 
 type ProgressModule = typeof import('../src/ui/loading/LoadingProgress');
 type PainterModule = typeof import('../src/ui/loading/loading_progress_painter');
@@ -11,18 +12,16 @@ test.describe('loading progress', () => {
   });
 
   test('the texts are cut out of the filled bar and drawn in the bar colour over the empty part', async ({ page }) => {
-    await page.evaluate(async () => {
+    const path = '/src/ui/loading/LoadingProgress.tsx';
+    const reactUrl = await appReactUrl(page, path);
+    await page.evaluate(async ({ path, reactUrl }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
-      const path = '/src/ui/loading/LoadingProgress.tsx';
-      const source = await (await fetch(path)).text();
-      const reactUrl = /from\s+"([^"]*\/deps\/react\.js[^"]*)"/.exec(source)?.[1];
-      if (!reactUrl) throw new Error('No React in the served module');
       const react = (await import(/* @vite-ignore */ reactUrl)) as { default: typeof import('react') };
       const { LoadingProgress } = (await import(/* @vite-ignore */ path)) as ProgressModule;
       const { appNavigator } = (await load('/src/ui/navigation/app_navigator.tsx')) as NavModule;
       const bar = react.default.createElement(LoadingProgress, { progress: 0.5, seconds: 12.34 });
       void appNavigator().push(() => bar, { kind: 'slide', transitionMs: 0, name: 'progress-test' });
-    });
+    }, { path, reactUrl });
     const canvas = page.getByTestId('loading-progress').locator('canvas');
     await expect(canvas).toHaveAttribute('aria-label', 'Estimated Time: 12.3s 50%');
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);

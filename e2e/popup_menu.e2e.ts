@@ -1,3 +1,4 @@
+import { appReactUrl } from './support/app_react';
 import { expect, test, type Page } from '@playwright/test';
 
 type MenuModule = typeof import('../src/ui/custom/popup/CustomPopupMenu');
@@ -24,12 +25,10 @@ interface Probe {
  * modules are served with, so it shares their React.
  */
 async function mountMenu(page: Page, mount: Mount) {
-  await page.evaluate(async (mount) => {
+  const menuPath = '/src/ui/custom/popup/CustomPopupMenu.tsx';
+  const reactUrl = await appReactUrl(page, menuPath);
+  await page.evaluate(async ({ mount, menuPath, reactUrl }) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const menuPath = '/src/ui/custom/popup/CustomPopupMenu.tsx';
-    const source = await (await fetch(menuPath)).text();
-    const reactUrl = /from\s+"([^"]*\/deps\/react\.js[^"]*)"/.exec(source)?.[1];
-    if (!reactUrl) throw new Error('No React in the served module');
     const react = (await import(/* @vite-ignore */ reactUrl)) as { default: typeof import('react') };
     const h = (type: unknown, props: object) => react.default.createElement(type as string, props);
     const menus = (await import(/* @vite-ignore */ menuPath)) as MenuModule;
@@ -67,7 +66,7 @@ async function mountMenu(page: Page, mount: Mount) {
       ],
     });
     void appNavigator().push(() => testPage, { kind: 'slide', transitionMs: 0, name: 'popup-test' });
-  }, mount);
+  }, { mount, menuPath, reactUrl });
   await expect(page.getByTestId('anchor')).toBeVisible();
 }
 
