@@ -10,10 +10,12 @@ import { registerCustomAdjustShader } from './shader/CustomAdjustConf';
 import { displayModes } from './platform/display';
 import { systemUi } from './platform/system_ui';
 import { initFirebase, reportFrameworkError, setOptimalDisplayMode } from './startup';
+import { registerFeedbackPresenter } from './ui/feedback/register';
 
 function showApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  registerFeedbackPresenter();
   createRoot(container, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
   }).render(

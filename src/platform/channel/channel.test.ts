@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setFeedbackPresenter } from '../feedback';
 import type { ShareService, ShareStatus } from '../share';
-import { MissingMethodError } from './types';
+import { MissingMethodError, type ChannelMethods } from './types';
 import { createWebChannel, savedPictureName } from './web';
 
 function fakeShare(canShare: boolean, status: ShareStatus = 'success', downloads = true): ShareService {
@@ -27,7 +28,31 @@ describe('the web channel "saveImage"', () => {
   it('answers false for empty bytes and rejects a method the browser has no answer for', async () => {
     const channel = createWebChannel(fakeShare(true), () => at);
     await expect(channel.invokeMethod('saveImage', { byteData: new Uint8Array() })).resolves.toBe(false);
-    await expect(channel.invokeMethod('showPopupFeedback', {})).rejects.toBeInstanceOf(MissingMethodError);
+    const unknown = 'openStorePage' as keyof ChannelMethods;
+    await expect(channel.invokeMethod(unknown, {} as never)).rejects.toBeInstanceOf(MissingMethodError);
     expect(savedPictureName(at)).toBe('Zelvo Studio 2026-01-31 14-05-09.png');
+  });
+});
+
+describe('the web channel "showPopupFeedback"', () => {
+  afterEach(() => setFeedbackPresenter(null));
+
+  it('hands EMAIL to the registered presenter and answers true', async () => {
+    const presenter = vi.fn();
+    setFeedbackPresenter(presenter);
+    await expect(createWebChannel(fakeShare(false)).invokeMethod('showPopupFeedback', { EMAIL: 'help@example.org' })).resolves.toBe(true);
+    expect(presenter).toHaveBeenCalledExactlyOnceWith('help@example.org');
+  });
+
+  it.each([
+    ['no presenter registered', null, { EMAIL: 'help@example.org' }],
+    ['a presenter that throws', () => { throw new Error('no overlay'); }, { EMAIL: 'help@example.org' }],
+    ['an empty address', vi.fn(), { EMAIL: '  ' }],
+    ['no address at all', vi.fn(), {}],
+    ['no argument map', vi.fn(), undefined],
+  ] as const)('answers false, without throwing, for %s', async (_case, presenter, args) => {
+    setFeedbackPresenter(presenter);
+    await expect(createWebChannel(fakeShare(false)).invokeMethod('showPopupFeedback', args as never)).resolves.toBe(false);
+    if (presenter && 'mock' in presenter) expect(presenter).not.toHaveBeenCalled();
   });
 });

@@ -5,8 +5,11 @@ export const CHANNEL_NAME = 'zelvo_studio/channel';
 export interface ChannelMethods {
   /** Stores a PNG in the phone's photo library; true when it is there. */
   saveImage: { args: { byteData: Uint8Array }; result: boolean };
-  /** Shows the platform's rating prompt. */
-  showPopupFeedback: { args: Record<string, never>; result: boolean };
+  /**
+   * Shows the platform's rating prompt; where there is none, the app's own rating and feedback dialog, whose
+   * feedback goes to `EMAIL`. True once a prompt is shown.
+   */
+  showPopupFeedback: { args: { EMAIL: string }; result: boolean };
 }
 
 /** A method the host side does not answer. */

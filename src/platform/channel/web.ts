@@ -1,3 +1,4 @@
+import { presentFeedback } from '../feedback';
 import { share as defaultShare, type ShareService } from '../share';
 import { CHANNEL_NAME, MissingMethodError, type ChannelMethods, type NativeChannel } from './types';
 
@@ -11,7 +12,8 @@ export function savedPictureName(now: Date): string {
 
 /**
  * The channel in a browser, which has no photo library: "saveImage" offers the picture to the share sheet
- * where the browser can share files (a phone's sheet has "Save image"), otherwise downloads it.
+ * where the browser can share files (a phone's sheet has "Save image"), otherwise downloads it. The browser
+ * has no store rating prompt either: "showPopupFeedback" shows the app's own, through the registered presenter.
  */
 export function createWebChannel(share: ShareService = defaultShare, now: () => Date = () => new Date()): NativeChannel {
   const handlers: { [M in keyof ChannelMethods]?: (args: ChannelMethods[M]['args']) => Promise<ChannelMethods[M]['result']> } = {
@@ -20,6 +22,9 @@ export function createWebChannel(share: ShareService = defaultShare, now: () => 
       const file = { bytes: byteData, name: savedPictureName(now()), type: 'image/png' };
       if (share.canShareFiles([file])) return (await share.shareFiles([file])) === 'success';
       return share.download(file);
+    },
+    async showPopupFeedback(args) {
+      return presentFeedback((args as Partial<typeof args> | undefined)?.EMAIL);
     },
   };
   return {
