@@ -94,22 +94,21 @@ test.describe('pre-generation', () => {
     const generate = page.getByTestId('generate-page');
     await expect(generate).toBeVisible();
     await expect(screen).toHaveCount(0);
-    const field_ = (name: string) => generate.locator(`[data-field="${name}"] dd`);
-    await expect(field_('theme')).toHaveText(theme);
-    await expect(field_('gender')).toHaveText('0');
-    await expect(field_('strength')).toHaveText('0.8');
-    await expect(field_('describe')).toHaveText('a red scarf');
-    await expect(field_('imagePath')).toHaveText(path);
-    const id = Number(await field_('id').textContent());
+    await expect(generate.locator('.carousel__page[data-centred] .generate-tile')).toHaveAttribute('data-theme-id', theme);
+    await expect(generate).toHaveAttribute('data-gender', '0');
+    await expect(generate).toHaveAttribute('data-strength', '0.8');
+    await expect(generate).toHaveAttribute('data-describe', 'a red scarf');
+    await expect(generate).toHaveAttribute('data-path', path);
+    const id = Number(await generate.getAttribute('data-record-id'));
     expect(id).toBeGreaterThanOrEqual(before - 60_000);
     expect(id).toBeLessThanOrEqual(Date.now() + 60_000);
-    await expect(generate.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
     await shot(page, testInfo, 'generate');
 
-    // The generation screen took this page's place: back returns to the home screen.
+    // The generation screen took this page's place, and it refuses the back action.
     await page.goBack();
-    await expect(page.getByTestId('home-page')).toBeVisible();
-    await expect(generate).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(generate).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeHidden();
   });
 
   test('replacing the photo in step 2 keeps the choices; a cancelled pick changes nothing', async ({ page }) => {
@@ -136,9 +135,9 @@ test.describe('pre-generation', () => {
 
     await screen.getByRole('button', { name: 'Generate' }).click();
     const generate = page.getByTestId('generate-page');
-    await expect(generate.locator('[data-field="imagePath"] dd')).toHaveText(newPath);
-    await expect(generate.locator('[data-field="gender"] dd')).toHaveText('1');
-    await expect(generate.locator('[data-field="strength"] dd')).toHaveText('0.8');
+    await expect(generate).toHaveAttribute('data-path', newPath);
+    await expect(generate).toHaveAttribute('data-gender', '1');
+    await expect(generate).toHaveAttribute('data-strength', '0.8');
   });
 
   test('the close button returns to the home screen', async ({ page }) => {

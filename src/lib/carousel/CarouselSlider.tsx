@@ -135,7 +135,6 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
     onPanDown();
     if (!draggable || (e.pointerType === 'mouse' && e.button !== 0)) return;
     pager.stop();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
     drag.current = { pointerId: e.pointerId, lastX: e.clientX, started: false, travelled: 0, samples: [{ x: e.clientX, t: e.timeStamp }] };
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -149,6 +148,8 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
     if (!d.started && d.travelled < DRAG_SLOP) return;
     if (!d.started) {
       d.started = true;
+      // Captured only once it is a drag: a tap's click still reaches the page under the finger.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
       onStart();
     }
     pager.dragBy(dx);

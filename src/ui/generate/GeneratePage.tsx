@@ -1,51 +1,283 @@
-import { useEffect, useState } from 'react';
+import { motion } from 'motion/react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { CarouselControllerImpl, CarouselSliderController } from '../../lib/carousel/CarouselController';
+import { CarouselSliderGenerate } from '../../lib/carousel/CarouselSlider';
+import type { CarouselOptions } from '../../lib/carousel/CarouselController';
+import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
+import { loadListFilterData } from '../../json_local/catalog';
+import type { FilterData } from '../../model/FilterData';
 import type { ResultData } from '../../model/ResultData';
-import { files } from '../../platform/files';
-import { css, palette } from '../../res/palette';
-import { useNavigator } from '../navigation/NavigatorHost';
+import { Worker } from '../../isolate/Worker';
+import { pictureCache } from '../../platform/files/picture_cache';
+import { picker } from '../../platform/picker';
+import { apiBloc, databaseBloc } from '../../repository/facades';
+import { bg_home, css, cssGradient, palette } from '../../res/palette';
+import { ButtonGenerateMode } from '../../utils/enum_data';
+import { logEventChangeThemeSettings, logEventChoosePhoto, logEventContinueResult } from '../../utils/firebase_analytics_manager';
+import { CustomButton } from '../custom/CustomButton';
+import { ImageResult } from '../custom/image_result/ImageResult';
+import { usePictureUrl } from '../custom/image_result/use_picture';
+import { AnimationLoading } from '../custom/loading/AnimationLoading';
+import { LoadingProgress } from '../loading/LoadingProgress';
+import { useNavigator, useWillPop } from '../navigation/NavigatorHost';
+import { ResultPage } from '../result/ResultPage';
+import { useScreenState } from '../use_screen_state';
+import { useSignal } from '../use_signal';
+import { EditGeneratePopup } from './EditGeneratePopup';
+import { GeneratePageState, strengthIndexOf } from './GeneratePageState';
+import { showPopupFeedback } from './show_popup_feedback';
 
-/** Stands in for the generation screen: it shows the record it was opened with. */
+const refuseBack = () => false;
+
+/** Runs generations of one photo and shows their results; Continue stores the chosen one. */
 export function GeneratePage({ resultData }: { resultData: ResultData }) {
   const navigator = useNavigator();
-  const [photo, setPhoto] = useState<string | null>(null);
+  const state = useScreenState(() => {
+    const carousel = CarouselSliderController();
+    const bloc = apiBloc;
+    return new GeneratePageState(resultData, {
+      loadListFilterData: () => loadListFilterData(),
+      runner: Worker,
+      apiResult: bloc.apiResult,
+      apiError: bloc.apiError,
+      handleResultData: (record) => bloc.handleResultData(record),
+      getAllAlbums: () => databaseBloc.getAllAlbums(),
+      picker,
+      log: { choosePhoto: logEventChoosePhoto, changeThemeSettings: logEventChangeThemeSettings, continueResult: logEventContinueResult },
+      showPopupFeedback,
+      navigator,
+      resultPage: (record) => <ResultPage resultData={record} fromGenerate />,
+      carousel,
+      afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+      now: () => Date.now(),
+    });
+  });
+  // The photo is read into the picture cache at once, so the picture and the thumbnail show it without a load.
+  useState(() => void pictureCache.url(resultData.imagePath).catch(() => undefined));
+  useWillPop(refuseBack);
+  return <GeneratePageView state={state} />;
+}
+
+/** Mirrors the record on the screen's element (for tools and tests) without redrawing the screen. */
+function useRecordAttributes(state: GeneratePageState) {
+  const ref = useRef<HTMLElement>(null);
   useEffect(() => {
-    let url: string | null = null;
-    let live = true;
-    files
-      .readFile(resultData.imagePath)
-      .then((bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setPhoto(url);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
+    const write = () => {
+      const el = ref.current;
+      if (!el) return;
+      const { id, imagePath, gender, strength, describe } = state.record;
+      Object.assign(el.dataset, { recordId: id, path: imagePath, gender: String(gender), strength: String(strength), describe });
     };
-  }, [resultData.imagePath]);
-  const rows: [string, string][] = [
-    ['id', resultData.id],
-    ['theme', resultData.theme],
-    ['gender', String(resultData.gender)],
-    ['strength', String(resultData.strength)],
-    ['describe', resultData.describe],
-    ['imagePath', resultData.imagePath],
-  ];
+    write();
+    const subscriptions = [state.photoChanged, state.genderChanged, state.imageChanged, state.buttonChanged].map((signal) => signal.listen(write));
+    return () => subscriptions.forEach((s) => s.unsubscribe());
+  }, [state]);
+  return ref;
+}
+
+export function GeneratePageView({ state }: { state: GeneratePageState }) {
+  const ref = useRecordAttributes(state);
   return (
-    <section className="generate-placeholder" data-testid="generate-page" style={{ color: css(palette.adaptive) }}>
-      <button type="button" className="generate-placeholder__close" aria-label="Close" onClick={() => navigator.popToFirst()}>
-        ×
-      </button>
-      {photo && <img className="generate-placeholder__photo" src={photo} alt="Your photo" />}
-      <dl className="generate-placeholder__record">
-        {rows.map(([key, value]) => (
-          <div key={key} data-field={key}>
-            <dt>{key}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
+    <section ref={ref} className="generate-page" data-testid="generate-page" style={{ background: css(palette.background), color: css(palette.adaptive) }}>
+      <img className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
+      <div className="generate-page__column">
+        <Toolbar state={state} />
+        <LayoutImage state={state} />
+        <MiddleRow state={state} />
+        <ListStyle state={state} />
+        <GenerateButton state={state} />
+      </div>
     </section>
+  );
+}
+
+/** _toolbarWidget: the close button at the right. */
+function Toolbar({ state }: { state: GeneratePageState }) {
+  return (
+    <div className="generate-page__toolbar">
+      <button type="button" className="pre-generate-page__close" aria-label="Close" style={{ borderColor: css(palette.gray_10) }} onClick={() => state._onClose()}>
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" stroke={css(palette.gray_50)} strokeWidth="2.2" strokeLinecap="round" fill="none" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+/** _layoutImage: the selected theme's result over the photo, with the scanning sweep while generating. */
+function LayoutImage({ state }: { state: GeneratePageState }) {
+  useSignal(state.imageChanged);
+  const theme = state.selectedTheme;
+  return (
+    <div className="generate-page__image-box">
+      <motion.div layoutId={state.record.id} className="generate-page__image" data-testid="generate-image" data-has-result={theme?.resultImage !== undefined || undefined}>
+        {state.listFilter.length > 0 && <ImageResult resultBytes={theme?.resultImage} imagePath={state.record.imagePath} isGenerating={state.isGenerating} />}
+        <Scanning state={state} />
+      </motion.div>
+    </div>
+  );
+}
+
+function Scanning({ state }: { state: GeneratePageState }) {
+  useSignal(state.generatingChanged);
+  if (!state.isGenerating || !state.isReady) return null;
+  return <AnimationLoading className="generate-page__scanning" />;
+}
+
+/** The edit row while idle, the progress bar while generating. */
+function MiddleRow({ state }: { state: GeneratePageState }) {
+  useSignal(state.generatingChanged);
+  return <div className="generate-page__middle">{state.isGenerating ? <Progress state={state} /> : <LayoutEdit state={state} />}</div>;
+}
+
+function Progress({ state }: { state: GeneratePageState }) {
+  useSignal(state.progressChanged);
+  return <LoadingProgress progress={state.progress} seconds={state.elapsedSeconds} />;
+}
+
+/** _layoutEdit: the photo chip and the settings button with its popup. */
+function LayoutEdit({ state }: { state: GeneratePageState }) {
+  const fill = cssGradient(palette.primaryAlphaLinear);
+  const record = state.record;
+  return (
+    <div className="generate-edit" data-testid="generate-edit">
+      <button type="button" className="generate-edit__photo" style={{ backgroundImage: fill, color: css(palette.adaptive) }} onClick={() => void state._importPhoto()}>
+        <PhotoThumbnail state={state} />
+        <span className="generate-edit__photo-label">Photo</span>
+      </button>
+      <EditGeneratePopup
+        anchor={<SettingsButton state={state} fill={fill} />}
+        strengthIndex={strengthIndexOf(record.strength)}
+        gender={record.gender}
+        onGender={state.onGender}
+        onStrength={state.onStrength}
+        onApply={state.onApply}
+      />
+    </div>
+  );
+}
+
+function PhotoThumbnail({ state }: { state: GeneratePageState }) {
+  useSignal(state.photoChanged);
+  const url = usePictureUrl(state.record.imagePath);
+  return <span className="generate-edit__thumb">{url && <img src={url} alt="" draggable={false} />}</span>;
+}
+
+function SettingsButton({ state, fill }: { state: GeneratePageState; fill: string }) {
+  useSignal(state.genderChanged);
+  const icon = state.record.gender === 1 ? 'assets/ic_male.png' : 'assets/ic_female.png';
+  return (
+    <span className="generate-edit__settings" role="img" aria-label="Style settings" data-gender={state.record.gender} style={{ backgroundImage: fill }}>
+      <span className="generate-edit__gender" style={{ background: css(palette.adaptive), maskImage: `url("${icon}")` }} />
+    </span>
+  );
+}
+
+/** _listStyle: the theme wheel with the fixed selection frame over its centre. */
+function ListStyle({ state }: { state: GeneratePageState }) {
+  useSignal(state.generatingChanged);
+  useSignal(state.filtersChanged);
+  const list = state.listFilter;
+  const generating = state.isGenerating;
+  const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
+  // The wheel is made once the list is known, so it starts on the selected theme.
+  const [initialPage, setInitialPage] = useState<number | null>(null);
+  if (initialPage === null && list.length > 0) setInitialPage(state.currentIndex);
+  const options = useMemo<CarouselOptions>(
+    () => ({ viewportFraction: 0.25, initialPage: initialPage ?? 0, scrollPhysics: generating ? 'never' : 'bouncing', onPageChanged }),
+    [initialPage, generating, onPageChanged],
+  );
+  const items = useMemo(() => imageSliders(state, list), [state, list]);
+  return (
+    <div className="generate-page__styles" data-testid="generate-carousel" data-current-index={state.currentIndex} data-generating={generating || undefined} style={{ opacity: generating ? 0.3 : 1 }}>
+      {initialPage !== null && <CarouselSliderGenerate items={items} options={options} carouselController={carouselOf(state)} itemCount={list.length} />}
+      <div className="generate-page__frame" aria-hidden="true">
+        <div className="generate-page__frame-box">
+          <GradientBoxBorder
+            gradient={{ kind: 'linear', colors: [palette.accent, palette.purple] }}
+            width={3.75}
+            shape={{ kind: 'rectangle', borderRadius: 15 }}
+            className="generate-page__frame-ring"
+            style={{ aspectRatio: String(state.tileAspectRatio) }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function carouselOf(state: GeneratePageState): CarouselControllerImpl {
+  const controller = state.carouselController;
+  if (!(controller instanceof CarouselControllerImpl)) throw new Error('The generation screen needs a carousel controller');
+  return controller;
+}
+
+/** imageSliders: a tile per theme, in catalog order. */
+function imageSliders(state: GeneratePageState, list: readonly FilterData[]) {
+  return list.map((theme) => <ThemeTile key={theme.theme} state={state} theme={theme} />);
+}
+
+function ThemeTile({ state, theme }: { state: GeneratePageState; theme: FilterData }) {
+  useSignal(theme.changed);
+  const picture = state.record.gender === 1 ? theme.imageSub : theme.image;
+  return (
+    <button
+      type="button"
+      className="generate-tile"
+      data-theme-id={theme.theme}
+      data-has-result={theme.hasResult || undefined}
+      aria-label={theme.name}
+      style={{ aspectRatio: String(state.tileAspectRatio) }}
+      onClick={() => state.handleClickTheme(theme)}
+    >
+      <img className="generate-tile__picture" src={picture} alt="" draggable={false} />
+      <span className="generate-tile__name">
+        <FitText text={theme.name} />
+      </span>
+      {theme.hasResult && <img className="generate-tile__check" src="assets/ic_check.png" alt="" data-testid="tile-check" />}
+    </button>
+  );
+}
+
+/** One line of text, scaled down (never up) to fit its box's width. */
+function FitText({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    const fit = () => {
+      el.style.transform = '';
+      const room = box.clientWidth - 8;
+      const scale = el.scrollWidth > room && room > 0 ? room / el.scrollWidth : 1;
+      el.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={ref} className="generate-tile__name-text">
+      {text}
+    </span>
+  );
+}
+
+/** The big button: the label of the current mode, with its subtitle. */
+function GenerateButton({ state }: { state: GeneratePageState }) {
+  useSignal(state.buttonChanged);
+  const mode = state.modeCurrent;
+  return (
+    <div className="generate-page__button" data-testid="generate-button" data-mode={mode.name}>
+      <CustomButton
+        title={mode.label}
+        subtitle={state.buttonSubtitle}
+        height={0}
+        titleColor={mode === ButtonGenerateMode.GENERATE ? palette.purple : palette.fixedWhite}
+        onTap={() => state._onActionGenerate()}
+      />
+    </div>
   );
 }

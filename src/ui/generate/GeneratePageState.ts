@@ -1,0 +1,471 @@
+import type { ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+import type { FilterData } from '../../model/FilterData';
+import type { ResultData } from '../../model/ResultData';
+import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker';
+import { ButtonGenerateMode } from '../../utils/enum_data';
+import type { BroadcastStream } from '../../utils/signal';
+import { Signal } from '../../utils/signal';
+import type { RouteOptions } from '../navigation/Navigator';
+import { STRENGTH_NORMAL, STRENGTH_STRONG } from '../pre_generate/PreGeneratePageState';
+
+/** The wait after the first frame before the first generation starts. */
+export const START_DELAY_MS = 300;
+/** The period of the progress estimate. */
+export const PROGRESS_TICK_MS = 10;
+/** How long the button reads "Generating..." before it offers "Cancel". */
+export const CANCEL_AFTER_MS = 5000;
+/** The wait between closing the settings popup and applying its settings. */
+export const APPLY_DELAY_MS = 300;
+/** How long the picture area shows the bare photo before an earlier result comes back. */
+export const SHOW_AGAIN_DELAY_MS = 200;
+/** Width : height of a theme tile and of the selection frame. */
+export const TILE_ASPECT_RATIO = 36 / 47;
+
+/** The estimated share of a generation done after `ms` milliseconds: 50 % at 3.33 s, never 100 %. */
+export function progressEstimate(ms: number): number {
+  return 1 - 1 / (0.3 * (ms / 1000) + 1);
+}
+
+/** The strength segment of a record's strength: "Normal" below 0.6, "Strong" from there. */
+export function strengthIndexOf(strength: number): number {
+  return strength < 0.6 ? 0 : 1;
+}
+
+/** The runner that generates off the interface thread. */
+export interface GenerationRunner {
+  /** Completes with a new record, or nothing on failure; never completes after `cancel`. */
+  startUsingIsolateMethod(record: ResultData, saveToDatabase: boolean): Promise<ResultData | null>;
+  startCancelIsolateMethod(theme: string): Promise<void>;
+}
+
+/** Moves the theme carousel; throws before the carousel has been laid out. */
+export interface ThemeCarousel {
+  jumpToPage(page: number): void;
+  animateToPage(page: number): Promise<void>;
+}
+
+export interface GeneratePageDeps {
+  readonly loadListFilterData: () => Promise<FilterData[]>;
+  readonly runner: GenerationRunner;
+  /** The workflow's two streams: results and failures (the runner normally answers for them). */
+  readonly apiResult: BroadcastStream<ResultData>;
+  readonly apiError: BroadcastStream<boolean>;
+  /** Stores a finished record: its files, its row and its place in "All Images". */
+  readonly handleResultData: (record: ResultData) => Promise<void>;
+  /** Republishes the collections. */
+  readonly getAllAlbums: () => Promise<void>;
+  readonly picker: PhotoPicker;
+  readonly log: {
+    choosePhoto(): void;
+    changeThemeSettings(gender: number, strength: number): void;
+    continueResult(): void;
+  };
+  /** The once-per-installation rating prompt. */
+  readonly showPopupFeedback: () => Promise<void>;
+  readonly navigator: {
+    replace(build: () => ReactNode, route?: RouteOptions): Promise<unknown>;
+    popToFirst(): void;
+  };
+  /** The result screen for a stored record. */
+  readonly resultPage: (record: ResultData) => ReactNode;
+  readonly carousel: ThemeCarousel;
+  /** Calls back once the next frame has been drawn. */
+  readonly afterNextFrame: (callback: () => void) => void;
+  /** Milliseconds since the Unix epoch. */
+  readonly now: () => number;
+}
+
+export const RESULT_ROUTE: RouteOptions = { kind: 'slide', name: 'result' };
+
+/**
+ * Runs generations of one photo and keeps their results in memory until Continue stores the chosen one.
+ * Everything runs on the interface thread; the runner does the network work elsewhere.
+ */
+export class GeneratePageState {
+  /** The screen's record: replaced by each successful worker answer, stored by Continue. */
+  record: ResultData;
+  listFilter: FilterData[] = [];
+  currentIndex = 0;
+  modeDefault: ButtonGenerateMode = ButtonGenerateMode.GENERATE;
+  modeCurrent: ButtonGenerateMode = ButtonGenerateMode.GENERATING;
+  isGenerating = false;
+  isReady = false;
+  isWaitingResult = false;
+  progress = 0;
+  elapsedSeconds = 0;
+  timerLoading: ReturnType<typeof setInterval> | null = null;
+  readonly listGenerated: ResultData[] = [];
+  readonly tileAspectRatio = TILE_ASPECT_RATIO;
+  readonly carouselController: ThemeCarousel;
+  readonly imageChanged = new Signal();
+  readonly photoChanged = new Signal();
+  readonly buttonChanged = new Signal();
+  readonly generatingChanged = new Signal();
+  readonly filtersChanged = new Signal();
+  readonly progressChanged = new Signal();
+  readonly genderChanged = new Signal();
+  /** The last value `filtersChanged` carried: page changes are honoured only while it is true. */
+  selectionOpen = false;
+  private disposed = false;
+  private opening = false;
+  private picking = false;
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: Subscription[];
+
+  constructor(
+    record: ResultData,
+    private readonly deps: GeneratePageDeps,
+  ) {
+    this.record = record;
+    this.carouselController = deps.carousel;
+    this.subscriptions = [
+      deps.apiResult.listen((answer) => {
+        if (this.isWaitingResult && answer.resultImage) this._handleFinishAPI(answer);
+      }),
+      deps.apiError.listen(() => this._onCancel()),
+    ];
+    void this.initListFilter();
+  }
+
+  get selectedTheme(): FilterData | undefined {
+    return this.listFilter[this.currentIndex];
+  }
+
+  /** The subtitle under the button's label. */
+  get buttonSubtitle(): string {
+    if (this.modeCurrent === ButtonGenerateMode.CONTINUE) return 'or tap theme to re-generate';
+    if (this.modeCurrent === ButtonGenerateMode.GENERATE) {
+      const theme = this.selectedTheme;
+      return theme ? `generate with \u201c${theme.name}\u201d theme` : '';
+    }
+    return '';
+  }
+
+  async initListFilter(): Promise<void> {
+    let list: FilterData[];
+    try {
+      list = await this.deps.loadListFilterData();
+    } catch {
+      list = [];
+    }
+    if (this.disposed) return;
+    for (const filter of list) {
+      if (filter.theme === this.record.theme) filter.resultImage = this.record.resultImage;
+      filter.hasResult = false;
+    }
+    this.listFilter = list;
+    this.currentIndex = Math.max(0, list.findIndex((f) => f.theme === this.record.theme));
+    this.fireFilters(false);
+    this.fire(this.imageChanged);
+    this.jumpCarousel(this.currentIndex);
+    this.isGenerating = true;
+    this.fire(this.generatingChanged);
+    this.deps.afterNextFrame(() =>
+      this.later(START_DELAY_MS, () => {
+        this.isReady = true;
+        this.fire(this.generatingChanged);
+        void this.updateButtonGenerating();
+        this._onGenerate();
+      }),
+    );
+  }
+
+  /** Loads the catalog again with every result gone (a new photo). */
+  async updateListFilter(): Promise<void> {
+    let list: FilterData[];
+    try {
+      list = await this.deps.loadListFilterData();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    for (const filter of list) {
+      filter.resultImage = undefined;
+      filter.hasResult = false;
+    }
+    this.listFilter = list;
+    this.fireFilters(true);
+  }
+
+  /** The carousel settled on item `index`; ignored until the first result or a new photo. */
+  onPageChanged(index: number): void {
+    if (!this.selectionOpen || this.disposed) return;
+    this.currentIndex = index;
+    const mode = this.listFilter[index]?.hasResult ? ButtonGenerateMode.CONTINUE : ButtonGenerateMode.GENERATE;
+    this.modeCurrent = this.modeDefault = mode;
+    this.fire(this.buttonChanged);
+    this.fire(this.imageChanged);
+  }
+
+  _onGenerate(): void {
+    if (this.disposed) return;
+    this.isGenerating = true;
+    this.fire(this.generatingChanged);
+    this.fire(this.imageChanged);
+    this.updateTimerLoading();
+  }
+
+  updateTimerLoading(): void {
+    const start = this.deps.now();
+    this.cancelTimer();
+    this.timerLoading = setInterval(() => {
+      if (this.progress === 1) {
+        this.cancelTimer();
+        return;
+      }
+      const t = this.deps.now() - start;
+      this.elapsedSeconds = t / 1000;
+      this.progress = progressEstimate(t);
+      this.fire(this.progressChanged);
+    }, PROGRESS_TICK_MS);
+    void this._callAPI();
+  }
+
+  async _callAPI(): Promise<void> {
+    const theme = this.selectedTheme;
+    if (!theme) {
+      this._onCancel();
+      return;
+    }
+    this.isWaitingResult = true;
+    this.record.theme = theme.theme;
+    let answer: ResultData | null;
+    try {
+      answer = await this.deps.runner.startUsingIsolateMethod(this.record, false);
+    } catch {
+      // The runner could not start (the database belongs to another tab): nothing was generated.
+      answer = null;
+    }
+    if (this.disposed) return;
+    if (!answer || !this.isWaitingResult || !answer.resultImage) {
+      this._onCancel();
+      return;
+    }
+    this.record = answer;
+    this.listGenerated.push(answer.copyResult());
+    this._handleFinishAPI(answer);
+    void this.deps.showPopupFeedback().catch(() => {});
+  }
+
+  _handleFinishAPI(record: ResultData): void {
+    if (this.disposed) return;
+    this.progress = 1;
+    this.fire(this.progressChanged);
+    this.modeCurrent = this.modeDefault = ButtonGenerateMode.CONTINUE;
+    this.fire(this.buttonChanged);
+    this.isGenerating = false;
+    this.fire(this.generatingChanged);
+    const theme = this.selectedTheme;
+    if (theme) {
+      theme.hasResult = true;
+      theme.resultImage = record.resultImage;
+      theme.changed.fire(true);
+    }
+    this.fireFilters(true);
+    this.fire(this.imageChanged);
+    this.progress = 0;
+    this.elapsedSeconds = 0;
+    this.cancelTimer();
+    this.isWaitingResult = false;
+  }
+
+  _onCancel(): void {
+    if (this.disposed) return;
+    this.isGenerating = false;
+    this.fire(this.generatingChanged);
+    this.modeCurrent = this.modeDefault;
+    this.fire(this.buttonChanged);
+    this.fire(this.imageChanged);
+    this.progress = 0;
+    this.elapsedSeconds = 0;
+    this.cancelTimer();
+  }
+
+  async updateButtonGenerating(): Promise<void> {
+    this.modeCurrent = ButtonGenerateMode.GENERATING;
+    this.fire(this.buttonChanged);
+    await this.wait(CANCEL_AFTER_MS);
+    if (this.disposed) return;
+    if (this.isGenerating) {
+      this.modeCurrent = ButtonGenerateMode.CANCEL;
+      this.fire(this.buttonChanged);
+    } else if (this.modeCurrent === ButtonGenerateMode.GENERATING) {
+      this.modeCurrent = this.modeDefault;
+    }
+  }
+
+  /** The big button, by what it shows. */
+  _onActionGenerate(): void {
+    switch (this.modeCurrent) {
+      case ButtonGenerateMode.GENERATING:
+        return;
+      case ButtonGenerateMode.CONTINUE:
+        void this._openResult();
+        return;
+      case ButtonGenerateMode.GENERATE:
+        void this.updateButtonGenerating();
+        this._onGenerate();
+        return;
+      case ButtonGenerateMode.CANCEL: {
+        this._onCancel();
+        const theme = this.selectedTheme;
+        void this.deps.runner.startCancelIsolateMethod(theme?.theme ?? this.record.theme);
+        return;
+      }
+    }
+  }
+
+  /** A tap on a theme tile: another theme is scrolled to; the selected one generates again once it has a result. */
+  handleClickTheme(theme: FilterData): void {
+    if (this.isGenerating || this.disposed) return;
+    const selected = this.selectedTheme;
+    if (theme.name !== selected?.name) {
+      const index = this.listFilter.findIndex((f) => f.theme === theme.theme);
+      if (index >= 0 && index !== this.currentIndex) void this.animateCarousel(index);
+      return;
+    }
+    if (selected.hasResult) {
+      void this.updateButtonGenerating();
+      this._onGenerate();
+    }
+  }
+
+  /** The gender control of the settings popup reported a value. */
+  onGender = (gender: number): void => {
+    this.record.gender = gender;
+    this.fire(this.genderChanged);
+  };
+
+  /** The strength control of the settings popup reported a segment. */
+  onStrength = (index: number): void => {
+    this.record.strength = index === 1 ? STRENGTH_STRONG : STRENGTH_NORMAL;
+  };
+
+  /** Apply: an earlier result of this photo, theme and settings comes back; otherwise a generation starts. */
+  onApply = (): void => {
+    if (this.disposed || this.isGenerating) return;
+    const theme = this.selectedTheme;
+    const { gender, strength, imagePath } = this.record;
+    const matching = this.listGenerated.filter((r) => r.gender === gender && r.strength === strength && r.theme === theme?.theme && r.imagePath === imagePath);
+    this.deps.log.changeThemeSettings(gender, strength);
+    const last = matching.at(-1);
+    if (last) {
+      void this.handleChangeGenerateData(last);
+      return;
+    }
+    void this.updateButtonGenerating();
+    this._onGenerate();
+  };
+
+  async handleChangeGenerateData(record: ResultData): Promise<void> {
+    const theme = this.selectedTheme;
+    if (theme) theme.resultImage = undefined;
+    this.fire(this.imageChanged);
+    await this.wait(SHOW_AGAIN_DELAY_MS);
+    this._handleFinishAPI(record);
+  }
+
+  /** Another photo from the library: every result shown so far goes. */
+  async _importPhoto(): Promise<void> {
+    if (this.picking || this.isGenerating) return;
+    this.picking = true;
+    try {
+      const file = await this.deps.picker.pickImage('gallery', MAX_PICK_SIZE);
+      if (!file || this.disposed) return;
+      this.deps.log.choosePhoto();
+      this.record.imagePath = file.path;
+      this.record.imageResult = '';
+      this.record.imageResultAdjust = '';
+      this.record.resultImage = undefined;
+      this.fire(this.imageChanged);
+      this.fire(this.photoChanged);
+      this.modeCurrent = this.modeDefault = ButtonGenerateMode.GENERATE;
+      this.fire(this.buttonChanged);
+      await this.updateListFilter();
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  /** Continue: stores the record with the selected theme's result and opens the result screen. */
+  async _openResult(): Promise<void> {
+    const theme = this.selectedTheme;
+    if (this.opening || this.disposed || !theme?.resultImage) return;
+    this.opening = true;
+    const record = this.record;
+    record.theme = theme.theme;
+    record.resultImage = theme.resultImage;
+    try {
+      await this.deps.handleResultData(record);
+    } catch {
+      // Not stored (the storage layer has told the user why): the result stays here to try again.
+      this.opening = false;
+      return;
+    }
+    void this.deps.getAllAlbums().catch(() => {});
+    this.deps.log.continueResult();
+    this.navigatorResultPage(record);
+  }
+
+  navigatorResultPage(record: ResultData): void {
+    void this.deps.navigator.replace(() => this.deps.resultPage(record), RESULT_ROUTE);
+  }
+
+  /** The close button: back to the shell, unless a generation runs. */
+  _onClose(): void {
+    if (this.isGenerating) return;
+    this.deps.navigator.popToFirst();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelTimer();
+    for (const id of this.timeouts) clearTimeout(id);
+    this.timeouts.clear();
+    for (const s of this.subscriptions) s.unsubscribe();
+    for (const signal of [this.imageChanged, this.photoChanged, this.buttonChanged, this.generatingChanged, this.filtersChanged, this.progressChanged, this.genderChanged]) signal.close();
+  }
+
+  private fireFilters(value: boolean): void {
+    this.selectionOpen = value;
+    this.fire(this.filtersChanged, value);
+  }
+
+  private jumpCarousel(index: number): void {
+    try {
+      this.carouselController.jumpToPage(index);
+    } catch {
+      // Not laid out yet: the carousel starts on `currentIndex` when it is first drawn.
+    }
+  }
+
+  private async animateCarousel(index: number): Promise<void> {
+    try {
+      await this.carouselController.animateToPage(index);
+    } catch {
+      // Not laid out yet; nothing to move.
+    }
+  }
+
+  private cancelTimer(): void {
+    if (this.timerLoading !== null) clearInterval(this.timerLoading);
+    this.timerLoading = null;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const id = setTimeout(() => {
+      this.timeouts.delete(id);
+      if (!this.disposed) run();
+    }, ms);
+    this.timeouts.add(id);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(ms, resolve));
+  }
+
+  private fire(signal: Signal, value = true): void {
+    if (!this.disposed) signal.fire(value);
+  }
+}
