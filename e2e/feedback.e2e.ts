@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { saveScreen } from './support/screens';
 
 type ChannelModule = typeof import('../src/platform/channel');
 
@@ -35,7 +36,7 @@ test.describe('the rating and feedback dialog', () => {
     expect(card.x).toBeGreaterThan(0);
     expect(card.x + card.width).toBeLessThan(screen.width);
     expect(Math.abs(card.x + card.width / 2 - screen.width / 2)).toBeLessThan(2);
-    await page.screenshot({ path: `docs/screens/feedback-${testInfo.project.name}.png`, animations: 'disabled' });
+    await saveScreen(page, testInfo, `feedback-${testInfo.project.name}`);
 
     await dialog.getByRole('button', { name: 'Not now' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

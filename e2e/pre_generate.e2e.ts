@@ -17,6 +17,18 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+/**
+ * Generations started by the generation screen wait for ever instead of reaching the service: these tests
+ * run beside the ones that set the service's knobs and count its requests.
+ */
+function holdGenerations(page: Page) {
+  return page.evaluate(async () => {
+    const path = '/src/isolate/Worker.ts';
+    const { Worker } = (await import(/* @vite-ignore */ path)) as typeof import('../src/isolate/Worker');
+    Worker.startUsingIsolateMethod = () => new Promise(() => {});
+  });
+}
+
 /** The pre-generation screen, reached from the home screen with a photo from the library. */
 async function openWithPhoto(page: Page) {
   const home = new HomeScreen(page);
@@ -27,6 +39,7 @@ async function openWithPhoto(page: Page) {
   await (await chooser).setFiles('fixtures/astronaut.png');
   const screen = page.getByTestId('pre-generate-page');
   await expect(screen).toBeVisible();
+  await holdGenerations(page);
   return { screen, theme };
 }
 
@@ -108,7 +121,7 @@ test.describe('pre-generation', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await expect(generate).toBeVisible();
-    await expect(page.getByTestId('home-page')).toBeHidden();
+    await expect(generate).toHaveAttribute('data-record-id', String(id));
   });
 
   test('replacing the photo in step 2 keeps the choices; a cancelled pick changes nothing', async ({ page }) => {

@@ -1,0 +1,183 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { storedRow } from './support/generation';
+import { privateFiles } from './support/local_data';
+import { saveScreen } from './support/screens';
+import { resetKnobs, setKnobs } from './support/service';
+import { HomeScreen, loggedEvents } from './support/shell_app';
+
+/** Home → a photo from the library → a gender (and "Strong") → Generate: the generation screen. */
+async function openGenerate(page: Page, options: { strong?: boolean } = {}) {
+  const home = new HomeScreen(page);
+  await home.open();
+  const theme = (await home.centredTheme())!;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo library' }).click();
+  await (await chooser).setFiles('fixtures/astronaut.png');
+  const pre = page.getByTestId('pre-generate-page');
+  await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+  await pre.getByRole('button', { name: 'Female', exact: true }).click();
+  if (options.strong) await pre.getByRole('radio', { name: 'Strong' }).click();
+  await pre.getByRole('button', { name: 'Generate' }).click();
+  const screen = page.getByTestId('generate-page');
+  await expect(screen).toBeVisible();
+  return { screen, theme, button: screen.getByTestId('generate-button'), carousel: screen.getByTestId('generate-carousel') };
+}
+
+const centredTile = (page: Page) => page.locator('[data-testid=generate-carousel] .carousel__page[data-centred] .generate-tile');
+
+async function closeRatingPrompt(page: Page) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Not now' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.waitForTimeout(600);
+  await saveScreen(page, testInfo, name);
+}
+
+const count = (events: string[], name: string) => events.filter((e) => e === name).length;
+
+// The knobs are the one service's state: these run one at a time, and only in one project (tag @service).
+test.describe('the generation screen against the local service', { tag: '@service' }, () => {
+  test.beforeEach(async ({ request }) => resetKnobs(request));
+  test.afterEach(async ({ request }) => resetKnobs(request));
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`generates by itself, shows progress and the stylised picture; Continue stores it (${scheme})`, async ({ page, request }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      // Ready after a few polls, so there is progress to watch.
+      await setKnobs(request, { readyAfterPolls: 2 });
+      const { screen, theme, button } = await openGenerate(page, { strong: true });
+
+      await expect(button).toHaveAttribute('data-mode', 'GENERATING');
+      await expect(button).toContainText('Generating...');
+      await expect(screen.getByTestId('animation-loading')).toBeVisible();
+      const bar = screen.getByTestId('loading-progress').locator('canvas');
+      await expect(bar).toHaveAttribute('aria-label', /^Estimated Time: \d+\.\ds \d+%$/);
+      const percent = async () => Number(/(\d+)%$/.exec((await bar.getAttribute('aria-label'))!)![1]);
+      const early = await percent();
+      await expect.poll(percent).toBeGreaterThan(early);
+      await expect(screen.getByTestId('generate-edit')).toHaveCount(0);
+      await shot(page, testInfo, `generate-generating-${scheme}`);
+
+      await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+      await expect(button).toContainText('or tap theme to re-generate');
+      await expect(screen.getByTestId('generate-image')).toHaveAttribute('data-has-result', 'true');
+      await expect(centredTile(page)).toHaveAttribute('data-theme-id', theme);
+      await expect(centredTile(page).getByTestId('tile-check')).toBeVisible();
+      await expect(screen.getByTestId('animation-loading')).toHaveCount(0);
+      await expect(screen.getByTestId('generate-edit')).toBeVisible();
+      // The first result of the installation asks for a rating.
+      await closeRatingPrompt(page);
+      await shot(page, testInfo, `generate-result-${scheme}`);
+
+      const id = (await screen.getAttribute('data-record-id'))!;
+      expect(await storedRow(page, id)).toBeNull();
+      await button.getByRole('button').click();
+      const result = page.getByTestId('result-page');
+      await expect(result).toBeVisible();
+      await expect(screen).toHaveCount(0);
+      await expect(result.getByTestId('result-picture')).toHaveJSProperty('complete', true);
+      expect(await result.getByTestId('result-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+      const row = (await storedRow(page, id))!;
+      expect(row).toMatchObject({ id, theme, gender: 0, strength: 0.8 });
+      const support = await privateFiles(page, 'support');
+      const stored = [row.imageResult, row.imageResultAdjust].map((path) => String(path).replace('/support/', ''));
+      for (const name of stored) expect(support[name]?.length ?? 0).toBeGreaterThan(1000);
+      const events = await loggedEvents(page);
+      expect([count(events, 'generate_success'), count(events, 'rate_app'), count(events, 'continue_result')]).toEqual([1, 1, 1]);
+
+      // The result screen closes back to the shell.
+      await result.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByTestId('home-page')).toBeVisible();
+    });
+  }
+
+  test('offers Cancel after 5 s; cancelling returns to "Generate", and closing works again', async ({ page, request }) => {
+    await setKnobs(request, { neverReady: true });
+    const { screen, theme, button } = await openGenerate(page);
+    await expect(button).toHaveAttribute('data-mode', 'GENERATING');
+    // Closing is refused while generating.
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expect(screen).toBeVisible();
+    await expect(button).toHaveAttribute('data-mode', 'CANCEL', { timeout: 8_000 });
+    await expect(button).toContainText('Cancel');
+    await button.getByRole('button').click();
+
+    await expect(button).toHaveAttribute('data-mode', 'GENERATE');
+    const name = (await centredTile(page).getAttribute('aria-label'))!;
+    await expect(button).toContainText(`generate with \u201c${name}\u201d theme`);
+    await expect(screen.getByTestId('loading-progress')).toHaveCount(0);
+    await expect(screen.getByTestId('generate-edit')).toBeVisible();
+    const events = await loggedEvents(page);
+    expect(count(events, 'generate_cancel')).toBe(1);
+    expect(await centredTile(page).getAttribute('data-theme-id')).toBe(theme);
+
+    // With the service answering again, Generate gives a result.
+    await resetKnobs(request);
+    await button.getByRole('button').click();
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    await closeRatingPrompt(page);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+
+  test('a failing service shows "Generate Error!" and the button returns to "Generate"', async ({ page, request }) => {
+    await setKnobs(request, { img2imgStatus: 500 });
+    const { screen, button } = await openGenerate(page);
+    await expect(page.getByRole('status').getByText('Generate Error!')).toBeVisible({ timeout: 15_000 });
+    await expect(button).toHaveAttribute('data-mode', 'GENERATE');
+    await expect(screen.getByTestId('generate-image')).not.toHaveAttribute('data-has-result');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('settings: Apply with the settings of an earlier result shows it again; other themes and settings generate', async ({ page }) => {
+    const { screen, button } = await openGenerate(page);
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    await closeRatingPrompt(page);
+    const generations = async () => count(await loggedEvents(page), 'generate');
+    expect(await generations()).toBe(1);
+
+    // The same settings: the earlier result comes back without a generation.
+    const settings = screen.getByRole('img', { name: 'Style settings' });
+    await settings.click();
+    const popup = page.getByTestId('edit-generate-popup');
+    await expect(popup).toBeVisible();
+    await expect(popup.getByRole('radio', { name: 'Normal' })).toHaveAttribute('aria-checked', 'true');
+    await expect(popup.getByRole('radio', { name: 'Female' })).toHaveAttribute('aria-checked', 'true');
+    await popup.getByRole('button', { name: 'Apply' }).click();
+    await expect(popup).toHaveCount(0);
+    await page.waitForTimeout(800);
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE');
+    await expect(screen.getByTestId('generate-image')).toHaveAttribute('data-has-result', 'true');
+    expect(await generations()).toBe(1);
+
+    // "Male": the gender icon changes at once, and Apply generates.
+    await settings.click();
+    await popup.getByRole('radio', { name: 'Male', exact: true }).click();
+    await expect(screen.getByRole('img', { name: 'Style settings' })).toHaveAttribute('data-gender', '1');
+    await popup.getByRole('button', { name: 'Apply' }).click();
+    await expect(button).toHaveAttribute('data-mode', 'GENERATING');
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    expect(await generations()).toBe(2);
+    // The rating prompt came once per installation.
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Another theme: its tile scrolls to the centre, showing the bare photo and "Generate".
+    const next = page.locator('[data-testid=generate-carousel] .carousel__page[data-centred] + .carousel__page .generate-tile');
+    const nextTheme = (await next.getAttribute('data-theme-id'))!;
+    await next.click();
+    await expect(centredTile(page)).toHaveAttribute('data-theme-id', nextTheme);
+    await expect(button).toHaveAttribute('data-mode', 'GENERATE');
+    await expect(screen.getByTestId('generate-image')).not.toHaveAttribute('data-has-result');
+    // The selected theme without a result: a tap does nothing.
+    await centredTile(page).click();
+    await page.waitForTimeout(300);
+    await expect(button).toHaveAttribute('data-mode', 'GENERATE');
+    expect(await generations()).toBe(2);
+  });
+});
