@@ -65,14 +65,19 @@ export function ImageZoomWidget({ children, path, isLocked, scale, offset, onZoo
     onZoomRef.current(next.scale, next.offset);
   };
   const pinching = useRef(false);
+  // A drag that goes on after a pinch (a finger left down, or the drag's own end) starts afresh from where the
+  // pinch left the picture, not from the pinch's start.
+  const dragRestarts = useRef(false);
 
   const bind = useGesture(
     {
       onDrag: ({ first, xy, touches }) => {
         if (pinching.current || touches > 1) return;
         const focal = panePoint(xy[0], xy[1]);
-        if (first) begin(focal);
-        else update(1, focal);
+        if (first || dragRestarts.current) {
+          dragRestarts.current = false;
+          begin(focal);
+        } else update(1, focal);
       },
       onPinch: ({ first, last, origin, movement }) => {
         const focal = panePoint(origin[0], origin[1]);
@@ -80,7 +85,10 @@ export function ImageZoomWidget({ children, path, isLocked, scale, offset, onZoo
           pinching.current = true;
           begin(focal);
         } else update(movement[0], focal);
-        if (last) pinching.current = false;
+        if (last) {
+          pinching.current = false;
+          dragRestarts.current = true;
+        }
       },
     },
     { enabled: !isLocked, drag: { pointer: { touch: true } }, pinch: { scaleBounds: { min: 0, max: Infinity } } },
