@@ -73,3 +73,47 @@ test.describe('loading progress', () => {
     expect(counts.fillOther).toBe(0);
   });
 });
+
+test.describe('the scanning sweep', () => {
+  test('drawn from its painted-once parts it gives the same picture as masking the painters frame by frame', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    const differences = await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const sweep = (await load('/src/ui/custom/loading/sweep.ts')) as typeof import('../src/ui/custom/loading/sweep');
+      const painters = (await load('/src/ui/custom/loading/painters.ts')) as typeof import('../src/ui/custom/loading/painters');
+      const painting = (await load('/src/ui/custom/painting.ts')) as typeof import('../src/ui/custom/painting');
+      const size = { width: 348, height: 330 };
+      const ratio = 2;
+      const canvas = () => {
+        const c = document.createElement('canvas');
+        c.width = size.width * ratio;
+        c.height = size.height * ratio;
+        return c.getContext('2d', { willReadFrequently: true })!;
+      };
+      const sprites = sweep.makeSprites(size, ratio);
+      const worst: number[] = [];
+      for (const offset of [-1, -0.55, -0.2, 0, 0.35, 0.7]) {
+        const fast = canvas();
+        sweep.drawSweep(fast, sprites, offset);
+        const slow = canvas();
+        slow.setTransform(ratio, 0, 0, ratio, 0, 0);
+        painting.widgetMask('source-in', painters.gridLoadingPainter, painters.shifted(painters.gradientLoadingPainter, offset))(slow, size);
+        painters.shifted(painters.lineLoadingPainter, offset)(slow, size);
+        const a = fast.getImageData(0, 0, fast.canvas.width, fast.canvas.height).data;
+        const b = slow.getImageData(0, 0, slow.canvas.width, slow.canvas.height).data;
+        let max = 0;
+        let painted = 0;
+        for (let i = 0; i < a.length; i++) {
+          max = Math.max(max, Math.abs(a[i] - b[i]));
+          if (i % 4 === 3 && b[i] > 0) painted++;
+        }
+        if (painted === 0 && offset > -0.9 && offset < 0.3) throw new Error(`nothing painted at offset ${offset}`);
+        worst.push(max);
+      }
+      return worst;
+    });
+    // Premultiplied rounding and the blur's edge can differ by a few levels; a wrong layer would be far off.
+    for (const max of differences) expect(max).toBeLessThanOrEqual(6);
+  });
+});

@@ -28,11 +28,16 @@ export function PainterCanvas({ painter, size, className, style, label }: Painte
     const canvas = ref.current;
     if (!canvas || !box || box.width <= 0 || box.height <= 0) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(box.width * ratio);
-    canvas.height = Math.round(box.height * ratio);
+    const width = Math.round(box.width * ratio);
+    const height = Math.round(box.height * ratio);
+    // Setting the size, even to the same numbers, throws the bitmap away: only when it changes.
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, box.width, box.height);
     painter(ctx, box);
   }, [painter, box]);

@@ -1,28 +1,48 @@
-import { useMemo } from 'react';
-import { PainterCanvas } from '../PainterCanvas';
-import { widgetMask, type Painter } from '../painting';
-import { easeSettle } from './AnimationController';
-import { gradientLoadingPainter, gridLoadingPainter, lineLoadingPainter, shifted, sweepOffset } from './painters';
-import { useAnimation } from './use_animation';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Size } from '../painting';
+import { AnimationController, easeSettle } from './AnimationController';
+import { sweepOffset } from './painters';
+import { drawSweep, makeSprites } from './sweep';
 
 const SWEEP_MS = 1300;
-
 /** The scanning sweep for a picture being generated: the grid shows through a band that runs down behind a glowing line. */
 export function AnimationLoading({ className }: { className?: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
   // `initAnimation`: 1300 ms from 0 to 1, again and again, from the moment it is shown.
-  const { value } = useAnimation(SWEEP_MS, (controller) => controller.repeat());
-  const offset = sweepOffset(easeSettle(value));
-  const painter = useMemo<Painter>(() => {
-    const reveal = widgetMask('source-in', gridLoadingPainter, shifted(gradientLoadingPainter, offset));
-    const line = shifted(lineLoadingPainter, offset);
-    return (ctx, size) => {
-      reveal(ctx, size);
-      line(ctx, size);
-    };
-  }, [offset]);
+  const [controller] = useState(() => new AnimationController(SWEEP_MS));
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setSize({ width: canvas.clientWidth, height: canvas.clientHeight }));
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    controller.repeat();
+    return () => controller.stop();
+  }, [controller]);
+
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(size.width * ratio);
+    canvas.height = Math.round(size.height * ratio);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const sprites = makeSprites(size, ratio);
+    // Drawn straight from the controller's frames: no redraw of the component.
+    const draw = () => drawSweep(ctx, sprites, sweepOffset(easeSettle(controller.value)));
+    draw();
+    return controller.addListener(draw);
+  }, [controller, size]);
+
   return (
     <div className={`animation-loading ${className ?? ''}`} data-testid="animation-loading">
-      <PainterCanvas painter={painter} />
+      <canvas ref={ref} style={{ display: 'block', width: '100%', height: '100%' }} />
     </div>
   );
 }
