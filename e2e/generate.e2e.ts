@@ -60,7 +60,14 @@ test.describe('the generation screen against the local service', { tag: '@servic
       const early = await percent();
       await expect.poll(percent).toBeGreaterThan(early);
       await expect(screen.getByTestId('generate-edit')).toHaveCount(0);
-      await shot(page, testInfo, `generate-generating-${scheme}`);
+      // The sweep draws over the photo: caught while its band covers the middle of the picture.
+      const sweepCoversMiddle = () =>
+        screen.getByTestId('animation-loading').locator('canvas').evaluate((c: HTMLCanvasElement) => {
+          const alpha = c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3];
+          return alpha > 100;
+        });
+      await expect.poll(sweepCoversMiddle, { intervals: [20] }).toBe(true);
+      await saveScreen(page, testInfo, `generate-generating-${scheme}`);
 
       await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
       await expect(button).toContainText('or tap theme to re-generate');

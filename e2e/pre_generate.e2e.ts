@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { saveScreen } from './support/screens';
 import { HomeScreen, loggedEvents } from './support/shell_app';
 
 type KeyboardModule = typeof import('../src/platform/keyboard');
@@ -14,7 +15,7 @@ function fakeKeyboard(page: Page, height: number) {
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(700);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await saveScreen(page, testInfo, `pre-generate-${name}-${testInfo.project.name}`);
 }
 
 /**
@@ -115,7 +116,6 @@ test.describe('pre-generation', () => {
     const id = Number(await generate.getAttribute('data-record-id'));
     expect(id).toBeGreaterThanOrEqual(before - 60_000);
     expect(id).toBeLessThanOrEqual(Date.now() + 60_000);
-    await shot(page, testInfo, 'generate');
 
     // The generation screen took this page's place, and it refuses the back action.
     await page.goBack();

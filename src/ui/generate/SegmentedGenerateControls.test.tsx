@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SegmentedGenderGenerateControlWidget, SegmentedStrengthGenerateControlWidget } from './SegmentedGenerateControls';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let cleanup: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = null;
+});
+
+async function render(node: ReactNode) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  await act(async () => root.render(node));
+  cleanup = async () => {
+    await act(async () => root.unmount());
+    container.remove();
+  };
+  return { container, rerender: (next: ReactNode) => act(async () => root.render(next)) };
+}
+
+const click = (el: Element) => act(async () => void (el as HTMLElement).click());
+
+describe('the sliding controls of the settings popup', () => {
+  it.each([
+    ['gender', (start: number, onChanged: (v: number) => void) => <SegmentedGenderGenerateControlWidget gender={start} onChanged={onChanged} />, ['Female', 'Male']],
+    ['strength', (start: number, onChanged: (v: number) => void) => <SegmentedStrengthGenerateControlWidget strengthIndex={start} onChanged={onChanged} />, ['Normal', 'Strong']],
+  ] as const)('%s: reports its starting value once when built, then each change the user makes', async (_name, build, labels) => {
+    const onChanged = vi.fn();
+    const { container, rerender } = await render(build(1, onChanged));
+    expect(onChanged.mock.calls).toEqual([[1]]);
+    const segment = (label: string) => container.querySelector(`[aria-label="${label}"][role=radio]`)!;
+    expect(segment(labels[1]).getAttribute('aria-checked')).toBe('true');
+
+    await click(segment(labels[1]));
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    await click(segment(labels[0]));
+    expect(onChanged.mock.calls).toEqual([[1], [0]]);
+    expect(segment(labels[0]).getAttribute('aria-checked')).toBe('true');
+
+    // A redraw by the owner, with a new callback, neither reports again nor loses the user's choice.
+    const later = vi.fn();
+    await rerender(build(1, later));
+    expect(later).not.toHaveBeenCalled();
+    await click(segment(labels[1]));
+    expect(later.mock.calls).toEqual([[1]]);
+  });
+});
