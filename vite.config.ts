@@ -11,7 +11,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Bundled up front: a dependency first met later (in a worker, a lazy import) would make the dev
     // server re-bundle and reload the page mid-session.
-    include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
+    include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion', 'motion/react', '@use-gesture/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
   },
   build: { target: 'es2022', sourcemap: true },
 });

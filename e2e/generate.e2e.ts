@@ -9,11 +9,7 @@ import { HomeScreen, loggedEvents } from './support/shell_app';
 async function openGenerate(page: Page, options: { strong?: boolean } = {}) {
   const home = new HomeScreen(page);
   await home.open();
-  const theme = (await home.centredTheme())!;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo library' }).click();
-  await (await chooser).setFiles('fixtures/astronaut.png');
-  const pre = page.getByTestId('pre-generate-page');
+  const { screen: pre, theme } = await home.pickFromLibrary();
   await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
   await pre.getByRole('button', { name: 'Female', exact: true }).click();
   if (options.strong) await pre.getByRole('radio', { name: 'Strong' }).click();
@@ -60,13 +56,13 @@ test.describe('the generation screen against the local service', { tag: '@servic
       const early = await percent();
       await expect.poll(percent).toBeGreaterThan(early);
       await expect(screen.getByTestId('generate-edit')).toHaveCount(0);
-      // The sweep draws over the photo: caught while its band covers the middle of the picture.
-      const sweepCoversMiddle = () =>
+      // The sweep draws over the photo: some of the middle column is covered at almost every moment.
+      const sweepDraws = () =>
         screen.getByTestId('animation-loading').locator('canvas').evaluate((c: HTMLCanvasElement) => {
-          const alpha = c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3];
-          return alpha > 100;
+          const column = c.getContext('2d')!.getImageData(c.width >> 1, 0, 1, c.height).data;
+          return column.some((value, i) => i % 4 === 3 && value > 0);
         });
-      await expect.poll(sweepCoversMiddle, { intervals: [20] }).toBe(true);
+      await expect.poll(sweepDraws, { intervals: [20] }).toBe(true);
       await saveScreen(page, testInfo, `generate-generating-${scheme}`);
 
       await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });

@@ -34,12 +34,7 @@ function holdGenerations(page: Page) {
 async function openWithPhoto(page: Page) {
   const home = new HomeScreen(page);
   await home.open();
-  const theme = (await home.centredTheme())!;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo library' }).click();
-  await (await chooser).setFiles('fixtures/astronaut.png');
-  const screen = page.getByTestId('pre-generate-page');
-  await expect(screen).toBeVisible();
+  const { screen, theme } = await home.pickFromLibrary();
   await holdGenerations(page);
   return { screen, theme };
 }

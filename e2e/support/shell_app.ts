@@ -34,6 +34,17 @@ export class HomeScreen {
     await expect(this.carousel).not.toHaveAttribute('data-count', '0');
   }
 
+  /** Picks `photo` from the library for the centred theme: the pre-generation screen, and that theme's id. */
+  async pickFromLibrary(photo = 'fixtures/astronaut.png') {
+    const theme = (await this.centredTheme())!;
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Photo library' }).click();
+    await (await chooser).setFiles(photo);
+    const screen = this.page.getByTestId('pre-generate-page');
+    await expect(screen).toBeVisible();
+    return { screen, theme };
+  }
+
   /** Waits until the carousel rests on a whole page. */
   async settled() {
     await expect.poll(async () => Number.isInteger(Number(await this.page.locator('.carousel').getAttribute('data-page')))).toBe(true);

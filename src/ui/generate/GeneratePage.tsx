@@ -19,6 +19,7 @@ import { ImageResult } from '../custom/image_result/ImageResult';
 import { usePictureUrl } from '../custom/image_result/use_picture';
 import { AnimationLoading } from '../custom/loading/AnimationLoading';
 import { LoadingProgress } from '../loading/LoadingProgress';
+import { CloseButton } from '../custom/CloseButton';
 import { useNavigator, useWillPop } from '../navigation/NavigatorHost';
 import { ResultPage } from '../result/ResultPage';
 import { useScreenState } from '../use_screen_state';
@@ -95,11 +96,7 @@ export function GeneratePageView({ state }: { state: GeneratePageState }) {
 function Toolbar({ state }: { state: GeneratePageState }) {
   return (
     <div className="generate-page__toolbar">
-      <button type="button" className="pre-generate-page__close" aria-label="Close" style={{ borderColor: css(palette.gray_10) }} onClick={() => state._onClose()}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke={css(palette.gray_50)} strokeWidth="2.2" strokeLinecap="round" fill="none" />
-        </svg>
-      </button>
+      <CloseButton onClick={() => state._onClose()} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { logEventChoosePhoto } from '../../utils/firebase_analytics_manager';
 import { AnimatedSizeAndFade } from '../custom/AnimatedSizeAndFade';
 import { CustomButton } from '../custom/CustomButton';
 import { GeneratePage } from '../generate/GeneratePage';
+import { CloseButton } from '../custom/CloseButton';
 import { useNavigator } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
@@ -64,13 +65,9 @@ export function PreGeneratePageView({ state }: { state: PreGeneratePageState }) 
 function ToolbarWidget({ state }: { state: PreGeneratePageState }) {
   return (
     <div className="pre-generate-page__toolbar">
-      <span className="pre-generate-page__close pre-generate-page__close--placeholder" aria-hidden="true" />
+      <span className="close-button close-button--placeholder" aria-hidden="true" />
       <StepBar state={state} />
-      <button type="button" className="pre-generate-page__close" aria-label="Close" style={{ borderColor: css(palette.gray_10) }} onClick={() => state._onClose()}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke={css(palette.gray_50)} strokeWidth="2.2" strokeLinecap="round" fill="none" />
-        </svg>
-      </button>
+      <CloseButton onClick={() => state._onClose()} />
     </div>
   );
 }

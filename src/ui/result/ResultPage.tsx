@@ -2,6 +2,7 @@ import type { ResultData } from '../../model/ResultData';
 import { motion } from 'motion/react';
 import { bg_home, css, palette } from '../../res/palette';
 import { usePictureUrl } from '../custom/image_result/use_picture';
+import { CloseButton } from '../custom/CloseButton';
 import { useNavigator } from '../navigation/NavigatorHost';
 
 export interface ResultPageProps {
@@ -19,11 +20,7 @@ export function ResultPage({ resultData, fromGenerate }: ResultPageProps) {
       <img className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
       <div className="result-page__column">
         <div className="generate-page__toolbar">
-          <button type="button" className="pre-generate-page__close" aria-label="Close" style={{ borderColor: css(palette.gray_10) }} onClick={() => navigator.popToFirst()}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path d="M6 6l12 12M18 6L6 18" stroke={css(palette.gray_50)} strokeWidth="2.2" strokeLinecap="round" fill="none" />
-            </svg>
-          </button>
+          <CloseButton onClick={() => navigator.popToFirst()} />
         </div>
         <motion.div layoutId={resultData.id} className="result-page__picture">
           {url && <img src={url} alt="Your stylised picture" data-testid="result-picture" draggable={false} />}
