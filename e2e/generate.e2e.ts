@@ -182,5 +182,20 @@ test.describe('the generation screen against the local service', { tag: '@servic
     await page.waitForTimeout(300);
     await expect(button).toHaveAttribute('data-mode', 'GENERATE');
     expect(await generations()).toBe(2);
+
+    // Back on the theme with results, another photo from the chip clears them all and keeps the theme.
+    await page.locator('[data-testid=generate-carousel] .carousel__page[data-centred]').locator('xpath=preceding-sibling::*[1]').locator('.generate-tile').click();
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE');
+    const theme = await centredTile(page).getAttribute('data-theme-id');
+    const path = await screen.getAttribute('data-path');
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Photo' }).click();
+    await (await chooser).setFiles('fixtures/coffee.png');
+    await expect(screen).not.toHaveAttribute('data-path', path!);
+    await expect(button).toHaveAttribute('data-mode', 'GENERATE');
+    await expect(screen.getByTestId('tile-check')).toHaveCount(0);
+    await expect(screen.getByTestId('generate-image')).not.toHaveAttribute('data-has-result');
+    await expect(centredTile(page)).toHaveAttribute('data-theme-id', theme!);
+    expect(count(await loggedEvents(page), 'choose_photo')).toBe(2);
   });
 });

@@ -278,9 +278,16 @@ describe('settings and Apply', () => {
 describe('a new photo', () => {
   it('clears every result and check mark, reads "Generate" and keeps the selected theme', async () => {
     const { state, picked, deps } = await withFirstResult();
-    state.onPageChanged(2);
+    state.onPageChanged(0);
+    state.onPageChanged(1);
+    // What the picture area would draw at each of its redraws.
+    const drawn: (Uint8Array | undefined)[] = [];
+    state.imageChanged.listen(() => drawn.push(state.selectedTheme?.resultImage));
     picked.push({ bytes: new Uint8Array([9]), path: '/support/new.jpg' } as PickedPhoto);
     await state._importPhoto();
+    await pass(0);
+    expect(drawn.at(-1)).toBeUndefined();
+    state.onPageChanged(2);
     expect(deps.log.choosePhoto).toHaveBeenCalledTimes(1);
     expect(state.record.imagePath).toBe('/support/new.jpg');
     expect(state.record.resultImage).toBeUndefined();

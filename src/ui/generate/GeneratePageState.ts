@@ -186,6 +186,9 @@ export class GeneratePageState {
     }
     this.listFilter = list;
     this.fireFilters(true);
+    // The picture area shows the selected theme of the list: without a redraw it would keep the old
+    // photo's result over the new photo.
+    this.fire(this.imageChanged);
   }
 
   /** The carousel settled on item `index`; ignored until the first result or a new photo. */
