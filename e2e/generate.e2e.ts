@@ -134,6 +134,8 @@ test.describe('the generation screen against the local service', { tag: '@servic
     await expect(page.getByRole('status').getByText('Generate Error!')).toBeVisible({ timeout: 15_000 });
     await expect(button).toHaveAttribute('data-mode', 'GENERATE');
     await expect(screen.getByTestId('generate-image')).not.toHaveAttribute('data-has-result');
+    // The rating prompt comes a moment after a result; none comes after a failure.
+    await page.waitForTimeout(2000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -166,8 +168,8 @@ test.describe('the generation screen against the local service', { tag: '@servic
     await expect(button).toHaveAttribute('data-mode', 'GENERATING');
     await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
     expect(await generations()).toBe(2);
-    // The rating prompt came once per installation.
-    await page.waitForTimeout(300);
+    // The rating prompt came once per installation (it shows a moment after the result).
+    await page.waitForTimeout(2000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // Another theme: its tile scrolls to the centre, showing the bare photo and "Generate".

@@ -2,14 +2,14 @@
 import { MotionGlobalConfig } from 'motion/react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebChannel } from '../../platform/channel/web';
 import type { ShareService } from '../../platform/share';
 import type { BackNavigationService } from '../../platform/back_navigation/types';
 import { Navigator } from '../navigation/Navigator';
 import { NavigatorHost } from '../navigation/NavigatorHost';
 import { feedbackMailto } from './FeedbackDialog';
-import { registerFeedbackPresenterOn } from './feedback_presenter';
+import { createFeedbackPresenter, registerFeedbackPresenterOn } from './feedback_presenter';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 MotionGlobalConfig.skipAnimations = true;
@@ -157,5 +157,25 @@ describe('feedbackMailto', () => {
     ['a+b@x.org?bcc=evil@y.org&cc=z', 1, 'mailto:a%2Bb@x.org%3Fbcc%3Devil@y.org%26cc%3Dz?subject=Zelvo%20Studio%20feedback%20(1%2F5)'],
   ])('%s after %i stars', (email, stars, href) => {
     expect(feedbackMailto(email, stars)).toBe(href);
+  });
+});
+
+describe('the delayed presenter', () => {
+  it('draws the dialog only after its delay, and a request in between does not add a second', () => {
+    vi.useFakeTimers();
+    try {
+      const host = { insertOverlay: vi.fn(() => ({ remove: () => {} })) };
+      const present = createFeedbackPresenter(host, 1500);
+      present(EMAIL);
+      vi.advanceTimersByTime(1000);
+      present(EMAIL);
+      expect(host.insertOverlay).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(500);
+      expect(host.insertOverlay).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(5000);
+      expect(host.insertOverlay).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

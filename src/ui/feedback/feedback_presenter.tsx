@@ -6,13 +6,13 @@ import { FeedbackDialog } from './FeedbackDialog';
 export type OverlayHost = Pick<Navigator, 'insertOverlay'>;
 
 /**
- * A presenter that draws the feedback dialog on `host`'s overlay layer. While one is open, another request
- * changes nothing, so the prompt never stacks.
+ * A presenter that draws the feedback dialog on `host`'s overlay layer, `delayMs` after it is asked (so a
+ * picture that has just arrived can be seen first). While one is due or open, another request changes
+ * nothing, so the prompt never stacks.
  */
-export function createFeedbackPresenter(host: OverlayHost): FeedbackPresenter {
-  let open: { remove(): void } | null = null;
-  return (email) => {
-    if (open) return;
+export function createFeedbackPresenter(host: OverlayHost, delayMs = 0): FeedbackPresenter {
+  let open: { remove(): void } | 'due' | null = null;
+  const show = (email: string) => {
     const entry: { remove(): void } = host.insertOverlay(
       () => <FeedbackDialog email={email} onClose={close} />,
       // The back action: the navigator has taken the entry out already.
@@ -26,14 +26,23 @@ export function createFeedbackPresenter(host: OverlayHost): FeedbackPresenter {
       entry.remove();
     }
   };
+  return (email) => {
+    if (open) return;
+    if (delayMs <= 0) {
+      show(email);
+      return;
+    }
+    open = 'due';
+    setTimeout(() => show(email), delayMs);
+  };
 }
 
 /**
  * Lets the channel's "showPopupFeedback" show the dialog on `host` (the app's navigator at start-up).
  * Returns the function that takes the presenter away again.
  */
-export function registerFeedbackPresenterOn(host: OverlayHost): () => void {
-  const presenter = createFeedbackPresenter(host);
+export function registerFeedbackPresenterOn(host: OverlayHost, delayMs = 0): () => void {
+  const presenter = createFeedbackPresenter(host, delayMs);
   setFeedbackPresenter(presenter);
   return () => setFeedbackPresenter(null);
 }
