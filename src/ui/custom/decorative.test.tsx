@@ -1,33 +1,16 @@
 // @vitest-environment happy-dom
 import { MotionGlobalConfig } from 'motion/react';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInDom, unmountRendered } from '../render_for_tests';
 import { AnimatedSizeAndFade } from './AnimatedSizeAndFade';
 import { bgButtonGenerateCircle } from './BgButtonGenerate';
 import { CustomButton } from './CustomButton';
 import { simpleShadowFilter } from './SimpleShadow';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 MotionGlobalConfig.skipAnimations = true;
 
-let cleanup: (() => Promise<void>) | null = null;
-afterEach(async () => {
-  await cleanup?.();
-  cleanup = null;
-});
-
-async function render(node: React.ReactNode) {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  await act(async () => root.render(node));
-  cleanup = async () => {
-    await act(async () => root.unmount());
-    container.remove();
-  };
-  return { container, rerender: (next: React.ReactNode) => act(async () => root.render(next)) };
-}
+afterEach(unmountRendered);
 
 describe('CustomButton', () => {
   it.each([
@@ -35,7 +18,7 @@ describe('CustomButton', () => {
     [80, '80'],
   ])('given height %d it is %s units tall, on a dome of radius 4.5 × that height', async (height, css) => {
     const onTap = vi.fn();
-    const { container } = await render(<CustomButton onTap={onTap} title="Generate" subtitle="Normal · Male" height={height} titleColor={0xffffffff} />);
+    const { container } = await renderInDom(<CustomButton onTap={onTap} title="Generate" subtitle="Normal · Male" height={height} titleColor={0xffffffff} />);
     const button = container.querySelector('button')!;
     expect(button.dataset.height).toBe(css);
     const dome = container.querySelector<HTMLElement>('.bg-button-generate')!;
@@ -62,7 +45,7 @@ describe('AnimatedSizeAndFade', () => {
         <p>panel</p>
       </AnimatedSizeAndFade>
     );
-    const { container, rerender } = await render(view(true));
+    const { container, rerender } = await renderInDom(view(true));
     expect(container.textContent).toBe('panel');
     await rerender(view(false));
     await vi.waitFor(() => expect(container.querySelector('[data-content]')?.getAttribute('data-content')).toBe('empty'));

@@ -1,28 +1,10 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInDom, unmountRendered } from '../render_for_tests';
 import { SegmentedGenderGenerateControlWidget, SegmentedStrengthGenerateControlWidget } from './SegmentedGenerateControls';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let cleanup: (() => Promise<void>) | null = null;
-afterEach(async () => {
-  await cleanup?.();
-  cleanup = null;
-});
-
-async function render(node: ReactNode) {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  await act(async () => root.render(node));
-  cleanup = async () => {
-    await act(async () => root.unmount());
-    container.remove();
-  };
-  return { container, rerender: (next: ReactNode) => act(async () => root.render(next)) };
-}
+afterEach(unmountRendered);
 
 const click = (el: Element) => act(async () => void (el as HTMLElement).click());
 
@@ -32,7 +14,7 @@ describe('the sliding controls of the settings popup', () => {
     ['strength', (start: number, onChanged: (v: number) => void) => <SegmentedStrengthGenerateControlWidget strengthIndex={start} onChanged={onChanged} />, ['Normal', 'Strong']],
   ] as const)('%s: reports its starting value once when built, then each change the user makes', async (_name, build, labels) => {
     const onChanged = vi.fn();
-    const { container, rerender } = await render(build(1, onChanged));
+    const { container, rerender } = await renderInDom(build(1, onChanged));
     expect(onChanged.mock.calls).toEqual([[1]]);
     const segment = (label: string) => container.querySelector(`[aria-label="${label}"][role=radio]`)!;
     expect(segment(labels[1]).getAttribute('aria-checked')).toBe('true');
