@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { Painter, Size } from './painting';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { canvasForPainting, type Painter, type Size } from './painting';
+import { useElementSize } from './use_element_size';
 
 export interface PainterCanvasProps {
   readonly painter: Painter;
@@ -13,33 +14,14 @@ export interface PainterCanvasProps {
 /** A thin host for a painter: repaints when the painter or the size changes, at the device pixel ratio. */
 export function PainterCanvas({ painter, size, className, style, label }: PainterCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const [measured, setMeasured] = useState<Size | null>(null);
+  const measured = useElementSize(ref, !size);
   const box = size ?? measured;
-
-  useLayoutEffect(() => {
-    if (size || !ref.current || typeof ResizeObserver !== 'function') return;
-    const canvas = ref.current;
-    const observer = new ResizeObserver(() => setMeasured({ width: canvas.clientWidth, height: canvas.clientHeight }));
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [size]);
 
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas || !box || box.width <= 0 || box.height <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(box.width * ratio);
-    const height = Math.round(box.height * ratio);
-    // Setting the size, even to the same numbers, throws the bitmap away: only when it changes.
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.globalAlpha = 1;
-    ctx.clearRect(0, 0, box.width, box.height);
-    painter(ctx, box);
+    const prepared = canvasForPainting(canvas, box);
+    if (prepared) painter(prepared.ctx, box);
   }, [painter, box]);
 
   const sizing: CSSProperties = size ? { width: size.width, height: size.height } : { width: '100%', height: '100%' };

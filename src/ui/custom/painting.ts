@@ -8,6 +8,26 @@ export interface Size {
 /** Draws into `ctx` in logical units over a box of `size` (the context is already scaled to device pixels). */
 export type Painter = (ctx: CanvasRenderingContext2D, size: Size) => void;
 
+/**
+ * Prepares `canvas` to be painted over a box of `size` logical units: its bitmap sized to the device pixel
+ * ratio (changed only when the numbers change, as any resize throws the bitmap away), the context scaled to
+ * logical units, plain source-over at full opacity, and cleared. Null when there is no 2D context.
+ */
+export function canvasForPainting(canvas: HTMLCanvasElement, size: Size): { ctx: CanvasRenderingContext2D; ratio: number } | null {
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.round(size.width * ratio);
+  const height = Math.round(size.height * ratio);
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = 1;
+  ctx.clearRect(0, 0, size.width, size.height);
+  return { ctx, ratio };
+}
+
 /** How a layer is composited onto what lies below it when it is restored. */
 export interface LayerPaint {
   readonly blendMode?: GlobalCompositeOperation;

@@ -30,37 +30,38 @@ import { showPopupFeedback } from './show_popup_feedback';
 
 const refuseBack = () => false;
 
+/** The screen's state with the carousel controller its wheel is driven by. */
+type Screen = GeneratePageState<CarouselControllerImpl>;
+
 /** Runs generations of one photo and shows their results; Continue stores the chosen one. */
 export function GeneratePage({ resultData }: { resultData: ResultData }) {
   const navigator = useNavigator();
   const state = useScreenState(() => {
-    const carousel = CarouselSliderController();
-    const bloc = apiBloc;
+    // The photo is read into the picture cache at once, so the picture and the thumbnail show it without a load.
+    void pictureCache.url(resultData.imagePath).catch(() => undefined);
     return new GeneratePageState(resultData, {
       loadListFilterData: () => loadListFilterData(),
       runner: Worker,
-      apiResult: bloc.apiResult,
-      apiError: bloc.apiError,
-      handleResultData: (record) => bloc.handleResultData(record),
+      apiResult: apiBloc.apiResult,
+      apiError: apiBloc.apiError,
+      handleResultData: (record) => apiBloc.handleResultData(record),
       getAllAlbums: () => databaseBloc.getAllAlbums(),
       picker,
       log: { choosePhoto: logEventChoosePhoto, changeThemeSettings: logEventChangeThemeSettings, continueResult: logEventContinueResult },
       showPopupFeedback,
       navigator,
       resultPage: (record) => <ResultPage resultData={record} fromGenerate />,
-      carousel,
+      carousel: CarouselSliderController(),
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
       now: () => Date.now(),
     });
   });
-  // The photo is read into the picture cache at once, so the picture and the thumbnail show it without a load.
-  useState(() => void pictureCache.url(resultData.imagePath).catch(() => undefined));
   useWillPop(refuseBack);
   return <GeneratePageView state={state} />;
 }
 
 /** Mirrors the record on the screen's element (for tools and tests) without redrawing the screen. */
-function useRecordAttributes(state: GeneratePageState) {
+function useRecordAttributes(state: Screen) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     const write = () => {
@@ -76,7 +77,7 @@ function useRecordAttributes(state: GeneratePageState) {
   return ref;
 }
 
-export function GeneratePageView({ state }: { state: GeneratePageState }) {
+export function GeneratePageView({ state }: { state: Screen }) {
   const ref = useRecordAttributes(state);
   return (
     <section ref={ref} className="generate-page" data-testid="generate-page" style={{ background: css(palette.background), color: css(palette.adaptive) }}>
@@ -93,7 +94,7 @@ export function GeneratePageView({ state }: { state: GeneratePageState }) {
 }
 
 /** _toolbarWidget: the close button at the right. */
-function Toolbar({ state }: { state: GeneratePageState }) {
+function Toolbar({ state }: { state: Screen }) {
   return (
     <div className="generate-page__toolbar">
       <CloseButton onClick={() => state._onClose()} />
@@ -102,7 +103,7 @@ function Toolbar({ state }: { state: GeneratePageState }) {
 }
 
 /** _layoutImage: the selected theme's result over the photo, with the scanning sweep while generating. */
-function LayoutImage({ state }: { state: GeneratePageState }) {
+function LayoutImage({ state }: { state: Screen }) {
   useSignal(state.imageChanged);
   const theme = state.selectedTheme;
   return (
@@ -115,25 +116,25 @@ function LayoutImage({ state }: { state: GeneratePageState }) {
   );
 }
 
-function Scanning({ state }: { state: GeneratePageState }) {
+function Scanning({ state }: { state: Screen }) {
   useSignal(state.generatingChanged);
   if (!state.isGenerating || !state.isReady) return null;
   return <AnimationLoading className="generate-page__scanning" />;
 }
 
 /** The edit row while idle, the progress bar while generating. */
-function MiddleRow({ state }: { state: GeneratePageState }) {
+function MiddleRow({ state }: { state: Screen }) {
   useSignal(state.generatingChanged);
   return <div className="generate-page__middle">{state.isGenerating ? <Progress state={state} /> : <LayoutEdit state={state} />}</div>;
 }
 
-function Progress({ state }: { state: GeneratePageState }) {
+function Progress({ state }: { state: Screen }) {
   useSignal(state.progressChanged);
   return <LoadingProgress progress={state.progress} seconds={state.elapsedSeconds} />;
 }
 
 /** _layoutEdit: the photo chip and the settings button with its popup. */
-function LayoutEdit({ state }: { state: GeneratePageState }) {
+function LayoutEdit({ state }: { state: Screen }) {
   const fill = cssGradient(palette.primaryAlphaLinear);
   const record = state.record;
   return (
@@ -154,13 +155,13 @@ function LayoutEdit({ state }: { state: GeneratePageState }) {
   );
 }
 
-function PhotoThumbnail({ state }: { state: GeneratePageState }) {
+function PhotoThumbnail({ state }: { state: Screen }) {
   useSignal(state.photoChanged);
   const url = usePictureUrl(state.record.imagePath);
   return <span className="generate-edit__thumb">{url && <img src={url} alt="" draggable={false} />}</span>;
 }
 
-function SettingsButton({ state, fill }: { state: GeneratePageState; fill: string }) {
+function SettingsButton({ state, fill }: { state: Screen; fill: string }) {
   useSignal(state.genderChanged);
   const icon = state.record.gender === 1 ? 'assets/ic_male.png' : 'assets/ic_female.png';
   return (
@@ -171,7 +172,7 @@ function SettingsButton({ state, fill }: { state: GeneratePageState; fill: strin
 }
 
 /** _listStyle: the theme wheel with the fixed selection frame over its centre. */
-function ListStyle({ state }: { state: GeneratePageState }) {
+function ListStyle({ state }: { state: Screen }) {
   useSignal(state.generatingChanged);
   useSignal(state.filtersChanged);
   const list = state.listFilter;
@@ -187,7 +188,7 @@ function ListStyle({ state }: { state: GeneratePageState }) {
   const items = useMemo(() => imageSliders(state, list), [state, list]);
   return (
     <div className="generate-page__styles" data-testid="generate-carousel" data-current-index={state.currentIndex} data-generating={generating || undefined} style={{ opacity: generating ? 0.3 : 1 }}>
-      {initialPage !== null && <CarouselSliderGenerate items={items} options={options} carouselController={carouselOf(state)} itemCount={list.length} />}
+      {initialPage !== null && <CarouselSliderGenerate items={items} options={options} carouselController={state.carouselController} itemCount={list.length} />}
       <div className="generate-page__frame" aria-hidden="true">
         <div className="generate-page__frame-box">
           <GradientBoxBorder
@@ -203,18 +204,12 @@ function ListStyle({ state }: { state: GeneratePageState }) {
   );
 }
 
-function carouselOf(state: GeneratePageState): CarouselControllerImpl {
-  const controller = state.carouselController;
-  if (!(controller instanceof CarouselControllerImpl)) throw new Error('The generation screen needs a carousel controller');
-  return controller;
-}
-
 /** imageSliders: a tile per theme, in catalog order. */
-function imageSliders(state: GeneratePageState, list: readonly FilterData[]) {
+function imageSliders(state: Screen, list: readonly FilterData[]) {
   return list.map((theme) => <ThemeTile key={theme.theme} state={state} theme={theme} />);
 }
 
-function ThemeTile({ state, theme }: { state: GeneratePageState; theme: FilterData }) {
+function ThemeTile({ state, theme }: { state: Screen; theme: FilterData }) {
   useSignal(theme.changed);
   const picture = state.record.gender === 1 ? theme.imageSub : theme.image;
   return (
@@ -263,7 +258,7 @@ function FitText({ text }: { text: string }) {
 }
 
 /** The big button: the label of the current mode, with its subtitle. */
-function GenerateButton({ state }: { state: GeneratePageState }) {
+function GenerateButton({ state }: { state: Screen }) {
   useSignal(state.buttonChanged);
   const mode = state.modeCurrent;
   return (

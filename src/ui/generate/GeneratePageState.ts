@@ -45,7 +45,7 @@ export interface ThemeCarousel {
   animateToPage(page: number): Promise<void>;
 }
 
-export interface GeneratePageDeps {
+export interface GeneratePageDeps<C extends ThemeCarousel = ThemeCarousel> {
   readonly loadListFilterData: () => Promise<FilterData[]>;
   readonly runner: GenerationRunner;
   /** The workflow's two streams: results and failures (the runner normally answers for them). */
@@ -69,7 +69,7 @@ export interface GeneratePageDeps {
   };
   /** The result screen for a stored record. */
   readonly resultPage: (record: ResultData) => ReactNode;
-  readonly carousel: ThemeCarousel;
+  readonly carousel: C;
   /** Calls back once the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
   /** Milliseconds since the Unix epoch. */
@@ -82,7 +82,7 @@ export const RESULT_ROUTE: RouteOptions = { kind: 'slide', name: 'result' };
  * Runs generations of one photo and keeps their results in memory until Continue stores the chosen one.
  * Everything runs on the interface thread; the runner does the network work elsewhere.
  */
-export class GeneratePageState {
+export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   /** The screen's record: replaced by each successful worker answer, stored by Continue. */
   record: ResultData;
   listFilter: FilterData[] = [];
@@ -97,7 +97,7 @@ export class GeneratePageState {
   timerLoading: ReturnType<typeof setInterval> | null = null;
   readonly listGenerated: ResultData[] = [];
   readonly tileAspectRatio = TILE_ASPECT_RATIO;
-  readonly carouselController: ThemeCarousel;
+  readonly carouselController: C;
   readonly imageChanged = new Signal();
   readonly photoChanged = new Signal();
   readonly buttonChanged = new Signal();
@@ -115,7 +115,7 @@ export class GeneratePageState {
 
   constructor(
     record: ResultData,
-    private readonly deps: GeneratePageDeps,
+    private readonly deps: GeneratePageDeps<C>,
   ) {
     this.record = record;
     this.carouselController = deps.carousel;

@@ -1,39 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { css, cssGradient, palette } from '../../res/palette';
-import { Signal } from '../../utils/signal';
-
-interface SegmentedProps {
-  readonly value: number;
-  readonly onChanged: (value: number) => void;
-}
-
-/**
- * The shared behaviour of the two controls: the starting value is reported once when the control is built,
- * then every change the user makes; each report also fires `changed`.
- */
-function useSegment({ value, onChanged }: SegmentedProps) {
-  const [selected, setSelected] = useState(value);
-  const [changed] = useState(() => new Signal());
-  const latest = useRef(onChanged);
-  useLayoutEffect(() => {
-    latest.current = onChanged;
-  });
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    latest.current(value);
-    changed.fire(true);
-  }, [value, changed]);
-  useEffect(() => () => changed.close(), [changed]);
-  const _updateSegment = (next: number) => {
-    if (next === selected) return;
-    setSelected(next);
-    latest.current(next);
-    changed.fire(true);
-  };
-  return { selected, _updateSegment };
-}
+import { useSegment } from '../custom/use_segment';
 
 function SlidingControl({
   label,
@@ -66,7 +33,7 @@ const GENDER_ICONS = ['assets/ic_female.png', 'assets/ic_male.png'] as const;
 
 /** Female (0) / male (1) as two icons on a sliding white thumb over the radial 20 % gradient. */
 export function SegmentedGenderGenerateControlWidget({ gender, onChanged }: { gender: number; onChanged: (gender: number) => void }) {
-  const { selected, _updateSegment } = useSegment({ value: gender, onChanged });
+  const { selected, _updateSegment } = useSegment(gender, onChanged);
   const segments = GENDER_ICONS.map((icon, i) => ({
     key: icon,
     label: i === 1 ? 'Male' : 'Female',
@@ -79,7 +46,7 @@ const STRENGTHS = ['Normal', 'Strong'] as const;
 
 /** "Normal" (0) / "Strong" (1) on a sliding white thumb; the selected label is black, the other in the text colour. */
 export function SegmentedStrengthGenerateControlWidget({ strengthIndex, onChanged }: { strengthIndex: number; onChanged: (index: number) => void }) {
-  const { selected, _updateSegment } = useSegment({ value: strengthIndex, onChanged });
+  const { selected, _updateSegment } = useSegment(strengthIndex, onChanged);
   const segments = STRENGTHS.map((label) => ({
     key: label,
     label,

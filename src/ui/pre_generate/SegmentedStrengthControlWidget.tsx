@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import { css, cssGradient, palette } from '../../res/palette';
+import { useSegment } from '../custom/use_segment';
 
 const SEGMENTS = ['Normal', 'Strong'] as const;
 
@@ -11,18 +11,7 @@ export interface SegmentedStrengthControlWidgetProps {
 /** "Normal" / "Strong" on a sliding thumb; reports the index it is given at once, then every change. */
 export function SegmentedStrengthControlWidget({ initialIndex, onChanged }: SegmentedStrengthControlWidgetProps) {
   // Built anew after going back to step 1, it shows the strength the screen still holds, not always "Normal".
-  const [index, setIndex] = useState(initialIndex);
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    onChanged(initialIndex);
-  }, [initialIndex, onChanged]);
-  const choose = (next: number) => {
-    if (next === index) return;
-    setIndex(next);
-    onChanged(next);
-  };
+  const { selected: index, _updateSegment: choose } = useSegment(initialIndex, onChanged);
   return (
     <div className="segmented-strength" role="radiogroup" aria-label="Style Strength" data-index={index} style={{ background: css(palette.card) }}>
       <span

@@ -1,6 +1,6 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { PainterCanvas } from '../PainterCanvas';
-import type { Size } from '../painting';
+import { useElementSize } from '../use_element_size';
 import { WidgetMask } from '../WidgetMask';
 import { coverPicture, CurveGradientPainter, CurvePainter, CurveStrokePainter, transformed, type Picture } from './painters';
 import type { WipeValues } from './wipe_geometry';
@@ -20,14 +20,7 @@ export interface CurvedWipeProps {
  */
 export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipeProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(ref);
 
   const { sA, sM, oM, oG } = values;
   const gradient = useMemo(() => transformed(CurveGradientPainter, 1, oG), [oG]);

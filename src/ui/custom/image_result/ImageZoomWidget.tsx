@@ -1,6 +1,6 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Size } from '../painting';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useElementSize } from '../use_element_size';
 import { usePixelSize } from './use_picture';
 import { centredOffset, fitPicture, zoomUpdate, type GestureStart, type Point, type ZoomState } from './zoom_geometry';
 
@@ -22,7 +22,7 @@ export interface ImageZoomWidgetProps {
  */
 export function ImageZoomWidget({ children, path, isLocked, scale, offset, onZoom }: ImageZoomWidgetProps) {
   const pane = useRef<HTMLDivElement>(null);
-  const [paneSize, setPaneSize] = useState<Size | null>(null);
+  const paneSize = useElementSize(pane);
   const pixels = usePixelSize(path);
   // The inputs as last written by a gesture, until the owner passes new ones in.
   const [local, setLocal] = useState<{ given: ZoomState; now: ZoomState } | null>(null);
@@ -33,14 +33,6 @@ export function ImageZoomWidget({ children, path, isLocked, scale, offset, onZoo
   useEffect(() => {
     onZoomRef.current = onZoom;
   });
-
-  useLayoutEffect(() => {
-    const el = pane.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => setPaneSize({ width: el.clientWidth, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   const fit = paneSize && pixels ? fitPicture(paneSize.width, paneSize.height, pixels.width, pixels.height) : null;
   const minScale = fit?.cover ?? 1;

@@ -1,24 +1,18 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Size } from '../painting';
+import { useEffect, useRef, useState } from 'react';
+import { canvasForPainting } from '../painting';
+import { useElementSize } from '../use_element_size';
 import { AnimationController, easeSettle } from './AnimationController';
 import { sweepOffset } from './painters';
 import { drawSweep, makeSprites } from './sweep';
 
 const SWEEP_MS = 1300;
+
 /** The scanning sweep for a picture being generated: the grid shows through a band that runs down behind a glowing line. */
 export function AnimationLoading({ className }: { className?: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  const size = useElementSize(ref);
   // `initAnimation`: 1300 ms from 0 to 1, again and again, from the moment it is shown.
   const [controller] = useState(() => new AnimationController(SWEEP_MS));
-
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => setSize({ width: canvas.clientWidth, height: canvas.clientHeight }));
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(() => {
     controller.repeat();
@@ -28,11 +22,9 @@ export function AnimationLoading({ className }: { className?: string }) {
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
+    const prepared = canvasForPainting(canvas, size);
+    if (!prepared) return;
+    const { ctx, ratio } = prepared;
     const sprites = makeSprites(size, ratio);
     // Drawn straight from the controller's frames: no redraw of the component.
     const draw = () => drawSweep(ctx, sprites, sweepOffset(easeSettle(controller.value)));
