@@ -123,13 +123,14 @@ test.describe('the local database', () => {
       page,
       async ({ DBProvider, DatabaseController, AlbumData }) => {
         await new DatabaseController().insertAlbum(new AlbumData('1766263200111', 'Written by the page'));
-        const port = await DBProvider.db.connectPort();
+        const { port, close } = await DBProvider.db.connectPort();
         const worker = new Worker('/e2e/support/db_port.worker.ts', { type: 'module' });
         const fromWorker = await new Promise<string[]>((resolve) => {
           worker.onmessage = (event) => resolve(event.data);
           worker.postMessage({ port, id: '1766263200222' }, [port]);
         });
         worker.terminate();
+        await close();
         return { fromWorker, fromPage: (await new DatabaseController().getListAlbum()).map((a) => a.id) };
       },
       null,

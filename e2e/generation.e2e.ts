@@ -2,7 +2,7 @@ import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { expect, test } from '@playwright/test';
 import { CAMERA_TAGS, sidewaysCameraJpeg } from '../src/api/exif_photo_support';
-import { cancelGeneration, generationEvents, imagePart, openAppWithPhoto, outcome, resetStats, serviceStats, startGeneration, storedRow } from './support/generation';
+import { cancelGeneration, generationEvents, imagePart, openAppWithPhoto, outcome, resetStats, servedDatabasePorts, serviceStats, startGeneration, storedRow } from './support/generation';
 import { resetKnobs, setKnobs } from './support/service';
 
 const PHOTO = '/cache/1766263200000.jpg';
@@ -31,6 +31,8 @@ test.describe('a generation in its own worker against the local service', { tag:
     expect(events.map((e) => e.name)).toEqual(['generate', 'generate_success']);
     expect(events[1].params).toEqual({ theme: 'comic', time: expect.any(Number) });
     expect(events[1].params!.time).toBeGreaterThan(0);
+    // The worker's port to the database is let go of with its answer.
+    await expect.poll(() => servedDatabasePorts(page)).toBe(0);
   });
 
   test('a failed request answers nothing, logs "generate_failed" and shows the worker\'s notice on the page', async ({ page, request }) => {
@@ -72,6 +74,8 @@ test.describe('a generation in its own worker against the local service', { tag:
     await cancelGeneration(page);
     await expect.poll(async () => (await storedRow(page, id))?.imageResult, { timeout: 20_000 }).toMatch(/^\/support\/\d+\.jpg$/);
     expect(await storedRow(page, id)).toMatchObject({ width: 400, height: 600 });
+    // Its answer was dropped, but once it has stored the outcome and ended its port is let go of too.
+    await expect.poll(() => servedDatabasePorts(page)).toBe(0);
     expect(await outcome(page)).toEqual({ state: 'pending' });
     expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_cancel']);
   });

@@ -93,3 +93,11 @@ export function imagePart(body: Buffer, contentType: string): Buffer {
   }
   throw new Error('No "img" part in the upload');
 }
+
+/** How many ports for other threads (generation workers) the database worker still serves. */
+export function servedDatabasePorts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { servedDatabasePorts } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/platform/sqlite/web.ts')) as typeof import('../../src/platform/sqlite/web');
+    return servedDatabasePorts();
+  });
+}

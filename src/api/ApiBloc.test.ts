@@ -145,6 +145,22 @@ describe('one generation against the local service', () => {
     const [row] = await new DatabaseController().getListGallery();
     expect(row.toMap()).toEqual(output.toMap());
   });
+
+  it('with saveToDatabase and a row that cannot be rewritten, keeps the old row and its files and leaves no new file', async () => {
+    service.setKnobs({ readyAfterPolls: 1 });
+    const { bloc, repository } = await setup();
+    const input = record('1766263200998');
+    input.resultImage = new Uint8Array([1, 2, 3]);
+    await bloc.handleResultData(input);
+    const before = new Map(deviceFiles.files);
+    const closed = new Error('The database is closed');
+    repository.updateResult = () => Promise.reject(closed);
+    await expect(bloc.callApiImg2Img(input, true, '')).rejects.toBe(closed);
+    await settle();
+    expect(deviceFiles.files).toEqual(before);
+    const [row] = await new DatabaseController().getListGallery();
+    expect([row.imageResult, row.imageResultAdjust]).toEqual([input.imageResult, input.imageResultAdjust]);
+  });
 });
 
 describe('start-up discovery', () => {

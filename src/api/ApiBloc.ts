@@ -89,8 +89,8 @@ export class ApiBloc {
   /**
    * Polls the result every 2 seconds until its content type names a picture; there is no limit on the
    * rounds, only a failed request ends the loop. With `saveToDatabase` the picture files and the row are
-   * rewritten before the record is announced.
-   * @throws the error of a storage step.
+   * rewritten before the record is announced: new files first, then the row, then the old files go.
+   * @throws the error of a storage step; the row and the files it names are then as they were.
    */
   async callApiCheckResult(
     record: ResultData,
@@ -116,8 +116,8 @@ export class ApiBloc {
       }
       record.resultImage = response.data;
       if (saveToDatabase) {
-        await this.repository.saveFileToInternal(record);
-        await this.repository.updateResult(record);
+        // The files the row named before go only once the row names the new ones.
+        await this.repository.saveFileToInternal(record, () => this.repository.updateResult(record));
         await this.repository.getListGallery();
       }
       this.apiResult.add(record);
@@ -128,11 +128,10 @@ export class ApiBloc {
   /**
    * Stores a finished generation: its two picture files, its row, and its id in "All Images" (created
    * with this result as its cover when it is the first).
-   * @throws the error of a file or database step.
+   * @throws the error of a file or database step; when the row could not be written, no new file is left.
    */
   async handleResultData(record: ResultData): Promise<void> {
-    await this.repository.saveFileToInternal(record);
-    await this.repository.insertResult(record);
+    await this.repository.saveFileToInternal(record, () => this.repository.insertResult(record));
     const album = await this.repository.getAlbumAllImages();
     if (!album) {
       const allImages = new AlbumData(ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, { image: record.imageResult });

@@ -1,5 +1,5 @@
 import { files } from '../platform/files';
-import { setSqliteService, sqlite, sqliteOverPort, type SqlDatabase } from '../platform/sqlite';
+import { setSqliteService, sqlite, sqliteOverPort, type DatabasePort, type SqlDatabase } from '../platform/sqlite';
 
 export const DATABASE_NAME = 'zelvo.db';
 export const DATABASE_VERSION = 1;
@@ -52,11 +52,11 @@ export class DBProvider {
   }
 
   /**
-   * A port to the database worker for another thread (a generation worker): transfer it there and call
-   * `DBProvider.useConnectionPort(port)` in that thread.
+   * A port to the database worker for another thread (a generation worker): transfer `port` there and call
+   * `DBProvider.useConnectionPort(port)` in that thread; `close()` it once that thread is done or gone.
    * @throws DatabaseInUseError when another tab of the app holds the database.
    */
-  connectPort(): Promise<MessagePort> {
+  connectPort(): Promise<DatabasePort> {
     return sqlite.connectPort();
   }
 

@@ -8,16 +8,25 @@ import { InternalController } from './InternalController';
 
 const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-/** Files whose writes fail for want of space from the `failFrom`-th write on (counting from 1). */
+/**
+ * Files whose writes fail for want of space from the `failFrom`-th write on (counting from 1), and which
+ * keep a log of what was written and deleted, in order.
+ */
 class FillingFiles extends MemoryFiles {
   writes = 0;
   failFrom = Number.POSITIVE_INFINITY;
+  readonly log: string[] = [];
   override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (++this.writes >= this.failFrom) {
       await super.writeFile(path, bytes.subarray(0, 2));
       throw new StorageFullError();
     }
     await super.writeFile(path, bytes);
+    this.log.push(`write ${path}`);
+  }
+  override async deleteFile(path: string): Promise<void> {
+    await super.deleteFile(path);
+    this.log.push(`delete ${path}`);
   }
 }
 
@@ -86,6 +95,22 @@ describe('InternalController', () => {
     expect(files.files).toEqual(before);
   });
 
+  it('gives every new file a name of its own: the next free millisecond when the clock has not moved or the name is taken', async () => {
+    const frozen = new InternalController(files, () => 1766263200500, { evict: () => undefined });
+    // Another writer (a generation worker, another controller) made this name first.
+    await files.writeFile('/support/1766263200501_filters.jpg', new Uint8Array([7]));
+    const paths = await Promise.all([frozen.saveFileToInternalFromUint8List(picture), frozen.saveFileToInternalFromUint8List(picture), frozen.saveFileToInternalFromUint8List(picture)]);
+    const r = await frozen.saveFileToInternal(record());
+    expect(paths).toEqual(['/support/1766263200500_filters.jpg', '/support/1766263200502_filters.jpg', '/support/1766263200503_filters.jpg']);
+    expect([r.imageResult, r.imageResultAdjust]).toEqual(['/support/1766263200504.jpg', '/support/1766263200505_filters.jpg']);
+    expect(files.files.get('/support/1766263200501_filters.jpg')).toEqual(new Uint8Array([7]));
+    // A second controller on the same clock (each facade has its own) never takes a name that is in use;
+    // "<ms>.jpg" and "<ms>_filters.jpg" are different names.
+    const other = new InternalController(files, () => 1766263200500, { evict: () => undefined });
+    expect(await other.saveFileToInternalFromUint8List(picture)).toBe('/support/1766263200504_filters.jpg');
+    expect(files.files.size).toBe(7);
+  });
+
   it('starts deleting both files of every record; a file already gone fails only its own deletion', async () => {
     const first = await controller.saveFileToInternal(record());
     const second = await controller.saveFileToInternal(record());
@@ -94,5 +119,48 @@ describe('InternalController', () => {
     const reported = await unhandledDuring(() => controller.deleteFileToInternal([first, second]));
     expect(reported).toEqual([new FileNotFoundError(first.imageResultAdjust)]);
     expect([...files.files.keys()]).toEqual(['/cache/photo.png']);
+  });
+});
+
+describe('replacing the picture files of a stored row', () => {
+  const stored = async () => {
+    const r = await controller.saveFileToInternal(record());
+    files.log.length = 0;
+    return { r, old: [r.imageResult, r.imageResultAdjust], oldFiles: new Map(files.files) };
+  };
+
+  it('writes the new files, then the row, and deletes the old files only once the row names the new ones', async () => {
+    const { r, old } = await stored();
+    let seenByRow: { paths: string[]; present: boolean[] } | undefined;
+    await controller.saveFileToInternal(r, async () => {
+      files.log.push('row');
+      seenByRow = { paths: [r.imageResult, r.imageResultAdjust], present: await Promise.all([...old, r.imageResult].map((p) => files.exists(p))) };
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const now = [r.imageResult, r.imageResultAdjust];
+    expect(seenByRow).toEqual({ paths: now, present: [true, true, true] });
+    expect(files.log).toEqual([`write ${now[0]}`, `write ${now[1]}`, 'row', `delete ${old[0]}`, `delete ${old[1]}`]);
+    expect([...files.files.keys()]).toEqual(now);
+  });
+
+  it.each([
+    ['a full disk', () => new StorageFullError()],
+    ['a closed database', () => new Error('The database is closed')],
+  ])('when the row cannot be stored (%s), deletes the new files and keeps the old row, paths and files', async (_what, failure) => {
+    const { r, old, oldFiles } = await stored();
+    const error = failure();
+    await expect(controller.saveFileToInternal(r, () => Promise.reject(error))).rejects.toBe(error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([r.imageResult, r.imageResultAdjust]).toEqual(old);
+    expect(files.files).toEqual(oldFiles);
+    expect(files.log.filter((entry) => entry.startsWith('delete'))).toEqual([`delete /support/1766263200125.jpg`, `delete /support/1766263200126_filters.jpg`]);
+  });
+
+  it('stores the row of a record without a picture and touches no file', async () => {
+    const { r, oldFiles } = await stored();
+    r.resultImage = undefined;
+    let rows = 0;
+    await controller.saveFileToInternal(r, async () => void rows++);
+    expect([rows, files.files]).toEqual([1, oldFiles]);
   });
 });

@@ -1,14 +1,18 @@
 import type { ResultData } from '../model/ResultData';
-import { files as deviceFiles, type FileService } from '../platform/files';
+import { FileExistsError, files as deviceFiles, type FileService } from '../platform/files';
 import { pictureCache, type PictureCache } from '../platform/files/picture_cache';
 
 /**
  * The picture files of stored results, in the private support directory: "<ms>.jpg", the picture as the
  * service sent it, and "<ms>_filters.jpg", its copy or edited rendering; each name takes the clock when
- * its file is written. A full disk fails the write with a StorageFullError (and its notice), and the
- * half-written file is removed again, so no record ever points at it.
+ * its file is written, or the next free millisecond when that name is taken, so no two files share a name
+ * and no file is ever written over. A full disk fails the write with a StorageFullError (and its notice),
+ * and the half-written file is removed again, so no record ever points at it.
  */
 export class InternalController {
+  /** The last millisecond value this controller gave a new file name; its names only ever move forward. */
+  private lastStamp = 0;
+
   constructor(
     private readonly files: FileService = deviceFiles,
     private readonly now: () => number = Date.now,
@@ -16,17 +20,22 @@ export class InternalController {
   ) {}
 
   /**
-   * Stores `result.resultImage` as the record's two picture files and points the record at them (in place);
-   * the files the record pointed at before are then deleted, without waiting. A record without a picture
-   * is returned untouched.
-   * @throws StorageFullError, or the error of the failed write; the record and its old files are then kept.
+   * Stores `result.resultImage` as the record's two picture files and points the record at them (in place).
+   * With `storeRow`, the row naming the new files is written next; only once it is stored are the files the
+   * record named before deleted (not waited for). When the row cannot be stored, the new files are deleted,
+   * the record gets its old paths back and the old files stay. Without `storeRow` the old files go at once.
+   * A record without a picture gets no files; its row is still stored.
+   * @throws StorageFullError, or the error of the failed write or of `storeRow`; the record and its old
+   * files are then kept.
    */
-  async saveFileToInternal(result: ResultData): Promise<ResultData> {
+  async saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>): Promise<ResultData> {
     const bytes = result.resultImage;
-    if (!bytes) return result;
+    if (!bytes) {
+      await storeRow?.();
+      return result;
+    }
     const directory = await this.files.supportDirectory();
-    const imagePath = `${directory}/${this.now()}.jpg`;
-    await this.writeNewFile(imagePath, bytes);
+    const imagePath = await this.writeNewFile(directory, '.jpg', bytes);
     let adjustPath: string;
     try {
       adjustPath = await this.saveFileToInternalFromUint8List(bytes);
@@ -36,9 +45,17 @@ export class InternalController {
     }
     const [oldImage, oldAdjust] = [result.imageResult, result.imageResultAdjust];
     result.imageResult = imagePath;
-    if (oldImage && oldImage !== imagePath) void this.deleteFile(oldImage);
     result.imageResultAdjust = adjustPath;
-    if (oldAdjust && oldAdjust !== adjustPath) void this.deleteFile(oldAdjust);
+    try {
+      await storeRow?.();
+    } catch (error) {
+      result.imageResult = oldImage;
+      result.imageResultAdjust = oldAdjust;
+      await Promise.all([this.removeQuietly(imagePath), this.removeQuietly(adjustPath)]);
+      throw error;
+    }
+    if (oldImage) void this.deleteFile(oldImage);
+    if (oldAdjust) void this.deleteFile(oldAdjust);
     return result;
   }
 
@@ -48,9 +65,7 @@ export class InternalController {
    */
   async saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string> {
     const directory = await this.files.supportDirectory();
-    const path = `${directory}/${this.now()}_filters.jpg`;
-    await this.writeNewFile(path, bytes);
-    return path;
+    return this.writeNewFile(directory, '_filters.jpg', bytes);
   }
 
   /**
@@ -70,14 +85,32 @@ export class InternalController {
     return this.files.deleteFile(path);
   }
 
-  private async writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.files.createFile(path);
+  /**
+   * Makes a file named by the clock (or the next free millisecond) + `suffix` and writes `bytes` into it.
+   * Any other writer into the same directory (another controller, a generation worker) is kept apart by the
+   * exclusive creation; this controller's own writes in one millisecond by `lastStamp`.
+   */
+  private async writeNewFile(directory: string, suffix: string, bytes: Uint8Array): Promise<string> {
+    let stamp = Math.max(this.now(), this.lastStamp + 1);
+    let path: string;
+    for (;;) {
+      path = `${directory}/${stamp}${suffix}`;
+      try {
+        await this.files.createNewFile(path);
+        break;
+      } catch (error) {
+        if (!(error instanceof FileExistsError)) throw error;
+        stamp++;
+      }
+    }
+    this.lastStamp = Math.max(this.lastStamp, stamp);
     try {
       await this.files.writeFile(path, bytes);
     } catch (error) {
       await this.removeQuietly(path);
       throw error;
     }
+    return path;
   }
 
   /** Removes a file this controller just made; the write's own error is the one worth reporting. */

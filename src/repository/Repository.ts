@@ -95,8 +95,8 @@ export class Repository implements RepositoryControllers {
     return this.databaseController.deleteListResult(ids);
   }
 
-  saveFileToInternal(result: ResultData): Promise<ResultData> {
-    return this.internalController.saveFileToInternal(result);
+  saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>): Promise<ResultData> {
+    return this.internalController.saveFileToInternal(result, storeRow);
   }
 
   saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string> {

@@ -8,6 +8,7 @@ export const files: FileService = {
   supportDirectory: () => current.supportDirectory(),
   cacheDirectory: () => current.cacheDirectory(),
   createFile: (path) => current.createFile(path),
+  createNewFile: (path) => current.createNewFile(path),
   writeFile: (path, bytes) => current.writeFile(path, bytes),
   readFile: (path) => current.readFile(path),
   deleteFile: (path) => current.deleteFile(path),
@@ -19,4 +20,4 @@ export function setFileService(service: FileService): void {
 }
 
 export type { FileService } from './types';
-export { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileNotFoundError, SUPPORT_DIRECTORY } from './types';
+export { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileExistsError, FileNotFoundError, SUPPORT_DIRECTORY } from './types';

@@ -1,4 +1,4 @@
-import { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileNotFoundError, SUPPORT_DIRECTORY, pathSegments, type FileService } from './types';
+import { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileExistsError, FileNotFoundError, SUPPORT_DIRECTORY, pathSegments, type FileService } from './types';
 
 /** Files held in memory, with the same rules as the device's: for tests and for platforms without files. */
 export class MemoryFiles implements FileService {
@@ -22,6 +22,12 @@ export class MemoryFiles implements FileService {
   async createFile(path: string): Promise<void> {
     if (!this.directories.has(this.parentOf(path))) throw new FileNotFoundError(path);
     if (!this.files.has(path)) this.files.set(path, new Uint8Array());
+  }
+
+  async createNewFile(path: string): Promise<void> {
+    if (!this.directories.has(this.parentOf(path))) throw new FileNotFoundError(path);
+    if (this.files.has(path)) throw new FileExistsError(path);
+    this.files.set(path, new Uint8Array());
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {

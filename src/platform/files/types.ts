@@ -13,6 +13,12 @@ export interface FileService {
   cacheDirectory(): Promise<string>;
   /** Creates an empty file at `path` unless one is there; its directory must exist. */
   createFile(path: string): Promise<void>;
+  /**
+   * Creates an empty file at `path`, which must not exist yet: the check and the creation are one step for
+   * every thread of the app, so two writers never end up with the same new file.
+   * @throws FileExistsError when a file is there already.
+   */
+  createNewFile(path: string): Promise<void>;
   /** Replaces the whole content of `path` (creating the file) with `bytes`; on failure the old content stays. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
@@ -29,6 +35,14 @@ export class FileNotFoundError extends Error {
     options?: { cause?: unknown },
   ) {
     super(`No such file: ${path}`, options);
+  }
+}
+
+export class FileExistsError extends Error {
+  override readonly name = 'FileExistsError';
+
+  constructor(readonly path: string) {
+    super(`A file is already there: ${path}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { storageWriteError } from '../storage/errors';
-import { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileNotFoundError, SUPPORT_DIRECTORY, pathSegments, type FileService } from './types';
+import { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileExistsError, FileNotFoundError, SUPPORT_DIRECTORY, pathSegments, type FileService } from './types';
 
 function notFound(error: unknown, path: string): unknown {
   const name = (error as { name?: unknown } | null)?.name;
@@ -41,6 +41,15 @@ async function ensureDirectory(path: string): Promise<string> {
   return path;
 }
 
+/** Held while a new file is made, by whichever thread of the app (the interface, a generation worker) makes it. */
+const CREATE_LOCK = 'zelvo-files-create';
+
+/** Runs `work` under the app-wide creation lock (where the browser has Web Locks). */
+async function underCreateLock(work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  await (locks ? locks.request(CREATE_LOCK, work) : work());
+}
+
 /** The Origin Private File System. */
 export const webFiles = {
   documentsDirectory: () => ensureDirectory(DOCUMENTS_DIRECTORY),
@@ -49,6 +58,20 @@ export const webFiles = {
 
   async createFile(path: string) {
     await fileHandle(path, true);
+  },
+
+  createNewFile(path: string) {
+    return underCreateLock(async () => {
+      const [parent, name] = await locate(path);
+      try {
+        await parent.getFileHandle(name);
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw storageWriteError(notFound(error, path));
+        await fileHandle(path, true);
+        return;
+      }
+      throw new FileExistsError(path);
+    });
   },
 
   async writeFile(path: string, bytes: Uint8Array) {
