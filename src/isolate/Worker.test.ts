@@ -3,7 +3,7 @@ import { ResultData } from '../model/ResultData';
 import { setHostedBackend } from '../platform/backend';
 import { createLocalBackend } from '../platform/backend/local';
 import { toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
-import { Worker, type RunnerDeps } from './Worker';
+import { GenerationInProgressError, Worker, type RunnerDeps } from './Worker';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 const PENDING = Symbol('pending');
@@ -11,7 +11,7 @@ const outcome = async <T>(future: Promise<T>) => Promise.race([future, settle().
 
 let backend: ReturnType<typeof createLocalBackend>;
 let clock: number;
-let started: { message: GenerationMessage; onDied: () => void; terminated: boolean }[];
+let started: { message: GenerationMessage; onDied: () => void; onEnded: () => void; terminated: boolean }[];
 let released: number;
 let openPorts: MessagePort[];
 
@@ -24,8 +24,8 @@ function useRunner(overrides: Partial<RunnerDeps> = {}) {
       openPorts.push(services.port1, services.port2, database.port1, database.port2);
       return { token: { services: services.port2, database: database.port2 }, release: () => void released++ };
     },
-    startWorker: (message, onDied) => {
-      const thread = { message, onDied, terminated: false };
+    startWorker: (message, { onDied, onEnded }) => {
+      const thread = { message, onDied, onEnded, terminated: false };
       started.push(thread);
       openPorts.push(message[0]);
       return { terminate: () => void (thread.terminated = true) };
@@ -55,7 +55,11 @@ beforeEach(() => {
   openPorts = [];
   useRunner();
 });
-afterEach(() => openPorts.forEach((port) => port.close()));
+afterEach(async () => {
+  // Whatever a test left running is cancelled, so the next one may start.
+  await Worker.startCancelIsolateMethod('comic');
+  openPorts.forEach((port) => port.close());
+});
 
 describe('a generation in its worker', () => {
   it('starts the worker with the five-item message and completes with a new record; the time counts from before App Check', async () => {
@@ -142,5 +146,54 @@ describe('cancelling a generation', () => {
     await settle();
     answer(null, started[1]);
     expect(await next).toBeNull();
+  });
+});
+
+describe('one generation at a time', () => {
+  it('refuses a second generation until the first has answered or been cancelled', async () => {
+    const first = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    await expect(Worker.startUsingIsolateMethod(record(), false)).rejects.toThrow(GenerationInProgressError);
+    answer(null);
+    await first;
+    void Worker.startUsingIsolateMethod(record(), true);
+    await settle();
+    await Worker.startCancelIsolateMethod('comic');
+    void Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    expect(started).toHaveLength(3);
+    expect(events().filter((e) => e.name === 'generate')).toHaveLength(3);
+  });
+
+  it('logs "generate" and counts the time even when the database cannot be reached, and then lets the next one start', async () => {
+    const inUse = new Error('The database is held by another tab');
+    useRunner({ platformMessaging: () => Promise.reject(inUse) });
+    await expect(Worker.startUsingIsolateMethod(record(), false)).rejects.toBe(inUse);
+    expect(events()).toEqual([{ name: 'generate' }, { name: 'generate_failed', params: { theme: 'comic' } }]);
+    expect([Worker.isRunning, started.length]).toEqual([false, 0]);
+    useRunner();
+    void Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    expect(started).toHaveLength(1);
+  });
+});
+
+describe("the ports lent to a generation's worker", () => {
+  it.each([
+    ['it answers', false, () => answer(null)],
+    ['it dies', false, () => started[0].onDied()],
+    ['it is cancelled and stores nothing', false, () => Worker.startCancelIsolateMethod('comic')],
+    ['it is cancelled, stores its outcome and then ends', true, async () => {
+      await Worker.startCancelIsolateMethod('comic');
+      expect(released).toBe(0);
+      started[0].onEnded();
+    }],
+  ])('are released when %s', async (_what, saveToDatabase, end) => {
+    void Worker.startUsingIsolateMethod(record(), saveToDatabase);
+    await settle();
+    expect(released).toBe(0);
+    await end();
+    await settle();
+    expect(released).toBeGreaterThanOrEqual(1);
   });
 });

@@ -4,13 +4,22 @@ import { debugLog } from '../utils/debug_log';
 import { logEventGenerate, logEventGenerateCancel, logEventGenerateFailed, logEventGenerateSuccess } from '../utils/firebase_analytics_manager';
 import { fromRecordMessage, toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
 import { createPlatformMessaging, type PlatformMessaging } from './platform_messaging';
-import { startGenerationWorker, type GenerationThread } from './start_generation_worker';
+import { startGenerationWorker, type GenerationThread, type GenerationThreadEvents } from './start_generation_worker';
+
+/** A generation was asked for while another one still runs (neither answered nor cancelled). */
+export class GenerationInProgressError extends Error {
+  override readonly name = 'GenerationInProgressError';
+
+  constructor() {
+    super('A generation is already running');
+  }
+}
 
 /** What the runner needs from the platform; tests hand in their own. */
 export interface RunnerDeps {
   now(): number;
   platformMessaging(): Promise<PlatformMessaging>;
-  startWorker(message: GenerationMessage, onDied: () => void): GenerationThread;
+  startWorker(message: GenerationMessage, events: GenerationThreadEvents): GenerationThread;
   appCheckToken(forceRefresh: boolean): Promise<string | null>;
 }
 
@@ -45,12 +54,20 @@ export class Worker {
     Worker.deps = { ...Worker.deps, ...deps };
   }
 
+  /** True from the start of a generation until its answer or its cancel. */
+  static get isRunning(): boolean {
+    return Worker.current !== null && !Worker.current.ended;
+  }
+
   /**
    * Runs one generation in a new worker. The future completes with a new record (the caller's own is not
-   * changed) or with nothing; after `startCancelIsolateMethod` it never completes.
-   * @throws DatabaseInUseError when another tab of the app holds the database.
+   * changed) or with nothing; after `startCancelIsolateMethod` it never completes. One generation runs at a
+   * time: a second one is refused until the first has answered or been cancelled.
+   * @throws GenerationInProgressError while another generation runs; DatabaseInUseError when another tab
+   * of the app holds the database (the generation then counts as failed).
    */
   static async startUsingIsolateMethod(record: ResultData, saveToDatabase: boolean): Promise<ResultData | null> {
+    if (Worker.isRunning) throw new GenerationInProgressError();
     const deps = Worker.deps;
     const channel = new MessageChannel();
     const generation: Generation = { port: channel.port1, saveToDatabase, ended: false, thread: null, messaging: null };
@@ -58,9 +75,18 @@ export class Worker {
     Worker.current = generation;
     const theme = record.theme;
     const copy = toRecordMessage(record);
-    generation.messaging = await deps.platformMessaging();
+    // Counted before anything that can fail or wait, so every attempt is logged and timed alike.
     logEventGenerate();
     const start = deps.now();
+    try {
+      generation.messaging = await deps.platformMessaging();
+    } catch (error) {
+      if (!generation.ended) logEventGenerateFailed(theme);
+      generation.ended = true;
+      generation.port.close();
+      throw error;
+    }
+    const release = () => generation.messaging?.release();
     const appCheckToken = await Worker.getAppCheckToken();
     return new Promise<ResultData | null>((resolve) => {
       const answer = (message: GenerationAnswer) => {
@@ -69,17 +95,24 @@ export class Worker {
         if (message === null) logEventGenerateFailed(theme);
         else logEventGenerateSuccess(theme, (deps.now() - start) / 1000);
         generation.port.close();
-        generation.messaging?.release();
+        release();
         resolve(message && fromRecordMessage(message));
       };
       // Cancelled while the token was fetched: with nothing to store, no worker is needed at all.
       if (generation.ended && !saveToDatabase) {
-        generation.messaging?.release();
+        release();
         return;
       }
       generation.port.onmessage = (event: MessageEvent<GenerationAnswer>) => answer(event.data);
       const message: GenerationMessage = [channel.port2, copy, saveToDatabase, appCheckToken, generation.messaging!.token];
-      generation.thread = deps.startWorker(message, () => answer(null));
+      generation.thread = deps.startWorker(message, {
+        onDied: () => {
+          answer(null);
+          release();
+        },
+        // A cancelled generation that stores its outcome lets go of its ports only here, once it is done.
+        onEnded: release,
+      });
     });
   }
 

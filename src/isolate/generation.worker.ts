@@ -5,7 +5,7 @@
  * result port and ends. Nothing here may import from the UI.
  */
 import { apiBloc } from '../repository/facades';
-import { fromRecordMessage, toRecordMessage, transferablePicture, type GenerationAnswer, type GenerationMessage } from './messages';
+import { WORKER_ENDED, fromRecordMessage, toRecordMessage, transferablePicture, type GenerationAnswer, type GenerationMessage } from './messages';
 import { connectPlatformMessaging } from './platform_messaging';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -22,11 +22,17 @@ async function run([resultPort, record, saveToDatabase, appCheckToken, platformT
     resultPort.postMessage(null);
     resultPort.close();
     self.reportError(error);
-    self.close();
+    end();
     return;
   }
   resultPort.postMessage(answer, transferablePicture(answer));
   resultPort.close();
+  end();
+}
+
+/** Tells the starter this worker is done, so it can let go of the ports it lent, and closes. */
+function end(): void {
+  self.postMessage(WORKER_ENDED);
   self.close();
 }
 

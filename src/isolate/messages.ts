@@ -28,6 +28,9 @@ export type GenerationMessage = readonly [
   platformToken: PlatformMessagingToken,
 ];
 
+/** The message a generation worker posts on its own scope as its last act. */
+export const WORKER_ENDED = 'zelvo-generation-ended';
+
 /** What the worker sends back on the result port: the finished record, or nothing. */
 export type GenerationAnswer = RecordMessage | null;
 

@@ -3,7 +3,10 @@ import { DBProvider } from '../database/DBProvider';
 import { setToastService, toast } from '../platform/toast';
 import type { PlatformMessagingToken, PlatformServices } from './messages';
 
-/** The interface side of one worker's platform messaging; `release` closes the service port. */
+/**
+ * The interface side of one worker's platform messaging. `release` closes the service port and ends the
+ * worker's database port on the database worker's side; releasing twice is harmless.
+ */
 export interface PlatformMessaging {
   readonly token: PlatformMessagingToken;
   release(): void;
@@ -18,9 +21,16 @@ export async function createPlatformMessaging(services: PlatformServices = { sho
   const database = await DBProvider.db.connectPort();
   const channel = new MessageChannel();
   Comlink.expose(services, channel.port1);
+  let released = false;
   return {
-    token: { services: channel.port2, database },
-    release: () => channel.port1.close(),
+    token: { services: channel.port2, database: database.port },
+    release: () => {
+      if (released) return;
+      released = true;
+      channel.port1.close();
+      // A database worker that has gone away has nothing left to let go of.
+      void database.close().catch(() => undefined);
+    },
   };
 }
 

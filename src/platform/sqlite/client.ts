@@ -4,6 +4,7 @@ import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder
 import type {
   BatchMessage,
   BatchResult,
+  DatabasePort,
   OpenDatabaseOptions,
   QueryOptions,
   Reply,
@@ -19,7 +20,7 @@ import type {
 } from './types';
 
 /** The calls a client makes to the connection's thread (the host itself, or a comlink proxy of it). */
-export type HostCalls = Pick<SqliteHostApi, 'open' | 'execute' | 'batch' | 'connect'>;
+export type HostCalls = Pick<SqliteHostApi, 'open' | 'execute' | 'batch' | 'connect' | 'disconnect'>;
 
 function unwrap<T>(reply: Reply<T>): T {
   if (reply.ok) return reply.value;
@@ -140,11 +141,12 @@ export async function openThrough(host: HostCalls, path: string, options: OpenDa
   return new SqlDatabaseClient(host, unwrap(await host.open(path, options)));
 }
 
-/** A fresh port served by `host`, for another thread. */
-export async function portThrough(host: HostCalls): Promise<MessagePort> {
+/** A fresh port served by `host`, for another thread, and the way to stop serving it. */
+export async function portThrough(host: HostCalls): Promise<DatabasePort> {
   const { port1, port2 } = new MessageChannel();
-  await host.connect(transfer(port2, [port2]));
-  return port1;
+  const id = await host.connect(transfer(port2, [port2]));
+  let closing: Promise<void> | undefined;
+  return { port: port1, close: () => (closing ??= host.disconnect(id)) };
 }
 
 /**

@@ -20,14 +20,45 @@ function buffersOf(outcomes: readonly SqlOutcome[]): ArrayBuffer[] {
   return [...buffers];
 }
 
+/** Serves `api` on `port` and gives the function that stops serving it. */
+export type PortServer = (api: SqliteHostApi, port: MessagePort) => () => void;
+
+/**
+ * Exposes `api` on `port` through comlink, keeping the listeners comlink adds so that stopping takes them
+ * off again: a closed port alone would leave them attached.
+ */
+export function exposeOnPort(api: SqliteHostApi, port: MessagePort): () => void {
+  const listeners = new Set<EventListenerOrEventListenerObject>();
+  const endpoint: Endpoint = {
+    postMessage: (message: unknown, transferables?: Transferable[]) => port.postMessage(message, transferables ?? []),
+    addEventListener: (type: string, listener: EventListenerOrEventListenerObject) => {
+      listeners.add(listener);
+      port.addEventListener(type, listener);
+    },
+    removeEventListener: (type: string, listener: EventListenerOrEventListenerObject) => {
+      listeners.delete(listener);
+      port.removeEventListener(type, listener);
+    },
+    start: () => port.start(),
+  };
+  expose(api, endpoint);
+  return () => {
+    for (const listener of listeners) port.removeEventListener('message', listener);
+    listeners.clear();
+    port.close();
+  };
+}
+
 /**
  * The thread that owns the connections: opens each path once (every later open of that path gets the same
  * connection) and runs every call, from every port, strictly one after another in arrival order.
  */
-export function createSqliteHost(openFile: FileOpener, serve: (api: SqliteHostApi, port: MessagePort) => void = (api, port) => expose(api, port)): SqliteHostApi {
+export function createSqliteHost(openFile: FileOpener, serve: PortServer = exposeOnPort): SqliteHostApi {
   let tail: Promise<unknown> = Promise.resolve();
   const byPath = new Map<string, number>();
   const connections = new Map<number, Oo1Connection>();
+  const served = new Map<number, () => void>();
+  let lastPort = 0;
 
   function serial<T>(work: () => T | Promise<T>, handOver: (value: T) => ArrayBuffer[] = () => []): Promise<Reply<T>> {
     const next = tail.then(work).then(
@@ -69,7 +100,16 @@ export function createSqliteHost(openFile: FileOpener, serve: (api: SqliteHostAp
         const commands = batch.commands.map(({ kind, statement, args }): SqlCommand => ({ kind, sql: batch.statements[statement], args }));
         return connection(id).batch(commands, inTransaction, noResult);
       }, buffersOf),
-    connect: async (port: MessagePort) => serve(api, port),
+    connect: async (port: MessagePort) => {
+      const id = ++lastPort;
+      served.set(id, serve(api, port));
+      return id;
+    },
+    disconnect: async (id: number) => {
+      served.get(id)?.();
+      served.delete(id);
+    },
+    servedPorts: async () => served.size,
   };
   return api;
 }

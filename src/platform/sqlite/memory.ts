@@ -1,5 +1,4 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { expose } from 'comlink';
 import { openThrough, portThrough, type HostCalls } from './client';
 import { createSqliteHost } from './host';
 import type { SqliteService } from './types';
@@ -17,7 +16,7 @@ export function memorySqlite(prepare?: (db: Database, path: string) => void): Sq
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     prepare?.(db, path);
     return { sqlite3, db };
-  }, (api, port) => expose(api, port));
+  });
   return {
     openDatabase: (path, options) => openThrough(host, path, options),
     connectPort: () => portThrough(host),

@@ -7,7 +7,7 @@ import { ResultData } from '../../model/ResultData';
 import { setFileService } from '../files';
 import { MemoryFiles } from '../files/memory';
 import { StorageFullError } from '../storage/errors';
-import { openThrough, sqliteOverPort, type HostCalls } from './client';
+import { openThrough, portThrough, sqliteOverPort, type HostCalls } from './client';
 import { Oo1Connection } from './connection';
 import { DatabaseSchemaError, DatabaseUnreadableError, SqliteError } from './errors';
 import { createSqliteHost } from './host';
@@ -154,14 +154,32 @@ describe('a connection', () => {
   it('is one connection for every thread: a client over a port reaches the same rows, in order', async () => {
     const service = memorySqlite();
     const main = await service.openDatabase('/documents/zelvo.db', schema);
-    const port = await service.connectPort();
+    const { port, close } = await service.connectPort();
     const other = await sqliteOverPort(port).openDatabase('/documents/zelvo.db', schema);
     await other.insert('album', { id: '1', name: 'from the worker', image: '', listGallery: '' });
     const written = [main.insert('album', { id: '2', name: 'a', image: '', listGallery: '' }), main.delete('album', 'id = ?', ['2'])];
     const seen = main.query('album', { columns: ['id'] });
     await Promise.all(written);
     expect(await seen).toEqual([{ id: '1' }]);
+    await close();
     port.close();
+  });
+
+  it('stops serving a port once it is closed: the owning thread keeps no listener for it', async () => {
+    const host = createSqliteHost(async () => ({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }));
+    await openThrough(host, '/documents/zelvo.db', schema);
+    const ports = await Promise.all([portThrough(host), portThrough(host)]);
+    expect(await host.servedPorts()).toBe(2);
+    const other = await sqliteOverPort(ports[0].port).openDatabase('/documents/zelvo.db', schema);
+    await ports[0].close();
+    await ports[0].close();
+    expect(await host.servedPorts()).toBe(1);
+    const unanswered = Symbol('unanswered');
+    const late = await Promise.race([other.query('album'), new Promise((resolve) => setTimeout(() => resolve(unanswered), 50))]);
+    expect(late).toBe(unanswered);
+    await ports[1].close();
+    expect(await host.servedPorts()).toBe(0);
+    ports.forEach(({ port }) => port.close());
   });
 
   it('turns a write the storage refused for want of space into a StorageFullError', () => {

@@ -84,10 +84,18 @@ export interface SqliteService {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
   /**
    * A port to the process's one database thread, for another thread (a worker) to open and use the same
-   * connection through `sqliteOverPort`. Transfer it; it is single-use.
+   * connection through `sqliteOverPort`. Transfer `port`; it is single-use. `close()` ends it on the database
+   * thread's side once its user is done (or gone), so that thread keeps no listener for it.
    * @throws DatabaseInUseError when another tab of the app holds the database.
    */
-  connectPort(): Promise<MessagePort>;
+  connectPort(): Promise<DatabasePort>;
+}
+
+/** A port to the database thread, and the way to let go of it. */
+export interface DatabasePort {
+  readonly port: MessagePort;
+  /** Stops serving the port; calls made on it afterwards get no answer. Closing twice is harmless. */
+  close(): Promise<void>;
 }
 
 // The messages between a client and the thread that owns the connection.
@@ -131,6 +139,10 @@ export interface SqliteHostApi {
   execute(connection: number, command: SqlCommand): Promise<Reply<SqlOutcome>>;
   /** All commands in order; in one transaction when `transaction`. */
   batch(connection: number, batch: BatchMessage, transaction: boolean, noResult: boolean): Promise<Reply<SqlOutcome[]>>;
-  /** Serves this same API on `port` too. */
-  connect(port: MessagePort): Promise<void>;
+  /** Serves this same API on `port` too; resolves with the number that `disconnect` takes. */
+  connect(port: MessagePort): Promise<number>;
+  /** Stops serving a port `connect` took and closes it; an unknown number is ignored. */
+  disconnect(port: number): Promise<void>;
+  /** How many ports `connect` took are still served. */
+  servedPorts(): Promise<number>;
 }

@@ -8,7 +8,7 @@ import type { SqliteHostApi, SqliteService } from './types';
 export const DATABASE_LOCK = 'zelvo-database';
 
 interface StartedHost {
-  readonly host: HostCalls;
+  readonly host: HostCalls & Pick<SqliteHostApi, 'servedPorts'>;
   /** Rejects when the worker could not start (its script failed to load or threw). */
   readonly failed: Promise<never>;
 }
@@ -25,7 +25,7 @@ async function startHost(): Promise<StartedHost> {
     });
   });
   failed.catch(() => undefined);
-  return { host: wrap<SqliteHostApi>(worker) as unknown as HostCalls, failed };
+  return { host: wrap<SqliteHostApi>(worker) as unknown as StartedHost['host'], failed };
 }
 
 /** The database worker of this tab, started on the first call once this tab holds the database lock. */
@@ -52,3 +52,8 @@ export const webSqlite = {
     return Promise.race([portThrough(calls), failed]);
   },
 } satisfies SqliteService;
+
+/** How many ports for other threads the database worker still serves (for tests and diagnostics). */
+export async function servedDatabasePorts(): Promise<number> {
+  return (await host()).host.servedPorts();
+}
