@@ -147,6 +147,28 @@ describe('the first generation and the button', () => {
     expect(state.timerLoading).toBeNull();
   });
 
+  it('gives each generation its own 5 s before "Cancel", and takes only the answer of the one under way', async () => {
+    const { state, runner } = await opened();
+    await pass(1000);
+    runner.calls[0].resolve(answerFor(runner.calls[0]));
+    await pass(1000);
+    state.handleClickTheme(state.selectedTheme!);
+    await pass(3000); // the first generation's 5 s are up
+    expect(state.modeCurrent).toBe(ButtonGenerateMode.GENERATING);
+    await pass(2000);
+    expect(state.modeCurrent).toBe(ButtonGenerateMode.CANCEL);
+    state._onActionGenerate();
+    state.handleClickTheme(state.selectedTheme!);
+    expect(runner.calls).toHaveLength(3);
+    // The cancelled call answering late must not end the one that replaced it.
+    runner.calls[1].resolve(null);
+    await pass(0);
+    expect([state.isGenerating, state.modeCurrent]).toEqual([true, ButtonGenerateMode.GENERATING]);
+    runner.calls[2].resolve(answerFor(runner.calls[2], [8]));
+    await pass(0);
+    expect([state.isGenerating, state.selectedTheme?.resultImage]).toEqual([false, new Uint8Array([8])]);
+  });
+
   it('cancelling after an earlier result falls back to "Continue"', async () => {
     const { state } = await withFirstResult();
     state.handleClickTheme(state.selectedTheme!);
@@ -263,6 +285,46 @@ describe('settings and Apply', () => {
     expect(state.modeCurrent).toBe(ButtonGenerateMode.CONTINUE);
     expect(state.record).toBe(strong);
     expect(first).not.toBe(strong);
+  });
+
+  it('gives the result shown again to the theme selected at Apply, even when the wheel moves in the 200 ms', async () => {
+    const { state, deps } = await withFirstResult();
+    const watercolor = state.selectedTheme!;
+    state.onApply();
+    await pass(100);
+    state.onPageChanged(2);
+    await pass(100);
+    expect(state.listFilter.map((f) => [f.theme, f.hasResult, f.resultImage])).toEqual([
+      ['anime', false, undefined],
+      ['watercolor', true, new Uint8Array([1, 2, 3])],
+      ['comic', false, undefined],
+    ]);
+    expect([state.selectedTheme?.theme, state.modeCurrent]).toEqual(['comic', ButtonGenerateMode.GENERATE]);
+    await state._openResult();
+    expect(deps.handleResultData).not.toHaveBeenCalled();
+    state.onPageChanged(1);
+    expect(state.selectedTheme).toBe(watercolor);
+    await state._openResult();
+    const stored = vi.mocked(deps.handleResultData).mock.calls[0][0];
+    expect([stored.theme, stored.resultImage]).toEqual(['watercolor', new Uint8Array([1, 2, 3])]);
+  });
+
+  it('starts no generation while a result is being shown again; afterwards a tap generates once', async () => {
+    const { state, runner } = await withFirstResult();
+    state.onApply();
+    await pass(50);
+    state.handleClickTheme(state.selectedTheme!);
+    state.onApply();
+    state._onActionGenerate();
+    expect(runner.calls).toHaveLength(1);
+    await pass(150);
+    expect([state.modeCurrent, state.isGenerating, state.selectedTheme?.resultImage]).toEqual([ButtonGenerateMode.CONTINUE, false, new Uint8Array([1, 2, 3])]);
+    state.handleClickTheme(state.selectedTheme!);
+    expect(runner.calls).toHaveLength(2);
+    // The generation that started is the one the screen waits for: its answer is taken.
+    runner.calls[1].resolve(answerFor(runner.calls[1], [5]));
+    await pass(0);
+    expect([state.modeCurrent, state.selectedTheme?.resultImage, state.listGenerated.length]).toEqual([ButtonGenerateMode.CONTINUE, new Uint8Array([5]), 2]);
   });
 
   it('generates for settings without an earlier result, and the gender reaches the record at once', async () => {

@@ -110,6 +110,12 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   private disposed = false;
   private opening = false;
   private picking = false;
+  /** Numbers the worker calls, so an answer or a timer is taken only by the call that started it. */
+  private callTicket = 0;
+  /** The ticket of the worker call under way, or null: no generation may start while there is one. */
+  private activeCall: number | null = null;
+  /** The ticket of the earlier result being shown again (the 200 ms wait), or null. */
+  private showingAgain: number | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: Subscription[];
 
@@ -123,13 +129,21 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
       deps.apiResult.listen((answer) => {
         if (this.isWaitingResult && answer.resultImage) this._handleFinishAPI(answer);
       }),
-      deps.apiError.listen(() => this._onCancel()),
+      deps.apiError.listen(() => {
+        this.activeCall = null;
+        this._onCancel();
+      }),
     ];
     void this.initListFilter();
   }
 
   get selectedTheme(): FilterData | undefined {
     return this.listFilter[this.currentIndex];
+  }
+
+  /** A generation runs or an earlier result is on its way back: taps, Apply and a new photo wait. */
+  get isBusy(): boolean {
+    return this.isGenerating || this.showingAgain !== null;
   }
 
   /** The subtitle under the button's label. */
@@ -165,8 +179,7 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
       this.later(START_DELAY_MS, () => {
         this.isReady = true;
         this.fire(this.generatingChanged);
-        void this.updateButtonGenerating();
-        this._onGenerate();
+        this.startGeneration();
       }),
     );
   }
@@ -201,6 +214,19 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
     this.fire(this.imageChanged);
   }
 
+  /**
+   * The one way a generation starts (the first one, Generate, a tile tap, Apply): refused while a worker
+   * call or an earlier result's return is under way, so only one generation ever runs.
+   * @returns whether it started.
+   */
+  startGeneration(): boolean {
+    if (this.disposed || this.activeCall !== null || this.showingAgain !== null) return false;
+    this.activeCall = ++this.callTicket;
+    void this.updateButtonGenerating();
+    this._onGenerate();
+    return true;
+  }
+
   _onGenerate(): void {
     if (this.disposed) return;
     this.isGenerating = true;
@@ -226,8 +252,10 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   }
 
   async _callAPI(): Promise<void> {
+    const ticket = this.activeCall;
     const theme = this.selectedTheme;
-    if (!theme) {
+    if (!theme || ticket === null) {
+      this.activeCall = null;
       this._onCancel();
       return;
     }
@@ -240,26 +268,38 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
       // The runner could not start (the database belongs to another tab): nothing was generated.
       answer = null;
     }
-    if (this.disposed) return;
+    // A call that was cancelled (or ended by a failure event) has no say any more: the screen moved on.
+    if (this.disposed || ticket !== this.activeCall) return;
+    this.activeCall = null;
     if (!answer || !this.isWaitingResult || !answer.resultImage) {
       this._onCancel();
       return;
     }
     this.record = answer;
     this.listGenerated.push(answer.copyResult());
-    this._handleFinishAPI(answer);
+    this._handleFinishAPI(answer, theme);
     void this.deps.showPopupFeedback().catch(() => {});
   }
 
-  _handleFinishAPI(record: ResultData): void {
+  /**
+   * Shows a result for `theme` (the theme its generation or Apply started with). When the wheel has moved
+   * on to another theme meanwhile, only `theme`'s tile takes the result and the button stays as it is.
+   */
+  _handleFinishAPI(record: ResultData, theme: FilterData | undefined = this.selectedTheme): void {
     if (this.disposed) return;
+    if (theme && theme !== this.selectedTheme) {
+      theme.hasResult = true;
+      theme.resultImage = record.resultImage;
+      theme.changed.fire(true);
+      this.fireFilters(true);
+      return;
+    }
     this.progress = 1;
     this.fire(this.progressChanged);
     this.modeCurrent = this.modeDefault = ButtonGenerateMode.CONTINUE;
     this.fire(this.buttonChanged);
     this.isGenerating = false;
     this.fire(this.generatingChanged);
-    const theme = this.selectedTheme;
     if (theme) {
       theme.hasResult = true;
       theme.resultImage = record.resultImage;
@@ -286,14 +326,16 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   }
 
   async updateButtonGenerating(): Promise<void> {
+    const ticket = this.activeCall;
     this.modeCurrent = ButtonGenerateMode.GENERATING;
     this.fire(this.buttonChanged);
     await this.wait(CANCEL_AFTER_MS);
     if (this.disposed) return;
-    if (this.isGenerating) {
+    // The wait belongs to the generation that started it: a later one keeps its own full 5 s.
+    if (this.isGenerating && this.activeCall === ticket) {
       this.modeCurrent = ButtonGenerateMode.CANCEL;
       this.fire(this.buttonChanged);
-    } else if (this.modeCurrent === ButtonGenerateMode.GENERATING) {
+    } else if (this.activeCall === null && this.modeCurrent === ButtonGenerateMode.GENERATING) {
       this.modeCurrent = this.modeDefault;
     }
   }
@@ -307,10 +349,10 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
         void this._openResult();
         return;
       case ButtonGenerateMode.GENERATE:
-        void this.updateButtonGenerating();
-        this._onGenerate();
+        this.startGeneration();
         return;
       case ButtonGenerateMode.CANCEL: {
+        this.activeCall = null;
         this._onCancel();
         const theme = this.selectedTheme;
         void this.deps.runner.startCancelIsolateMethod(theme?.theme ?? this.record.theme);
@@ -321,17 +363,14 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
 
   /** A tap on a theme tile: another theme is scrolled to; the selected one generates again once it has a result. */
   handleClickTheme(theme: FilterData): void {
-    if (this.isGenerating || this.disposed) return;
+    if (this.isBusy || this.disposed) return;
     const selected = this.selectedTheme;
     if (theme.name !== selected?.name) {
       const index = this.listFilter.findIndex((f) => f.theme === theme.theme);
       if (index >= 0 && index !== this.currentIndex) void this.animateCarousel(index);
       return;
     }
-    if (selected.hasResult) {
-      void this.updateButtonGenerating();
-      this._onGenerate();
-    }
+    if (selected.hasResult) this.startGeneration();
   }
 
   /** The gender control of the settings popup reported a value. */
@@ -347,7 +386,7 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
 
   /** Apply: an earlier result of this photo, theme and settings comes back; otherwise a generation starts. */
   onApply = (): void => {
-    if (this.disposed || this.isGenerating) return;
+    if (this.disposed || this.isBusy) return;
     const theme = this.selectedTheme;
     const { gender, strength, imagePath } = this.record;
     const matching = this.listGenerated.filter((r) => r.gender === gender && r.strength === strength && r.theme === theme?.theme && r.imagePath === imagePath);
@@ -357,21 +396,29 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
       void this.handleChangeGenerateData(last);
       return;
     }
-    void this.updateButtonGenerating();
-    this._onGenerate();
+    this.startGeneration();
   };
 
+  /**
+   * Shows an earlier result again: the bare photo for 200 ms, then the result, on the theme that was
+   * selected when Apply was pressed, whatever the wheel did meanwhile. The screen counts as busy until then.
+   */
   async handleChangeGenerateData(record: ResultData): Promise<void> {
     const theme = this.selectedTheme;
-    if (theme) theme.resultImage = undefined;
+    if (!theme || this.showingAgain !== null) return;
+    const ticket = ++this.callTicket;
+    this.showingAgain = ticket;
+    theme.resultImage = undefined;
     this.fire(this.imageChanged);
     await this.wait(SHOW_AGAIN_DELAY_MS);
-    this._handleFinishAPI(record);
+    if (this.disposed || this.showingAgain !== ticket) return;
+    this.showingAgain = null;
+    this._handleFinishAPI(record, theme);
   }
 
   /** Another photo from the library: every result shown so far goes. */
   async _importPhoto(): Promise<void> {
-    if (this.picking || this.isGenerating) return;
+    if (this.picking || this.isBusy) return;
     this.picking = true;
     try {
       const file = await this.deps.picker.pickImage('gallery', MAX_PICK_SIZE);
