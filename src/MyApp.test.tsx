@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { MotionGlobalConfig } from 'motion/react';
+import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MyApp } from './MyApp';
+import { MyApp, RootErrorBoundary } from './MyApp';
 import { setAppearanceService } from './platform/appearance';
 import { setHostedBackend } from './platform/backend';
 import { createLocalBackend } from './platform/backend/local';
 import { reportFrameworkError } from './startup';
 import { ErrorBoundary } from './ui/custom/error/ErrorBoundary';
+import { Navigator } from './ui/navigation/Navigator';
+import { NavigatorHost } from './ui/navigation/NavigatorHost';
+
+// happy-dom's animations reject when cancelled; transitions are not under test here.
+MotionGlobalConfig.skipAnimations = true;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -72,6 +78,48 @@ describe('a screen that fails to draw', () => {
     expect(container.querySelector('#alive')?.textContent).toBe('still here');
     expect(backend.record.crashes).toEqual([expect.objectContaining({ message: 'Error: broken build', fatal: true })]);
     expect(backend.record.crashes[0].stack).toContain('Broken');
+    await act(async () => root.unmount());
+  });
+
+  it('the last resort goes back to the shell before it draws again, so no page above the shell is built anew', async () => {
+    const backend = createLocalBackend();
+    setHostedBackend(backend);
+    const navigator = new Navigator({ pushEntry() {}, dropEntries() {}, onBack: () => () => {} }, { build: () => <p>home</p>, name: 'main' });
+    let generationMounts = 0;
+    function Generation() {
+      useEffect(() => void generationMounts++, []);
+      return <p>generating</p>;
+    }
+    void navigator.push(() => <Generation />, { name: 'generate' });
+    let failing = false;
+    function Host() {
+      if (failing) throw new Error('host failed');
+      return <NavigatorHost navigator={navigator} />;
+    }
+    const root = createRoot(container);
+    const draw = () =>
+      act(async () =>
+        root.render(
+          <RootErrorBoundary navigator={navigator}>
+            <Host />
+          </RootErrorBoundary>,
+        ),
+      );
+    await draw();
+    expect(generationMounts).toBe(1);
+
+    const swallow = (e: ErrorEvent) => e.preventDefault();
+    window.addEventListener('error', swallow);
+    failing = true;
+    await draw();
+    window.removeEventListener('error', swallow);
+    expect(backend.record.crashes).toEqual([expect.objectContaining({ message: 'Error: host failed', fatal: true })]);
+
+    failing = false;
+    await act(async () => container.querySelector<HTMLButtonElement>('[role="alert"] button')!.click());
+    expect(navigator.entries.map((e) => e.name)).toEqual(['main']);
+    expect(container.querySelector('[data-route="main"]')?.textContent).toBe('home');
+    expect(generationMounts).toBe(1);
     await act(async () => root.unmount());
   });
 });

@@ -3,9 +3,10 @@ import { DatabaseGate } from './database/DatabaseGate';
 import { appearance } from './platform/appearance';
 import { systemUi } from './platform/system_ui';
 import { css, isDarkMode, palette } from './res/palette';
-import { reportFrameworkError } from './startup';
 import { ErrorBoundary } from './ui/custom/error/ErrorBoundary';
+import { reportRenderError } from './ui/custom/error/report_render_error';
 import { appNavigator } from './ui/navigation/app_navigator';
+import type { Navigator } from './ui/navigation/Navigator';
 import { NavigatorHost } from './ui/navigation/NavigatorHost';
 
 export interface AppTheme {
@@ -46,6 +47,19 @@ function AppFrame({ theme, children }: { theme: AppTheme; children: ReactNode })
   );
 }
 
+/**
+ * The last resort, for a failure outside every page's own boundary. Drawing everything again would build each
+ * page of the stack anew, and a generation page's new state starts a new generation by itself, so "Try again"
+ * goes back to the shell first.
+ */
+export function RootErrorBoundary({ navigator, children }: { navigator: Pick<Navigator, 'popToFirst'>; children: ReactNode }) {
+  return (
+    <ErrorBoundary onError={reportRenderError} onRetry={() => navigator.popToFirst()}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
 /** The root view: the themes, the system bar style decided when it is built, and the shell. */
 export function MyApp() {
   const darkWhenBuilt = isDarkMode();
@@ -56,11 +70,11 @@ export function MyApp() {
     <AppearanceController light={lightTheme} dark={darkTheme}>
       {(theme) => (
         <AppFrame theme={theme}>
-          <ErrorBoundary onError={(error, info) => reportFrameworkError(error, info.componentStack ?? undefined)}>
+          <RootErrorBoundary navigator={appNavigator()}>
             <DatabaseGate>
               <NavigatorHost navigator={appNavigator()} />
             </DatabaseGate>
-          </ErrorBoundary>
+          </RootErrorBoundary>
         </AppFrame>
       )}
     </AppearanceController>

@@ -1,7 +1,9 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { apiBloc } from '../../repository/facades';
 import { bg_home, css, isDarkMode, palette } from '../../res/palette';
+import { ErrorBoundary } from '../custom/error/ErrorBoundary';
+import { reportRenderError } from '../custom/error/report_render_error';
 import { SimpleShadow } from '../custom/SimpleShadow';
 import { FiltersPage } from '../filters/FiltersPage';
 import { SettingsPopup } from '../filters/SettingsPopup';
@@ -28,7 +30,13 @@ export function unselectedTabTint(): number {
 /** The shell: three tabs over the background picture, the floating tab bar and the settings button. */
 export function MainPage() {
   const state = useScreenState(() => new MainPageState({ apiBloc, logTab: logTabEvent }));
-  return <MainPageView state={state} />;
+  // The state stands above the boundary, so "Try again" redraws the shell without starting it again (the
+  // end point request, the tab event).
+  return (
+    <ErrorBoundary onError={reportRenderError}>
+      <MainPageView state={state} />
+    </ErrorBoundary>
+  );
 }
 
 export function MainPageView({ state }: { state: MainPageState }) {
@@ -52,15 +60,33 @@ function TabView({ state }: { state: MainPageState }) {
   if (index === 1 && !discoverVisited) setDiscoverVisited(true);
   return (
     <div className="main-shell__tabs" data-tab={TAB_KEYS[index]}>
-      {index === 0 && <HomePage key={TAB_KEYS[0]} />}
+      {index === 0 && (
+        <TabBoundary key={TAB_KEYS[0]}>
+          <HomePage />
+        </TabBoundary>
+      )}
       {discoverVisited && (
         <div className="main-shell__tab" hidden={index !== 1}>
-          <FiltersPage key={TAB_KEYS[1]} />
+          <TabBoundary key={TAB_KEYS[1]}>
+            <FiltersPage />
+          </TabBoundary>
         </div>
       )}
-      {index === 2 && <GalleryPage key={TAB_KEYS[2]} onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />}
+      {index === 2 && (
+        <TabBoundary key={TAB_KEYS[2]}>
+          <GalleryPage onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />
+        </TabBoundary>
+      )}
     </div>
   );
+}
+
+/**
+ * A tab that fails to draw shows the notice in the tab's place; the tab bar and the other tabs go on. Its
+ * "Try again" builds the tab afresh, as every change of tab does for home and the gallery.
+ */
+function TabBoundary({ children }: { children: ReactNode }) {
+  return <ErrorBoundary onError={reportRenderError}>{children}</ErrorBoundary>;
 }
 
 function BottomBar({ state }: { state: MainPageState }) {

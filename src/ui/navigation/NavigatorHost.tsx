@@ -1,6 +1,8 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { css, palette } from '../../res/palette';
+import { ErrorBoundary } from '../custom/error/ErrorBoundary';
+import { reportRenderError } from '../custom/error/report_render_error';
 import { useSignal } from '../use_signal';
 import type { NavEntry, Navigator } from './Navigator';
 
@@ -47,7 +49,31 @@ function pageMotion(entry: NavEntry) {
   }
 }
 
-function Page({ entry, active }: { entry: NavEntry; active: boolean }) {
+/**
+ * One entry's own boundary: a failure to draw the entry is reported and replaced by a notice inside that
+ * entry, while the pages beneath and the back action go on working.
+ *
+ * The notice closes the entry through the navigator, as back would, instead of drawing it again: the screen
+ * state `useScreenState` keeps lives in the failed view and goes with it, so a redraw would make the state
+ * anew, and a generation screen's new state starts a new generation by itself. Only the first page, which
+ * cannot be closed, offers to draw it again; the shell keeps its state above a boundary of its own, so this
+ * one is reached only when that state could not be made at all.
+ */
+function EntryBoundary({ entry, navigator, fit, children }: { entry: NavEntry; navigator: Navigator; fit: 'fill' | 'inline'; children: ReactNode }) {
+  const first = navigator.entries[0] === entry;
+  const close = () => {
+    navigator.removeEntry(entry, undefined);
+    // An overlay's owner follows its entry, as after the back action.
+    entry.onBack?.();
+  };
+  return (
+    <ErrorBoundary onError={reportRenderError} onClose={first ? undefined : close} fit={fit}>
+      <EntryContext.Provider value={entry}>{children}</EntryContext.Provider>
+    </ErrorBoundary>
+  );
+}
+
+function Page({ entry, navigator, active }: { entry: NavEntry; navigator: Navigator; active: boolean }) {
   return (
     <motion.section
       className="nav-page"
@@ -57,7 +83,9 @@ function Page({ entry, active }: { entry: NavEntry; active: boolean }) {
       style={{ background: entry.route.opaque ? css(palette.background) : 'transparent' }}
       {...pageMotion(entry)}
     >
-      <EntryContext.Provider value={entry}>{entry.build()}</EntryContext.Provider>
+      <EntryBoundary entry={entry} navigator={navigator} fit="fill">
+        {entry.build()}
+      </EntryBoundary>
     </motion.section>
   );
 }
@@ -81,7 +109,9 @@ function Modal({ entry, navigator, active }: { entry: NavEntry; navigator: Navig
         variants={sheet ? { open: { y: 0 }, closed: { y: '100%' } } : { open: { opacity: 1, scale: 1 }, closed: { opacity: 0, scale: 0.92 } }}
         transition={{ duration: sheet ? 0.25 : 0.2, ease: EASE }}
       >
-        <EntryContext.Provider value={entry}>{entry.build()}</EntryContext.Provider>
+        <EntryBoundary entry={entry} navigator={navigator} fit="inline">
+          {entry.build()}
+        </EntryBoundary>
       </motion.div>
     </motion.div>
   );
@@ -102,7 +132,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
       <div className="nav-host">
         <AnimatePresence initial={false}>
           {pages.map((entry) => (
-            <Page key={entry.id} entry={entry} active={entry === topPage && !topModal} />
+            <Page key={entry.id} entry={entry} navigator={navigator} active={entry === topPage && !topModal} />
           ))}
         </AnimatePresence>
         <AnimatePresence>
@@ -112,9 +142,9 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
         </AnimatePresence>
         <div className="nav-overlay" data-active={top?.layer === 'overlay' || undefined}>
           {overlays.map((entry) => (
-            <EntryContext.Provider key={entry.id} value={entry}>
+            <EntryBoundary key={entry.id} entry={entry} navigator={navigator} fit="fill">
               {entry.build()}
-            </EntryContext.Provider>
+            </EntryBoundary>
           ))}
         </div>
       </div>

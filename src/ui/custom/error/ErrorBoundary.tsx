@@ -3,8 +3,20 @@ import { css, palette } from '../../../res/palette';
 
 interface Props {
   children: ReactNode;
-  /** Called with what the boundary caught; the root reports it as fatal. */
+  /** Called with what the boundary caught; the app's boundaries pass `reportRenderError`. */
   onError?: (error: unknown, info: ErrorInfo) => void;
+  /**
+   * Given, the notice offers "Close", which calls it, instead of "Try again": for a region whose remount would
+   * make its screen state, and the work that state starts by itself, anew.
+   */
+  onClose?: () => void;
+  /** Called before "Try again" draws the children again. */
+  onRetry?: () => void;
+  /**
+   * `fill` covers the positioned region the boundary stands in (a page, a tab); `inline` takes room of its own,
+   * for a container that gets its height from its content (a sheet, a dialog).
+   */
+  fit?: 'fill' | 'inline';
 }
 
 interface State {
@@ -13,7 +25,7 @@ interface State {
 
 /**
  * Keeps a screen that failed to draw from taking the app down: the failing region shows a short notice with
- * a way to try again, everything else goes on.
+ * a way out (draw it again, or close it), everything else goes on.
  */
 export class ErrorBoundary extends Component<Props, State> {
   state: State = { failed: false };
@@ -26,14 +38,26 @@ export class ErrorBoundary extends Component<Props, State> {
     this.props.onError?.(error, info);
   }
 
+  private readonly retry = () => {
+    this.props.onRetry?.();
+    this.setState({ failed: false });
+  };
+
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const { onClose, fit = 'fill' } = this.props;
     return (
-      <div role="alert" className="error-region" style={{ color: css(palette.adaptive) }}>
+      <div role="alert" className={fit === 'inline' ? 'error-region error-region--inline' : 'error-region'} style={{ background: css(palette.background), color: css(palette.adaptive) }}>
         <p>Something went wrong on this screen.</p>
-        <button type="button" onClick={() => this.setState({ failed: false })}>
-          Try again
-        </button>
+        {onClose ? (
+          <button type="button" onClick={onClose}>
+            Close
+          </button>
+        ) : (
+          <button type="button" onClick={this.retry}>
+            Try again
+          </button>
+        )}
       </div>
     );
   }
