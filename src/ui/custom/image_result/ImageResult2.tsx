@@ -13,6 +13,9 @@ import type { Point } from './zoom_geometry';
 
 type Texture = TexImageSource & { width: number; height: number };
 
+/** A decoded picture that holds memory until it is closed (an ImageBitmap). */
+export type ClosableTexture = Texture & { close(): void };
+
 export interface ImageResult2Props {
   /** Pan and zoom disabled. */
   readonly isLocked: boolean;
@@ -27,6 +30,8 @@ export interface ImageResult2Props {
   readonly onZoom: (scale: number, offset: Point) => void;
   /** Shows the original photo instead of the result. */
   readonly isOriginal?: boolean;
+  /** Decodes the generated picture; read once, when the view is made. The view closes what it gives. */
+  readonly loadTexture?: (path: string) => Promise<ClosableTexture>;
 }
 
 /** Writes the record's ten adjustment values into `conf`. */
@@ -35,24 +40,10 @@ export function updateConfiguration(conf: CustomAdjustConf, record: ResultData):
 }
 
 /** The result screen's picture: the adjusted result, pan and zoom, wiping to the original photo while regenerating. */
-export function ImageResult2({ isLocked, isGenerating, record, textureSource, pictureKey, scale, offset, onZoom, isOriginal = false }: ImageResult2Props) {
+export function ImageResult2({ isLocked, isGenerating, record, textureSource, pictureKey, scale, offset, onZoom, isOriginal = false, loadTexture = loadTextureSource }: ImageResult2Props) {
   const { value, controller } = useWipe(500);
   const [conf] = useState(() => new CustomAdjustConf());
-  const [texture, setTexture] = useState<{ path: string; source: Texture } | undefined>();
-
-  // initImageShader: decode the generated picture into a texture.
-  useEffect(() => {
-    if (isOriginal || !record.imageResult) return;
-    let live = true;
-    const path = record.imageResult;
-    loadTextureSource(path).then(
-      (source) => live && setTexture({ path, source }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [isOriginal, record.imageResult]);
+  const texture = useOwnTexture(isOriginal ? undefined : record.imageResult, loadTexture);
 
   useEffect(() => {
     if (isGenerating) controller.forward();
@@ -65,8 +56,7 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
     if (!isOriginal) updateConfiguration(conf, record);
   });
 
-  const own = texture && texture.path === record.imageResult ? texture.source : undefined;
-  const source = textureSource ?? own;
+  const source = textureSource ?? texture;
   const layers = resultLayers(isOriginal, record.isModified, source !== undefined);
   const originalUrl = usePictureUrl(record.imagePath);
   const storedUrl = usePictureUrl(isOriginal ? undefined : record.imageResultAdjust);
@@ -101,4 +91,37 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
       pictureB={original}
     />
   );
+}
+
+/**
+ * initImageShader: the generated picture at `path` decoded into a texture, undefined while it loads. A bitmap
+ * holds its decoded pixels until closed, so each is closed once its user ends: the path changes, the view
+ * goes, or it arrives after either.
+ */
+function useOwnTexture(path: string | undefined, load: (path: string) => Promise<ClosableTexture>): ClosableTexture | undefined {
+  // Read once: a loader made anew on each render must not decode the picture again each time.
+  const [loader] = useState(() => load);
+  const [texture, setTexture] = useState<{ path: string; source: ClosableTexture } | undefined>();
+  useEffect(() => {
+    if (!path) return;
+    let live = true;
+    let kept: ClosableTexture | undefined;
+    loader(path).then(
+      (source) => {
+        if (!live) return source.close();
+        kept = source;
+        setTexture({ path, source });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (!kept) return;
+      kept.close();
+      // A closed bitmap cannot be drawn: the same path shown again waits for a new one.
+      const closed = kept;
+      setTexture((t) => (t?.source === closed ? undefined : t));
+    };
+  }, [path, loader]);
+  return texture && texture.path === path ? texture.source : undefined;
 }
