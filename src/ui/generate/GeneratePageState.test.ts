@@ -424,9 +424,11 @@ describe('Continue and close', () => {
     expect(deps.navigator.popToFirst).toHaveBeenCalledTimes(1);
   });
 
-  it('after closing, a late answer and the timers change nothing', async () => {
+  it('after closing, a late answer and the timers change nothing, and the runner is let go of', async () => {
     const { state, runner } = await opened();
     state.dispose();
+    state.dispose();
+    expect(runner.cancels).toEqual(['watercolor']);
     runner.calls[0].resolve(answerFor(runner.calls[0]));
     await pass(10_000);
     expect(state.listGenerated).toEqual([]);

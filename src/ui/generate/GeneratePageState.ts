@@ -469,6 +469,10 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   }
 
   dispose(): void {
+    // A screen that goes while its generation runs (its view failed and was closed) lets the runner go too,
+    // or the next screen's generation would be refused until this one answered.
+    if (this.activeCall !== null && !this.disposed) void this.deps.runner.startCancelIsolateMethod(this.record.theme).catch(() => undefined);
+    this.activeCall = null;
     this.disposed = true;
     this.cancelTimer();
     for (const id of this.timeouts) clearTimeout(id);
