@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createService, type RunningService } from '../../service/server';
 import { DatabaseController } from '../database/DatabaseController';
 import { DBProvider } from '../database/DBProvider';
+import { AlbumData } from '../model/AlbumData';
 import { ResultData } from '../model/ResultData';
 import { setFileService } from '../platform/files';
 import { MemoryFiles } from '../platform/files/memory';
@@ -144,6 +145,29 @@ describe('one generation against the local service', () => {
     expect(deviceFiles.files.get(output.imageResultAdjust)).toEqual(output.resultImage);
     const [row] = await new DatabaseController().getListGallery();
     expect(row.toMap()).toEqual(output.toMap());
+  });
+
+  it('regenerating a fresh copy of a stored record replaces the files its row named and the covers that showed them', async () => {
+    service.setKnobs({ readyAfterPolls: 1 });
+    const { bloc, repository } = await setup();
+    const stored = record('1766263200997');
+    stored.resultImage = new Uint8Array([1, 2, 3]);
+    await bloc.handleResultData(stored);
+    const trips = new AlbumData('1766263201000', 'Trips', { image: stored.imageResult });
+    trips.listGallery = [stored.id];
+    await repository.insertAlbum(trips);
+    const copy = stored.copy();
+    expect([copy.imageResult, copy.imageResultAdjust]).toEqual(['', '']);
+    const output = (await bloc.callApiImg2Img(copy, true, ''))!;
+    await settle();
+    expect([deviceFiles.files.has(stored.imageResult), deviceFiles.files.has(stored.imageResultAdjust)]).toEqual([false, false]);
+    expect(deviceFiles.files.get(output.imageResult)).toEqual(output.resultImage);
+    const row = (await repository.getResult(stored.id))!;
+    expect([row.imageResult, row.imageResultAdjust]).toEqual([output.imageResult, output.imageResultAdjust]);
+    expect((await repository.getListAlbum()).map((a) => [a.name, a.image])).toEqual([
+      ['Trips', output.imageResult],
+      ['All Images', output.imageResult],
+    ]);
   });
 
   it('with saveToDatabase and a row that cannot be rewritten, keeps the old row and its files and leaves no new file', async () => {

@@ -115,14 +115,29 @@ export class ApiBloc {
         continue;
       }
       record.resultImage = response.data;
-      if (saveToDatabase) {
-        // The files the row named before go only once the row names the new ones.
-        await this.repository.saveFileToInternal(record, () => this.repository.updateResult(record));
-        await this.repository.getListGallery();
-      }
+      if (saveToDatabase) await this.storeRegenerated(record);
       this.apiResult.add(record);
       return record;
     }
+  }
+
+  /**
+   * Rewrites a stored record's row with a new picture. The record may be a fresh copy of the row (its paths
+   * empty), so the files to replace are also taken from the stored row. New files first, then the row; the
+   * old files go only after that, and the collections whose cover showed one of them show the new picture.
+   */
+  private async storeRegenerated(record: ResultData): Promise<void> {
+    const stored = await this.repository.getResult(record.id);
+    const replaced = stored ? [stored.imageResult, stored.imageResultAdjust].filter((path) => path !== '') : [];
+    const old = new Set([record.imageResult, record.imageResultAdjust, ...replaced].filter((path) => path !== ''));
+    await this.repository.saveFileToInternal(record, () => this.repository.updateResult(record), replaced);
+    // A cover is only a picture to show: once the row is safe, a failure here must not undo it.
+    for (const album of await this.repository.getListAlbum()) {
+      if (!old.has(album.image)) continue;
+      album.image = record.imageResult;
+      await this.repository.updateAlbum(album);
+    }
+    await this.repository.getListGallery();
   }
 
   /**

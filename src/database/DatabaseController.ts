@@ -42,6 +42,13 @@ export class DatabaseController {
     return rows.length ? AlbumData.fromJson(rows[0]) : null;
   }
 
+  /** The stored result with this id, or null. */
+  async getResult(id: string): Promise<ResultData | null> {
+    const db = await this.db.database;
+    const rows = await db.query('result', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? ResultData.fromJson(rows[0]) : null;
+  }
+
   async getListGallery(): Promise<ResultData[]> {
     const db = await this.db.database;
     const rows = await db.query('result', { orderBy: 'id DESC' });

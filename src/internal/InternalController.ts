@@ -24,11 +24,13 @@ export class InternalController {
    * With `storeRow`, the row naming the new files is written next; only once it is stored are the files the
    * record named before deleted (not waited for). When the row cannot be stored, the new files are deleted,
    * the record gets its old paths back and the old files stay. Without `storeRow` the old files go at once.
-   * A record without a picture gets no files; its row is still stored.
+   * A record without a picture gets no files; its row is still stored. `replaced` names further files the
+   * new ones stand in for (those of the stored row when the record is a fresh copy of it); they go with the
+   * record's old files.
    * @throws StorageFullError, or the error of the failed write or of `storeRow`; the record and its old
    * files are then kept.
    */
-  async saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>): Promise<ResultData> {
+  async saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>, replaced: readonly string[] = []): Promise<ResultData> {
     const bytes = result.resultImage;
     if (!bytes) {
       await storeRow?.();
@@ -54,8 +56,9 @@ export class InternalController {
       await Promise.all([this.removeQuietly(imagePath), this.removeQuietly(adjustPath)]);
       throw error;
     }
-    if (oldImage) void this.deleteFile(oldImage);
-    if (oldAdjust) void this.deleteFile(oldAdjust);
+    for (const path of new Set([oldImage, oldAdjust, ...replaced])) {
+      if (path && path !== imagePath && path !== adjustPath && path !== result.imagePath) void this.deleteFile(path);
+    }
     return result;
   }
 

@@ -75,6 +75,10 @@ export class Repository implements RepositoryControllers {
     return this.databaseController.getAlbumAllImages();
   }
 
+  getResult(id: string): Promise<ResultData | null> {
+    return this.databaseController.getResult(id);
+  }
+
   getListGallery(): Promise<ResultData[]> {
     return this.databaseController.getListGallery();
   }
@@ -95,8 +99,8 @@ export class Repository implements RepositoryControllers {
     return this.databaseController.deleteListResult(ids);
   }
 
-  saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>): Promise<ResultData> {
-    return this.internalController.saveFileToInternal(result, storeRow);
+  saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>, replaced?: readonly string[]): Promise<ResultData> {
+    return this.internalController.saveFileToInternal(result, storeRow, replaced);
   }
 
   saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string> {
