@@ -10,7 +10,7 @@ export interface GenerationParams {
   prompt: string;
   theme: string;
   seed: number;
-  /** denoising_strength on the wire: 0.5 "Normal", 0.8 "Strong". */
+  /** denoising_strength on the wire, 0 ≤ strength ≤ 1: 0.5 "Normal", 0.8 "Strong". */
   strength: number;
 }
 
@@ -52,8 +52,9 @@ export function parseGenerationData(value: unknown, themes: ReadonlySet<string>)
   if (!Number.isInteger(seed) || (seed as number) < 0 || (seed as number) > MAX_SEED) {
     throw new RequestError(`"seed" must be an integer 0..${MAX_SEED}`);
   }
-  if (typeof strength !== 'number' || !(strength > 0 && strength <= 1)) {
-    throw new RequestError('"denoising_strength" must be a number in (0, 1]');
+  // Written so that NaN fails it too.
+  if (typeof strength !== 'number' || !(strength >= 0 && strength <= 1)) {
+    throw new RequestError('"denoising_strength" must be a number in [0, 1]');
   }
   return { prompt, theme, seed: seed as number, strength };
 }

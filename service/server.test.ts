@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { parseGenerationData } from './generation';
 import { createService, type RunningService, type StyliseFunction } from './server';
 import type { Knobs } from './knobs';
 import {
@@ -85,6 +86,15 @@ describe('generation service with the real stylisers', () => {
     // A fetched result stays available for a while (the client may retry).
     const again = await fetch(resultUrl(service, job), { headers: authHeaders() });
     expect(again.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  // The result screen's strength slider goes from 0 % to 100 %: both ends are real requests.
+  it.each([0, 1])('stylises at a strength of %s', async (strength) => {
+    const job = await submit(service, [dataPart({ ...DEFAULT_DATA, denoising_strength: strength }), imagePart(await fixtureJpeg('astronaut'))]);
+    const final = (await pollUntilDone(resultUrl(service, job))).at(-1)!;
+    expect([final.status, final.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const picture = await sharp(Buffer.from(await final.arrayBuffer())).metadata();
+    expect([picture.width, picture.height]).toEqual([512, 512]);
   });
 
   it('answers pending JSON while the job runs', async () => {
@@ -203,7 +213,7 @@ describe('bad generation requests', () => {
     ['a prompt that is not a string', async () => [dataPart({ ...DEFAULT_DATA, prompt: null }), imagePart(jpeg)], /prompt/],
     ['a fractional seed', async () => [dataPart({ ...DEFAULT_DATA, seed: 1.5 }), imagePart(jpeg)], /seed/],
     ['a seed above the range', async () => [dataPart({ ...DEFAULT_DATA, seed: 1_000_000_000 }), imagePart(jpeg)], /seed/],
-    ['a strength of 0', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: 0 }), imagePart(jpeg)], /denoising_strength/],
+    ['a negative strength', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: -0.1 }), imagePart(jpeg)], /denoising_strength/],
     ['a strength above 1', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: 1.2 }), imagePart(jpeg)], /denoising_strength/],
     ['a strength given as text', async () => [dataPart({ ...DEFAULT_DATA, denoising_strength: '0.5' }), imagePart(jpeg)], /denoising_strength/],
     ['another protocol version', async () => [dataPart({ ...DEFAULT_DATA, version: 1 }), imagePart(jpeg)], /version/],
@@ -224,6 +234,26 @@ describe('bad generation requests', () => {
     expect(response.status).toBe(400);
     const body = await response.json();
     expect(body.error).toMatch(reason);
+  });
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    [-0, true],
+    [0.5, true],
+    [1, true],
+    [-0.1, false],
+    [-Number.MIN_VALUE, false],
+    [1.1, false],
+    [1 + Number.EPSILON, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['0.5', false],
+    [null, false],
+    [undefined, false],
+  ])('takes %s as denoising_strength: %s', (strength, accepted) => {
+    const parse = () => parseGenerationData({ ...DEFAULT_DATA, denoising_strength: strength }, new Set(['watercolor']));
+    if (accepted) expect(parse().strength).toBe(strength);
+    else expect(parse).toThrow(/denoising_strength/);
   });
 
   it('refuses a body that is not multipart', async () => {

@@ -56,7 +56,7 @@ export function styliserThemes(): string[] {
  */
 export async function stylise(theme: string, input: Buffer, opts: StyleOptions): Promise<StylisedPicture> {
   if (!hasStyliser(theme)) throw new Error(`unknown theme: ${theme}`);
-  if (!(opts.strength > 0 && opts.strength <= 1)) throw new RangeError('strength must be in (0, 1]');
+  if (!(opts.strength >= 0 && opts.strength <= 1)) throw new RangeError('strength must be in [0, 1]');
   if (!Number.isInteger(opts.seed) || opts.seed < 0) throw new RangeError('seed must be a non-negative integer');
   const picture = await decodePicture(input);
   const result = await stylisers[theme](picture, opts);

@@ -61,6 +61,18 @@ describe.each(THEMES)('%s', (theme) => {
     expect(difference(base, await run(theme, portrait, strength, seed))).toBeGreaterThan(3);
   });
 
+  // The lowest strength is the lightest stylisation, not the photo handed back, and still the theme's
+  // picture: nearer to the one at 0.5 than the photo is (a value blown up by a division by the
+  // strength would not be).
+  it('still stylises at a strength of 0', async () => {
+    const photo = await pixels(portrait);
+    const lowest = await run(theme, portrait, 0);
+    expect([lowest.width, lowest.height]).toEqual([512, 512]);
+    expect(difference(lowest, photo)).toBeGreaterThan(5);
+    expect(difference(lowest, base)).toBeGreaterThan(1);
+    expect(difference(lowest, base)).toBeLessThan(difference(base, photo));
+  });
+
   it.each([
     ['a grey photo', 'camera', 512, 512],
     ['a landscape photo of a cat', 'chelsea', 451, 300],
@@ -91,7 +103,9 @@ describe('input handling', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['an unknown theme', () => stylise('sepia', fixture('coffee'), { strength: 0.5, seed: 1 })],
-    ['a strength of 0', () => stylise('comic', fixture('coffee'), { strength: 0, seed: 1 })],
+    ['a negative strength', () => stylise('comic', fixture('coffee'), { strength: -0.1, seed: 1 })],
+    ['a strength above 1', () => stylise('comic', fixture('coffee'), { strength: 1.1, seed: 1 })],
+    ['a strength that is not a number', () => stylise('comic', fixture('coffee'), { strength: Number.NaN, seed: 1 })],
     ['a negative seed', () => stylise('comic', fixture('coffee'), { strength: 0.5, seed: -1 })],
     ['bytes that are no picture', () => stylise('comic', Buffer.from('not a picture'), { strength: 0.5, seed: 1 })],
   ])('rejects %s', async (_what, call) => {

@@ -28,7 +28,7 @@ export interface Rgb {
 export type Plane = Float32Array<ArrayBuffer>;
 
 export interface StyleOptions {
-  /** 0 < strength ≤ 1: how far the result moves away from the photo. */
+  /** 0 ≤ strength ≤ 1: how far the result moves away from the photo; 0 is still a stylised picture. */
   strength: number;
   /** Integer seed for textures, jitter and palette choices. */
   seed: number;
