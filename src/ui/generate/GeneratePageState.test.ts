@@ -368,6 +368,19 @@ describe('a new photo', () => {
     expect(runner.calls[1].record.imagePath).toBe('/support/new.jpg');
   });
 
+  it('a pick whose copy fails leaves every result in place, tells the user once, and picking works again', async () => {
+    const notices: string[] = [];
+    const reports: boolean[] = [];
+    const { state, deps, picked } = await withFirstResult({ importFailure: { notify: (m) => notices.push(m), recordError: (_e, _s, fatal) => reports.push(fatal) } });
+    vi.mocked(deps.picker.pickImage).mockRejectedValueOnce(new Error('The copy failed'));
+    await expect(state._importPhoto()).resolves.toBeUndefined();
+    expect([state.selectedTheme?.hasResult, state.record.imagePath, state.modeCurrent]).toEqual([true, '/support/photo.jpg', ButtonGenerateMode.CONTINUE]);
+    expect([notices, reports]).toEqual([['Could not import this photo.'], [false]]);
+    picked.push({ bytes: new Uint8Array([9]), path: '/support/new.jpg' } as PickedPhoto);
+    await state._importPhoto();
+    expect(state.record.imagePath).toBe('/support/new.jpg');
+  });
+
   it('a cancelled pick changes nothing', async () => {
     const { state, deps } = await withFirstResult();
     await state._importPhoto();

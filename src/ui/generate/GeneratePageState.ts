@@ -7,6 +7,7 @@ import { ButtonGenerateMode } from '../../utils/enum_data';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
 import type { RouteOptions } from '../navigation/Navigator';
+import { pickPhotoOrNotify, type PickPhotoDeps } from '../pick_photo';
 import { STRENGTH_NORMAL, STRENGTH_STRONG } from '../pre_generate/PreGeneratePageState';
 
 /** The wait after the first frame before the first generation starts. */
@@ -56,6 +57,8 @@ export interface GeneratePageDeps<C extends ThemeCarousel = ThemeCarousel> {
   /** Republishes the collections. */
   readonly getAllAlbums: () => Promise<void>;
   readonly picker: PhotoPicker;
+  /** Where a failed import is told and reported (the toast and the crash reports unless given). */
+  readonly importFailure?: PickPhotoDeps;
   readonly log: {
     choosePhoto(): void;
     changeThemeSettings(gender: number, strength: number): void;
@@ -421,7 +424,8 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
     if (this.picking || this.isBusy) return;
     this.picking = true;
     try {
-      const file = await this.deps.picker.pickImage('gallery', MAX_PICK_SIZE);
+      // A copy that fails (a full disk) has been told; the screen stays as it was.
+      const file = await pickPhotoOrNotify(this.deps.picker, 'gallery', MAX_PICK_SIZE, this.deps.importFailure);
       if (!file || this.disposed) return;
       this.deps.log.choosePhoto();
       this.record.imagePath = file.path;

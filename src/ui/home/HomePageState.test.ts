@@ -11,18 +11,21 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function setup(picked: PickedPhoto | null = photo) {
   const filters = new BroadcastStream<FilterData[]>();
   const loadListData = vi.fn(() => filters.add(themes));
-  const pickImage = vi.fn(async () => picked);
+  const pickImage = vi.fn(async (): Promise<PickedPhoto | null> => picked);
   const builds: (() => unknown)[] = [];
   const push = vi.fn(async (build: () => unknown) => void builds.push(build));
   const logChoosePhoto = vi.fn();
+  const notify = vi.fn();
+  const recordError = vi.fn();
   const state = new HomePageState({
     jsonBloc: { loadListData, filters },
     picker: { pickImage },
     navigator: { push },
     logChoosePhoto,
     preGenerate: (bytes, path, theme) => ({ bytes, path, theme }) as never,
+    importFailure: { notify, recordError },
   });
-  return { state, filters, loadListData, pickImage, push, builds, logChoosePhoto };
+  return { state, filters, loadListData, pickImage, push, builds, logChoosePhoto, notify, recordError };
 }
 
 describe('HomePageState', () => {
@@ -69,6 +72,21 @@ describe('HomePageState', () => {
     await state._openCamera();
     expect(logChoosePhoto).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('a failing picker leaves the screen as it was: no navigation, one notice, and the next pick works', async () => {
+    const { state, pickImage, push, logChoosePhoto, notify, recordError } = setup();
+    await settle();
+    pickImage.mockRejectedValueOnce(new DOMException('The file could not be read.', 'NotReadableError'));
+    await expect(state._openGallery()).resolves.toBeUndefined();
+    expect(push).not.toHaveBeenCalled();
+    expect(logChoosePhoto).not.toHaveBeenCalled();
+    expect(notify).toHaveBeenCalledExactlyOnceWith('Could not import this photo.');
+    expect(recordError).toHaveBeenCalledExactlyOnceWith(expect.any(Error), expect.any(String), false);
+    expect(state.buttonsEnabled).toBe(true);
+    await state._openGallery();
+    expect(push).toHaveBeenCalledOnce();
+    expect(logChoosePhoto).toHaveBeenCalledOnce();
   });
 
   it('the arrow: at rest in place and opaque, halfway between cards lowest and dimmest', () => {

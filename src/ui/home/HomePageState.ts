@@ -5,6 +5,7 @@ import type { CarouselPageChangedReason } from '../../lib/carousel/carousel_logi
 import type { FilterData } from '../../model/FilterData';
 import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/picker';
 import type { RouteOptions } from '../navigation/Navigator';
+import { pickPhotoOrNotify, type PickPhotoDeps } from '../pick_photo';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
 
@@ -48,6 +49,8 @@ export interface HomePageDeps {
   readonly logChoosePhoto: () => void;
   /** The pre-generation screen for a picked photo and a theme id. */
   readonly preGenerate: (bytes: Uint8Array, path: string, theme: string) => ReactNode;
+  /** Where a failed import is told and reported; the toast and the hosted backend by default. */
+  readonly importFailure?: PickPhotoDeps;
 }
 
 /** The home tab: the theme list from the catalog, the theme in the frame, the arrow, and picking a photo. */
@@ -98,7 +101,7 @@ export class HomePageState {
     if (!this.buttonsEnabled || this.picking) return;
     this.picking = true;
     try {
-      const file = await this.deps.picker.pickImage(source, MAX_PICK_SIZE);
+      const file = await pickPhotoOrNotify(this.deps.picker, source, MAX_PICK_SIZE, this.deps.importFailure);
       if (!file) return;
       this.deps.logChoosePhoto();
       this._openPreGenerate(file);
