@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFeedbackPresenter } from '../feedback';
 import type { ShareService, ShareStatus } from '../share';
-import { MissingMethodError, type ChannelMethods } from './types';
+import { MissingMethodError, SaveDismissedError, type ChannelMethods } from './types';
 import { createWebChannel, savedPictureName } from './web';
 
 function fakeShare(canShare: boolean, status: ShareStatus = 'success', downloads = true): ShareService {
@@ -12,14 +12,18 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const at = new Date(2026, 0, 31, 14, 5, 9);
 
 describe('the web channel "saveImage"', () => {
+  // A closed sheet is the user's choice, not a failed save: it rejects with SaveDismissedError instead of false.
   it.each([
     ['share sheet, shared', fakeShare(true, 'success'), true, 'shareFiles'],
-    ['share sheet, dismissed', fakeShare(true, 'dismissed'), false, 'shareFiles'],
+    ['share sheet, dismissed', fakeShare(true, 'dismissed'), 'dismissed', 'shareFiles'],
+    ['share sheet, failed', fakeShare(true, 'failed'), false, 'shareFiles'],
     ['no share sheet: a download', fakeShare(false), true, 'download'],
     ['no share sheet, no download', fakeShare(false, 'success', false), false, 'download'],
   ] as const)('%s', async (_case, share, answer, used) => {
     const channel = createWebChannel(share, () => at);
-    await expect(channel.invokeMethod('saveImage', { byteData: png })).resolves.toBe(answer);
+    const saving = channel.invokeMethod('saveImage', { byteData: png });
+    if (answer === 'dismissed') await expect(saving).rejects.toBeInstanceOf(SaveDismissedError);
+    else await expect(saving).resolves.toBe(answer);
     const call = vi.mocked(share[used]).mock.calls[0][0] as unknown;
     const file = Array.isArray(call) ? call[0] : call;
     expect(file).toEqual({ bytes: png, name: 'Zelvo Studio 2026-01-31 14-05-09.png', type: 'image/png' });

@@ -12,5 +12,5 @@ export function setNativeChannel(next: NativeChannel): void {
   current = next;
 }
 
-export { CHANNEL_NAME, MissingMethodError } from './types';
+export { CHANNEL_NAME, MissingMethodError, SaveDismissedError } from './types';
 export type { ChannelMethods, NativeChannel } from './types';

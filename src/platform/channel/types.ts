@@ -3,7 +3,10 @@ export const CHANNEL_NAME = 'zelvo_studio/channel';
 
 /** The methods of the channel with their argument maps and answers. */
 export interface ChannelMethods {
-  /** Stores a PNG in the phone's photo library; true when it is there. */
+  /**
+   * Stores a PNG in the phone's photo library; true when it is there, false when it could not be stored.
+   * Where saving goes through a share sheet (the web), the user closing it rejects with SaveDismissedError.
+   */
   saveImage: { args: { byteData: Uint8Array }; result: boolean };
   /**
    * Shows the platform's rating prompt; where there is none, the app's own rating and feedback dialog, whose
@@ -18,6 +21,15 @@ export class MissingMethodError extends Error {
 
   constructor(readonly method: string) {
     super(`No implementation of "${method}" on channel ${CHANNEL_NAME}`);
+  }
+}
+
+/** "saveImage" ended because the user closed the share sheet: their choice, not a failed save. */
+export class SaveDismissedError extends Error {
+  override readonly name = 'SaveDismissedError';
+
+  constructor() {
+    super('The user closed the share sheet without saving');
   }
 }
 

@@ -6,16 +6,19 @@ export interface ShareFile {
   readonly type: string;
 }
 
-/** How a share ended: shared, closed by the user, or no share sheet on this device. */
-export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
+/**
+ * How a share ended: shared; closed by the user (their choice, nothing to report); failed with an error
+ * (the sheet refused the files, or the browser refused to open it); or no share sheet on this device.
+ */
+export type ShareStatus = 'success' | 'dismissed' | 'failed' | 'unavailable';
 
 /** The system share sheet, and a download where there is none. */
 export interface ShareService {
   /** Whether the share sheet can take these files here. */
   canShareFiles(files: readonly ShareFile[]): boolean;
   /**
-   * Opens the share sheet with the files. Never rejects: a failure other than the user's dismissal is
-   * "dismissed" as well, since the user saw no sheet finish.
+   * Opens the share sheet with the files. Never rejects: the user closing the sheet is "dismissed", any
+   * other error "failed".
    */
   shareFiles(files: readonly ShareFile[]): Promise<ShareStatus>;
   /** Hands the bytes to the browser's download; a phone has no such step and answers false. */

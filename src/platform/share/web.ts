@@ -18,9 +18,9 @@ export const webShare = {
     try {
       await navigator.share({ files: files.map(toFile) });
       return 'success';
-    } catch {
-      // AbortError is the user closing the sheet; any other error also ends without a shared file.
-      return 'dismissed';
+    } catch (error) {
+      // Browsers reject with AbortError when the user closes the sheet; anything else went wrong.
+      return (error as { name?: unknown } | null)?.name === 'AbortError' ? 'dismissed' : 'failed';
     }
   },
 

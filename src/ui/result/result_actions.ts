@@ -1,4 +1,4 @@
-import { channel } from '../../platform/channel';
+import { channel, SaveDismissedError } from '../../platform/channel';
 import { share as defaultShare, type ShareService } from '../../platform/share';
 import { toast as defaultToast } from '../../platform/toast';
 import { logEventSavePhoto } from '../../utils/firebase_analytics_manager';
@@ -11,7 +11,7 @@ export const SAVED_DIALOG = { title: 'Saved', message: 'Your photo is saved to t
 
 /**
  * Stores PNG bytes in the phone's photo library through the native channel; true when they are there.
- * @throws the channel's error (the caller still ends its save).
+ * @throws SaveDismissedError when the user closed the share sheet (web); the channel's error otherwise.
  */
 export function saveImage(bytes: Uint8Array): Promise<boolean> {
   return channel.invokeMethod('saveImage', { byteData: bytes });
@@ -30,20 +30,22 @@ export interface ResultActionDeps extends ExportDeps {
 
 /**
  * "Save To Gallery": the composed export as PNG to the photo library. The saving flag is cleared however
- * the save ends, a failing channel call included (it then counts as a failed save).
+ * the save ends, a failing channel call included (it then counts as a failed save). A share sheet the user
+ * closed ends the save quietly: no notice, no dialog, no event.
  */
 export async function actionSave(state: ExportState, deps: ResultActionDeps): Promise<void> {
   deps.setSaving(true);
-  let saved: boolean;
+  let saved: boolean | 'dismissed';
   try {
     const bitmap = await createImageResult(state, deps);
     const bytes = bitmap ? await encodeBitmapPng(bitmap) : null;
     bitmap?.close();
     if (!bytes) return;
-    saved = await (deps.saveImage ?? saveImage)(bytes).catch(() => false);
+    saved = await (deps.saveImage ?? saveImage)(bytes).catch((error: unknown) => (error instanceof SaveDismissedError ? 'dismissed' : false));
   } finally {
     deps.setSaving(false);
   }
+  if (saved === 'dismissed') return;
   if (saved) {
     (deps.logSavePhoto ?? logEventSavePhoto)();
     deps.showSavedDialog();
@@ -52,7 +54,10 @@ export async function actionSave(state: ExportState, deps: ResultActionDeps): Pr
   }
 }
 
-/** "Share": the composed export as one PNG file on the share sheet; a notice only when it was shared. */
+/**
+ * "Share": the composed export as one PNG file on the share sheet; a notice only when it was shared (a
+ * closed, failed or missing sheet has none).
+ */
 export async function shareGallery(state: ExportState, deps: Pick<ResultActionDeps, 'share' | 'notify' | 'readFile'> = {}): Promise<void> {
   const bitmap = await createImageResult(state, deps);
   const bytes = bitmap ? await encodeBitmapPng(bitmap) : null;
