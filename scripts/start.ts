@@ -3,7 +3,11 @@
  * SERVICE_PORT (default 8787) and APP_PORT (default 5173) move them.
  */
 import { spawn } from 'node:child_process';
-import { createServer } from 'vite';
+import { exitUnlessSupportedNode } from './check_node.mjs';
+
+// Before Vite loads: on an older Node.js it fails inside in ways that do not say what to install.
+exitUnlessSupportedNode();
+const { createServer } = await import('vite');
 
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
