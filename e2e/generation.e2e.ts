@@ -66,16 +66,17 @@ test.describe('a generation in its own worker against the local service', { tag:
     expect(await generationEvents(page)).toEqual([{ name: 'generate' }, { name: 'generate_cancel', params: { theme: 'comic' } }]);
   });
 
-  test('a regeneration cancelled halfway still stores what the service delivers', async ({ page, request }) => {
+  test('a regeneration cancelled halfway stores nothing: the row keeps what it had, and the worker lets go of its ports', async ({ page, request }) => {
     await setKnobs(request, { readyAfterPolls: 2 });
     const id = '1766263200777';
     await startGeneration(page, { photoPath: PHOTO, saveToDatabase: true, id, storeFirst: true });
     await expect.poll(async () => (await serviceStats(request)).result, { timeout: 15_000 }).toBeGreaterThan(0);
     await cancelGeneration(page);
-    await expect.poll(async () => (await storedRow(page, id))?.imageResult, { timeout: 20_000 }).toMatch(/^\/support\/\d+\.jpg$/);
-    expect(await storedRow(page, id)).toMatchObject({ width: 400, height: 600 });
-    // Its answer was dropped, but once it has stored the outcome and ended its port is let go of too.
-    await expect.poll(() => servedDatabasePorts(page)).toBe(0);
+    const before = (await storedRow(page, id))!;
+    await page.waitForTimeout(5000); // past the moment the service would have delivered
+    expect(await storedRow(page, id)).toEqual(before);
+    expect(before).toMatchObject({ imageResult: '', imageResultAdjust: '' });
+    expect(await servedDatabasePorts(page)).toBe(0);
     expect(await outcome(page)).toEqual({ state: 'pending' });
     expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_cancel']);
   });

@@ -33,6 +33,11 @@ export class ApiBloc {
   /** A generation failed: true when a request yielded nothing, false for an unexpected result status. */
   readonly apiError = new BroadcastStream<boolean>();
   private readonly deps: ApiBlocDeps;
+  /**
+   * Asked right before a generation's outcome is stored (`saveToDatabase`); false means the generation was
+   * cancelled meanwhile: nothing is stored and the generation ends with nothing.
+   */
+  beforeStore: (() => Promise<boolean>) | null = null;
 
   constructor(deps: ApiBlocDeps = {}) {
     this.deps = deps;
@@ -115,7 +120,10 @@ export class ApiBloc {
         continue;
       }
       record.resultImage = response.data;
-      if (saveToDatabase) await this.storeRegenerated(record);
+      if (saveToDatabase) {
+        if (this.beforeStore && !(await this.beforeStore())) return null;
+        await this.storeRegenerated(record);
+      }
       this.apiResult.add(record);
       return record;
     }

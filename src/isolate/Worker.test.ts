@@ -14,11 +14,14 @@ let clock: number;
 let started: { message: GenerationMessage; onDied: () => void; onEnded: () => void; terminated: boolean }[];
 let released: number;
 let openPorts: MessagePort[];
+/** What the runner answers when the latest worker asks for leave to store its outcome. */
+let claimStore: () => boolean;
 
 function useRunner(overrides: Partial<RunnerDeps> = {}) {
   Worker.useDependencies({
     now: () => clock,
-    platformMessaging: async () => {
+    platformMessaging: async (claim) => {
+      claimStore = claim;
       const services = new MessageChannel();
       const database = new MessageChannel();
       openPorts.push(services.port1, services.port2, database.port1, database.port2);
@@ -114,17 +117,31 @@ describe('a generation in its worker', () => {
 
 describe('cancelling a generation', () => {
   it.each([
-    ['stores nothing: its worker is ended at once', false, true],
-    ['stores its outcome: its worker runs on', true, false],
-  ])('that %s; the future never completes and the answer is dropped', async (_what, saveToDatabase, terminated) => {
+    ['that stores nothing', false],
+    ['that would store its outcome, before it has begun to', true],
+  ])('%s: its worker is ended, the future never completes and the answer is dropped', async (_what, saveToDatabase) => {
     const future = Worker.startUsingIsolateMethod(record(), saveToDatabase);
     await settle();
     await Worker.startCancelIsolateMethod('comic');
+    expect(claimStore()).toBe(false);
     answer(toRecordMessage(record()));
     started[0].onDied();
     expect(await outcome(future)).toBe(PENDING);
-    expect(started[0].terminated).toBe(terminated);
+    expect(started[0].terminated).toBe(true);
     expect(events()).toEqual([{ name: 'generate' }, { name: 'generate_cancel', params: { theme: 'comic' } }]);
+  });
+
+  it('that is already storing its outcome: it is seen through, and the future completes with the stored record', async () => {
+    const future = Worker.startUsingIsolateMethod(record(), true);
+    await settle();
+    expect(claimStore()).toBe(true);
+    await Worker.startCancelIsolateMethod('comic');
+    expect(started[0].terminated).toBe(false);
+    await expect(Worker.startUsingIsolateMethod(record(), true)).rejects.toThrow(GenerationInProgressError);
+    answer({ ...toRecordMessage(record()), imageResult: '/support/2.jpg', resultImage: new Uint8Array([1]) });
+    expect((await future)?.imageResult).toBe('/support/2.jpg');
+    expect(events().map((e) => e.name)).toEqual(['generate', 'generate_cancel']);
+    expect(Worker.isRunning).toBe(false);
   });
 
   it('while the App Check token is fetched: a generation that stores nothing starts no worker', async () => {
@@ -182,8 +199,9 @@ describe("the ports lent to a generation's worker", () => {
   it.each([
     ['it answers', false, () => answer(null)],
     ['it dies', false, () => started[0].onDied()],
-    ['it is cancelled and stores nothing', false, () => Worker.startCancelIsolateMethod('comic')],
-    ['it is cancelled, stores its outcome and then ends', true, async () => {
+    ['it is cancelled', true, () => Worker.startCancelIsolateMethod('comic')],
+    ['it is cancelled while storing and then ends', true, async () => {
+      claimStore();
       await Worker.startCancelIsolateMethod('comic');
       expect(released).toBe(0);
       started[0].onEnded();

@@ -1,5 +1,6 @@
 import { hostedBackend } from '../platform/backend';
 import type { ResultData } from '../model/ResultData';
+import { toast } from '../platform/toast';
 import { debugLog } from '../utils/debug_log';
 import { logEventGenerate, logEventGenerateCancel, logEventGenerateFailed, logEventGenerateSuccess } from '../utils/firebase_analytics_manager';
 import { fromRecordMessage, toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
@@ -18,14 +19,15 @@ export class GenerationInProgressError extends Error {
 /** What the runner needs from the platform; tests hand in their own. */
 export interface RunnerDeps {
   now(): number;
-  platformMessaging(): Promise<PlatformMessaging>;
+  /** The worker's platform messaging; `claimStore` answers the worker's asking leave to store its outcome. */
+  platformMessaging(claimStore: () => boolean): Promise<PlatformMessaging>;
   startWorker(message: GenerationMessage, events: GenerationThreadEvents): GenerationThread;
   appCheckToken(forceRefresh: boolean): Promise<string | null>;
 }
 
 const browserDeps: RunnerDeps = {
   now: () => Date.now(),
-  platformMessaging: () => createPlatformMessaging(),
+  platformMessaging: (claimStore) => createPlatformMessaging({ showToast: (message) => void toast.show(message), claimStore }),
   startWorker: startGenerationWorker,
   appCheckToken: (forceRefresh) => hostedBackend().getAppCheckToken(forceRefresh),
 };
@@ -35,6 +37,10 @@ interface Generation {
   readonly port: MessagePort;
   readonly saveToDatabase: boolean;
   ended: boolean;
+  /** The worker has been given leave to store its outcome: from here on it is seen through. */
+  storing: boolean;
+  /** Cancel was asked for while storing: the answer still comes, but is not counted as a success. */
+  cancelledWhileStoring: boolean;
   thread: GenerationThread | null;
   messaging: PlatformMessaging | null;
 }
@@ -61,7 +67,8 @@ export class Worker {
 
   /**
    * Runs one generation in a new worker. The future completes with a new record (the caller's own is not
-   * changed) or with nothing; after `startCancelIsolateMethod` it never completes. One generation runs at a
+   * changed) or with nothing; after `startCancelIsolateMethod` it never completes, unless the outcome was
+   * already being stored. One generation runs at a
    * time: a second one is refused until the first has answered or been cancelled.
    * @throws GenerationInProgressError while another generation runs; DatabaseInUseError when another tab
    * of the app holds the database (the generation then counts as failed).
@@ -70,7 +77,7 @@ export class Worker {
     if (Worker.isRunning) throw new GenerationInProgressError();
     const deps = Worker.deps;
     const channel = new MessageChannel();
-    const generation: Generation = { port: channel.port1, saveToDatabase, ended: false, thread: null, messaging: null };
+    const generation: Generation = { port: channel.port1, saveToDatabase, ended: false, storing: false, cancelledWhileStoring: false, thread: null, messaging: null };
     Worker.resultPort = channel.port1;
     Worker.current = generation;
     const theme = record.theme;
@@ -79,7 +86,11 @@ export class Worker {
     logEventGenerate();
     const start = deps.now();
     try {
-      generation.messaging = await deps.platformMessaging();
+      generation.messaging = await deps.platformMessaging(() => {
+        if (generation.ended) return false;
+        generation.storing = true;
+        return true;
+      });
     } catch (error) {
       if (!generation.ended) logEventGenerateFailed(theme);
       generation.ended = true;
@@ -93,13 +104,13 @@ export class Worker {
         if (generation.ended) return;
         generation.ended = true;
         if (message === null) logEventGenerateFailed(theme);
-        else logEventGenerateSuccess(theme, (deps.now() - start) / 1000);
+        else if (!generation.cancelledWhileStoring) logEventGenerateSuccess(theme, (deps.now() - start) / 1000);
         generation.port.close();
         release();
         resolve(message && fromRecordMessage(message));
       };
-      // Cancelled while the token was fetched: with nothing to store, no worker is needed at all.
-      if (generation.ended && !saveToDatabase) {
+      // Cancelled while the token was fetched: a cancelled generation stores nothing, so no worker is needed.
+      if (generation.ended) {
         release();
         return;
       }
@@ -117,20 +128,23 @@ export class Worker {
   }
 
   /**
-   * Cancels the running generation: logs "generate_cancel" and closes the result port, so its answer is
-   * dropped. A generation that stores nothing (`saveToDatabase` false) has nothing left to do, so its
-   * worker is ended at once; one that stores its outcome runs on and still writes it.
+   * Cancels the running generation: logs "generate_cancel", closes the result port so its answer is dropped,
+   * and ends its worker, which then stores nothing either. A generation that is already storing its outcome
+   * (`saveToDatabase`) is seen through instead, so the stored row and what its caller shows never part: its
+   * future still completes with the stored record.
    */
   static async startCancelIsolateMethod(theme: string): Promise<void> {
     logEventGenerateCancel(theme);
-    Worker.resultPort?.close();
     const generation = Worker.current;
+    if (generation && generation.port === Worker.resultPort && !generation.ended && generation.storing) {
+      generation.cancelledWhileStoring = true;
+      return;
+    }
+    Worker.resultPort?.close();
     if (!generation || generation.port !== Worker.resultPort || generation.ended) return;
     generation.ended = true;
-    if (!generation.saveToDatabase) {
-      generation.thread?.terminate();
-      generation.messaging?.release();
-    }
+    generation.thread?.terminate();
+    generation.messaging?.release();
   }
 
   /** The App Check token of the default backend application, "" when none could be had. */

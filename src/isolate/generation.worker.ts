@@ -13,7 +13,9 @@ declare const self: DedicatedWorkerGlobalScope;
 async function run([resultPort, record, saveToDatabase, appCheckToken, platformToken]: GenerationMessage): Promise<void> {
   let answer: GenerationAnswer;
   try {
-    connectPlatformMessaging(platformToken);
+    const messaging = connectPlatformMessaging(platformToken);
+    // A cancelled regeneration stores nothing: the worker asks for leave right before it stores.
+    apiBloc.beforeStore = () => messaging.claimStore();
     const outcome = await apiBloc.callApiImg2Img(fromRecordMessage(record), saveToDatabase, appCheckToken);
     answer = outcome && toRecordMessage(outcome);
   } catch (error) {

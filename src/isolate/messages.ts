@@ -17,6 +17,11 @@ export interface PlatformMessagingToken {
 /** The interface thread's platform services a generation worker uses through the token. */
 export interface PlatformServices {
   showToast(message: string): void;
+  /**
+   * Asked by a generation that stores its outcome, right before it does: true gives it leave (a cancel can
+   * then no longer stop it), false means it was cancelled and must store nothing.
+   */
+  claimStore(): boolean;
 }
 
 /** The five-item message that starts a generation worker. */

@@ -1,6 +1,6 @@
 import * as Comlink from 'comlink';
 import { DBProvider } from '../database/DBProvider';
-import { setToastService, toast } from '../platform/toast';
+import { setToastService } from '../platform/toast';
 import type { PlatformMessagingToken, PlatformServices } from './messages';
 
 /**
@@ -17,7 +17,7 @@ export interface PlatformMessaging {
  * carrying a new port to the database worker.
  * @throws DatabaseInUseError when another tab of the app holds the database.
  */
-export async function createPlatformMessaging(services: PlatformServices = { showToast: (message) => void toast.show(message) }): Promise<PlatformMessaging> {
+export async function createPlatformMessaging(services: PlatformServices): Promise<PlatformMessaging> {
   const database = await DBProvider.db.connectPort();
   const channel = new MessageChannel();
   Comlink.expose(services, channel.port1);
@@ -38,10 +38,11 @@ export async function createPlatformMessaging(services: PlatformServices = { sho
  * In a generation worker: notices go to the interface thread's toast, the database through the token's
  * port. Files and preferences the worker reaches directly (OPFS, IndexedDB).
  */
-export function connectPlatformMessaging(token: PlatformMessagingToken): void {
+export function connectPlatformMessaging(token: PlatformMessagingToken): { claimStore(): Promise<boolean> } {
   const remote = Comlink.wrap<PlatformServices>(token.services);
   setToastService({ show: (message) => remote.showToast(message) });
   // Not a React hook: it routes this thread's database through the port.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   DBProvider.useConnectionPort(token.database);
+  return { claimStore: () => remote.claimStore() };
 }
