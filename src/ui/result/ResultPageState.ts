@@ -100,8 +100,8 @@ export class ResultPageState {
   extraHeight = 0;
   /** Changes whenever the tool rows are built anew, so their popups start from a fresh copy of the record. */
   toolRowsVersion = 0;
-  /** The on-screen boxes an export reads; the view puts them here. */
-  boxes: ExportBoxes = { frame: () => null, pane: () => null };
+  /** The on-screen boxes an export reads; the view hands them over with `setExportBoxes`. */
+  private boxes: ExportBoxes = { frame: () => null, pane: () => null };
 
   readonly imageChanged = new Signal();
   readonly sheetChanged = new Signal();
@@ -397,6 +397,11 @@ export class ResultPageState {
   _showPopupAddToCollection = (): void => {
     this.deps.showPopupAddCollection([this.record]);
   };
+
+  /** Where the export finds the frame and the panes on screen. */
+  setExportBoxes(boxes: ExportBoxes): void {
+    this.boxes = boxes;
+  }
 
   /** The state an export reads. */
   get exportState(): ExportState {

@@ -37,8 +37,17 @@ export function ImageZoomWidget({ children, path, isLocked, scale, offset, onZoo
   const fit = paneSize && pixels ? fitPicture(paneSize.width, paneSize.height, pixels.width, pixels.height) : null;
   const minScale = fit?.cover ?? 1;
 
+  // The pane size the picture was last fitted to. A pane that changes size (a new frame ratio) fits the picture
+  // again: the owner's reset to 0 may reach this before the pane has its new size.
+  const fittedFor = useRef<string | null>(null);
   useEffect(() => {
-    if (!fit || !paneSize || scale !== 0) return;
+    if (!fit || !paneSize) return;
+    const size = `${paneSize.width}x${paneSize.height}`;
+    if (scale !== 0 && (fittedFor.current === size || fittedFor.current === null)) {
+      fittedFor.current = size;
+      return;
+    }
+    fittedFor.current = size;
     onZoomRef.current(fit.cover, centredOffset(fit, fit.cover, paneSize.width, paneSize.height));
   }, [fit, paneSize, scale]);
 
