@@ -3,6 +3,7 @@ import type { ResultData } from '../../model/ResultData';
 import { files } from '../../platform/files';
 import { pictureCache } from '../../platform/files/picture_cache';
 import { CustomAdjustConf, adjustValuesOf } from '../../shader/CustomAdjustConf';
+import { bakeInWorker, canBakeInWorker } from '../../shader/bake_client';
 import { encodePixelsPng, loadTextureSource, renderConfiguration } from '../../shader/render';
 
 /** Where a bake's picture goes and how the row learns of it. */
@@ -33,8 +34,12 @@ export interface BakeDeps {
   readonly imageChanged?: () => void;
 }
 
-/** The generated picture through the adjustment shader at its own size, as PNG. */
+/**
+ * The generated picture through the adjustment shader at its own size, as PNG: in the bake worker where the
+ * browser has one, so that neither the render nor the encoder holds up the interface thread.
+ */
 export async function bakeAdjustedPng(record: ResultData): Promise<Uint8Array | null> {
+  if (canBakeInWorker()) return bakeInWorker(record.imageResult, adjustValuesOf(record));
   const source = await loadTextureSource(record.imageResult);
   try {
     const configuration = new CustomAdjustConf();

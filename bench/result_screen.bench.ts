@@ -1,0 +1,209 @@
+/**
+ * The result screen while an adjustment slider is dragged and released, on a stored 1000 × 1000 result, in
+ * Chromium at a phone viewport on the production bundle, reached as a person would (home → a 1000 × 1000
+ * photo → gender → Generate against the local service → Continue). `adjust-drag-frame`: the 95th percentile of the intervals
+ * between animation frames while the slider is dragged across its range, against the 60 Hz frame budget.
+ * `adjust-release-longest-task`: the longest interface-thread task from the release until the bake is
+ * stored in the row, against the 50 ms budget of a long task (0: none).
+ */
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import sharp from 'sharp';
+import { build, preview, type PreviewServer } from 'vite';
+import { resolveTokenSecret } from '../service/config';
+import { createService, type RunningService } from '../service/server';
+import type { Benchmark } from './harness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH_PORT = Number(process.env.BENCH_RESULT_PORT ?? 5197);
+const FRAME_BUDGET_MS = 1000 / 60;
+const LONG_TASK_MS = 50;
+const DRAG_MS = 2000;
+
+/** Counts animation frames and long tasks until \`window.__probeStop\` is called. */
+const FRAME_PROBE = `(async () => {
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
+  observer.observe({ type: 'longtask', buffered: false });
+  const stamps = [];
+  let stop = false;
+  window.__probeStop = () => { stop = true; };
+  await new Promise((resolve) => {
+    const frame = (t) => {
+      stamps.push(t);
+      if (!stop) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+  observer.disconnect();
+  const intervals = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
+  return { p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? 0, longestTaskMs: Math.max(0, ...tasks), frames: intervals.length };
+})()`;
+
+/**
+ * Long tasks from now until the stored picture on screen is another file than `before` (the bake has been
+ * stored and named in the record; the row is written in the same step).
+ */
+const BAKE_PROBE = `(async ({ before }) => {
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
+  observer.observe({ type: 'longtask', buffered: false });
+  window.__bakeProbeStarted = true;
+  const started = performance.now();
+  const stored = () => document.querySelector('[data-testid=image-result2-stored] img')?.getAttribute('src');
+  while (!stored() || stored() === before) {
+    if (performance.now() - started > 20000) throw new Error('The bake was not stored within 20 s');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return { longestTaskMs: Math.max(0, ...tasks), bakeMs: performance.now() - started };
+})`;
+
+interface Sides {
+  readonly base: string;
+  readonly browser: Browser;
+  /** A 1000 × 1000 photo to pick. */
+  readonly photo: string;
+  close(): Promise<void>;
+}
+
+async function start(): Promise<Sides> {
+  const service: RunningService = await createService({ port: 0, tokenSecret: resolveTokenSecret(), logger: false, knobs: { readyAfterPolls: 0 } });
+  const work = await mkdtemp(join(tmpdir(), 'zelvo-bench-'));
+  process.env.VITE_DISCOVERY_URL = `${service.url}/endpoint/zelvo`;
+  process.env.VITE_SERVICE_SCHEME = 'http';
+  const outDir = join(work, 'dist');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
+  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
+  const photo = join(work, 'photo-1000.png');
+  await sharp(join(root, 'fixtures/astronaut.png')).resize(1000, 1000).png().toFile(photo);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  return {
+    base,
+    browser,
+    photo,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve, reject) => server.httpServer.close((error) => (error ? reject(error) : resolve())));
+      await service.close();
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Sample {
+  readonly p95FrameMs: number;
+  readonly dragLongestTaskMs: number;
+  readonly releaseLongestTaskMs: number;
+  readonly bakeMs: number;
+}
+
+/** Drags the exposure slider from one end to the other over DRAG_MS with the mouse. */
+async function dragAcross(page: Page): Promise<void> {
+  const box = (await page.getByRole('slider', { name: 'Exposure' }).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 2, y);
+  await page.mouse.down();
+  const steps = Math.round(DRAG_MS / 16);
+  const startedAt = Date.now();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(box.x + 2 + ((box.width - 4) * i) / steps, y);
+    const due = startedAt + (DRAG_MS * i) / steps;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
+/** One visit: open the result, open Adjust, drag the slider across (frames measured), release (bake measured). */
+async function measure(sides: Sides): Promise<Sample> {
+  const context = await sides.browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    const page = await context.newPage();
+    await page.goto(sides.base);
+    await page.getByTestId('home-page').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo library' }).click();
+    await (await chooser).setFiles(sides.photo);
+    await page.getByRole('button', { name: 'Female', exact: true }).click();
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await page.getByTestId('generate-button').and(page.locator('[data-mode=CONTINUE]')).waitFor({ timeout: 60_000 });
+    // The one-time rating prompt comes up once the first result is there.
+    await page.getByRole('button', { name: 'Not now' }).click({ timeout: 5000 }).catch(() => undefined);
+    await page.getByTestId('generate-button').getByRole('button').click();
+    await page.getByTestId('result-page').waitFor();
+    await page.getByTestId('image-result2-stored').locator('img').waitFor();
+    await page.getByRole('button', { name: 'Adjust' }).click();
+    await page.getByRole('slider', { name: 'Exposure' }).waitFor();
+    // The page and popup transitions are over by now.
+    await page.waitForTimeout(800);
+    const frames = page.evaluate(FRAME_PROBE) as Promise<{ p95FrameMs: number; longestTaskMs: number }>;
+    await dragAcross(page);
+    await page.evaluate('window.__probeStop()');
+    const drag = await frames;
+    const before = await page.getByTestId('image-result2-stored').locator('img').getAttribute('src');
+    const bake = page.evaluate(`${BAKE_PROBE}(${JSON.stringify({ before })})`) as Promise<{ longestTaskMs: number; bakeMs: number }>;
+    await page.waitForFunction('window.__bakeProbeStarted === true');
+    await page.mouse.up();
+    const release = await bake;
+    return { p95FrameMs: drag.p95FrameMs, dragLongestTaskMs: drag.longestTaskMs, releaseLongestTaskMs: release.longestTaskMs, bakeMs: release.bakeMs };
+  } finally {
+    await context.close();
+  }
+}
+
+let sides: Promise<Sides> | undefined;
+let users = 0;
+
+const acquire = async () => {
+  users++;
+  sides ??= start();
+  await sides;
+};
+const release = async () => {
+  if (--users > 0) return;
+  const s = sides;
+  sides = undefined;
+  await (await s)?.close();
+};
+
+const sample = async () => {
+  const s = await measure(await sides!);
+  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(s));
+  return s;
+};
+
+const benchmarks: Benchmark[] = [
+  {
+    name: 'adjust-drag-frame',
+    referenceName: `the 60 Hz frame budget (${FRAME_BUDGET_MS.toFixed(1)} ms): 95th percentile frame interval while an adjustment slider is dragged on a 1000 × 1000 result`,
+    selfTimed: true,
+    runs: 3,
+    warmups: 1,
+    setup: acquire,
+    teardown: release,
+    ours: async () => (await sample()).p95FrameMs,
+    reference: async () => FRAME_BUDGET_MS,
+  },
+  {
+    name: 'adjust-release-longest-task',
+    referenceName: `the ${LONG_TASK_MS} ms long-task budget: longest interface-thread task from the slider's release until the bake is stored (0: none)`,
+    selfTimed: true,
+    runs: 3,
+    warmups: 1,
+    setup: acquire,
+    teardown: release,
+    ours: async () => (await sample()).releaseLongestTaskMs,
+    reference: async () => LONG_TASK_MS,
+  },
+];
+
+export default benchmarks;
