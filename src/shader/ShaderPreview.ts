@@ -12,6 +12,9 @@ export function fitContain(pictureWidth: number, pictureHeight: number, boxWidth
   return { x: (boxWidth - width) / 2, y: (boxHeight - height) / 2, width, height };
 }
 
+/** Changes closer together than this count as one continuing change (a drag). */
+const DRAFT_WINDOW_MS = 150;
+
 const SPINNER_SVG =
   '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-opacity="0.25" stroke-width="3"/>' +
   '<path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round"><animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" dur="0.8s" repeatCount="indefinite"/></path></svg>';
@@ -31,6 +34,10 @@ export class ShaderPreview {
   private source: PictureSource | undefined;
   private texture: GlTexture | undefined;
   private closed = false;
+  /** When the drawn configuration or picture last changed, to tell a drag from a single change. */
+  private lastChange = Number.NEGATIVE_INFINITY;
+  private draft = false;
+  private settle: ReturnType<typeof setTimeout> | null = null;
   /** Frames drawn so far; tests and benchmarks read it. */
   frames = 0;
   /** Told when a draw fails (a program that does not build); the preview then stays empty. */
@@ -66,7 +73,21 @@ export class ShaderPreview {
       this.source = source;
     }
     this.configuration = configuration;
-    if (changed) this.redraw();
+    if (!changed) return;
+    // Changes in quick succession (a slider being dragged) draw at one pixel per CSS pixel, which keeps every
+    // frame cheap on any GPU; once they stop, the picture is drawn again at the screen's full resolution.
+    const now = performance.now();
+    this.draft = now - this.lastChange < DRAFT_WINDOW_MS;
+    this.lastChange = now;
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = this.draft
+      ? setTimeout(() => {
+          this.settle = null;
+          this.draft = false;
+          this.redraw();
+        }, DRAFT_WINDOW_MS)
+      : null;
+    this.redraw();
   }
 
   private redraw(): void {
@@ -83,7 +104,7 @@ export class ShaderPreview {
       return;
     }
     this.spinner.style.display = 'none';
-    const ratio = globalThis.devicePixelRatio || 1;
+    const ratio = this.draft ? Math.min(1, globalThis.devicePixelRatio || 1) : globalThis.devicePixelRatio || 1;
     const box = this.host.getBoundingClientRect();
     const width = Math.max(1, Math.round(box.width * ratio));
     const height = Math.max(1, Math.round(box.height * ratio));
@@ -112,6 +133,7 @@ export class ShaderPreview {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.settle !== null) clearTimeout(this.settle);
     this.resize.disconnect();
     this.renderer.close();
     this.canvas.remove();
