@@ -82,8 +82,9 @@ test.describe('the generation screen against the local service', { tag: '@servic
       const result = page.getByTestId('result-page');
       await expect(result).toBeVisible();
       await expect(screen).toHaveCount(0);
-      await expect(result.getByTestId('result-picture')).toHaveJSProperty('complete', true);
-      expect(await result.getByTestId('result-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const picture = result.getByTestId('image-result2-stored').locator('img');
+      await expect(picture).toHaveJSProperty('complete', true);
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
       const row = (await storedRow(page, id))!;
       expect(row).toMatchObject({ id, theme, gender: 0, strength: 0.8 });

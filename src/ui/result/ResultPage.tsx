@@ -21,7 +21,7 @@ import { MyLoadingWidget } from '../loading/MyLoadingWidget';
 import type { Navigator } from '../navigation/Navigator';
 import { useNavigator, useWillPop } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
-import { useSignal } from '../use_signal';
+import { useSignal, useSignalSelect } from '../use_signal';
 import { showDescribeResult } from './DescribeResultPage';
 import { EditAdjustGeneratePopup } from './EditAdjustGeneratePopup';
 import { EditRatioGeneratePopup } from './EditRatioGeneratePopup';
@@ -86,7 +86,6 @@ function showSavedDialog(navigator: Navigator): void {
 }
 
 export function ResultPageView({ state }: { state: ResultPageState }) {
-  useSignal(state.imageChanged);
   return (
     <section className="result-page" data-testid="result-page" data-id={state.record.id} style={{ background: css(palette.background), color: css(palette.adaptive) }}>
       <img className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
@@ -118,11 +117,12 @@ function Toolbar({ state }: { state: ResultPageState }) {
 
 /** The frame at the chosen ratio, as large as the area allows, with the scanning sweep over it while regenerating. */
 function ImageArea({ state }: { state: ResultPageState }) {
-  useSignal(state.ratioChanged);
+  // Only a new aspect redraws the frame's box: an adjustment being dragged redraws the content alone, and the
+  // shared-element box, which measures its layout whenever it is drawn, stays as it is.
+  const ratio = useSignalSelect([state.imageChanged, state.ratioChanged], () => state.aspectRatio);
   const area = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const size = useElementSize(area);
-  const ratio = state.aspectRatio;
   const box = size ? fitBox(size.width, size.height, ratio) : null;
   useLayoutEffect(() => {
     state.setExportBoxes({
@@ -155,6 +155,7 @@ function fitBox(width: number, height: number, ratio: number): { width: number; 
  * or ratio cross-fades; right after a generation it changes at once.
  */
 function FrameContent({ state }: { state: ResultPageState }) {
+  useSignal(state.imageChanged);
   useSignal(state.zoomModeChanged);
   const content = state.isCompare ? <CompareView state={state} /> : <SingleView state={state} />;
   if (state.fromGenerate) return content;
@@ -248,13 +249,16 @@ function Scanning({ state }: { state: ResultPageState }) {
   return state.isGenerating ? <AnimationLoading className="result-image-area__scanning" /> : null;
 }
 
-/** The two tool rows while idle; the progress bar in their place while regenerating. */
+/**
+ * The two tool rows while idle; the progress bar in their place while regenerating. The rows stay laid out,
+ * only invisible, so the area keeps its height: the frame does not move and the bar sits clear of the sheet.
+ */
 function ToolArea({ state }: { state: ResultPageState }) {
   useSignal(state.generatingChanged);
   return (
     <div className="result-tools">
       <div className="result-tools__rows" style={{ visibility: state.isGenerating ? 'hidden' : 'visible' }} aria-hidden={state.isGenerating || undefined}>
-        {!state.isGenerating && <ToolRows key={state.toolRowsVersion} state={state} />}
+        <ToolRows key={state.toolRowsVersion} state={state} />
       </div>
       {state.isGenerating && (
         <div className="result-tools__progress">
@@ -396,6 +400,9 @@ function SaveSheet({ state }: { state: ResultPageState }) {
       data-expanded={!collapsed || undefined}
       style={{ height, maxHeight: `${SHEET_MAX_EXTENT * 100}%` }}
       onPointerDown={(e) => {
+        // A drag that swapped the button for the actions under the finger ends without a click: the flag must
+        // not eat the next press's.
+        suppressClick.current = false;
         drag.current = { pointer: e.pointerId, y: e.clientY, extent: state.sheetExtent, moved: false };
       }}
       onPointerMove={(e) => {

@@ -157,11 +157,14 @@ describe('regenerating', () => {
     const failing = end === null ? { runner: { startUsingIsolateMethod: () => Promise.reject(new Error('busy')), startCancelIsolateMethod: async () => {} } } : {};
     const s = setUp(stored(), failing);
     const before = s.state.record;
+    const rows = s.state.toolRowsVersion;
     s.state.onApplySettings(before.copy());
     await pass(0);
     if (end) await end(s);
     await pass(0);
     expect([s.state.isGenerating, s.state.buttonMode, s.state.timerLoading, s.state.record]).toEqual([false, ButtonResultMode.SAVE, null, before]);
+    // The tool rows are built anew, so the popups no longer hold the settings that were not applied.
+    expect(s.state.toolRowsVersion).toBeGreaterThan(rows);
     expect(s.cancels).toEqual(_what.startsWith('the user') ? ['comic'] : []);
   });
 

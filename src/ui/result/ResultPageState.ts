@@ -98,7 +98,10 @@ export class ResultPageState {
   sheetMinExtent = 0.1;
   screenHeight = 600;
   extraHeight = 0;
-  /** Changes whenever the tool rows are built anew, so their popups start from a fresh copy of the record. */
+  /**
+   * Changes whenever the tool rows are built anew (after each regeneration, finished or not), so their popups
+   * start from a fresh copy of the record.
+   */
   toolRowsVersion = 0;
   /** The on-screen boxes an export reads; the view hands them over with `setExportBoxes`. */
   private boxes: ExportBoxes = { frame: () => null, pane: () => null };
@@ -447,6 +450,8 @@ export class ResultPageState {
   private endGenerating(): void {
     this.activeCall = null;
     this.isGenerating = false;
+    // The popups' copy may carry the settings of the regeneration that did not happen.
+    this.toolRowsVersion++;
     this.updateButtonSave();
     this.fire(this.generatingChanged);
     this.fire(this.imageChanged);
