@@ -7,16 +7,15 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { devices, type Browser } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
+import { FRAME_BUDGET_MS, LONG_TASK_MS, launchChromium, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PORT = Number(process.env.BENCH_GENERATE_PORT ?? 5196);
-const FRAME_BUDGET_MS = 1000 / 60;
-const LONG_TASK_MS = 50;
 const MEASURE_MS = 3000;
 
 /** Counts animation frames and long tasks for MEASURE_MS in the page. */
@@ -58,10 +57,7 @@ async function start(): Promise<Sides> {
   const server: ViteDevServer = await createServer({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', server: { port: BENCH_PORT, strictPort: false } });
   await server.listen();
   const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   return {
     base,
     browser,
@@ -97,27 +93,11 @@ async function measure(sides: Sides): Promise<Sample> {
   }
 }
 
-let sides: Promise<Sides> | undefined;
-let users = 0;
-const samples: Sample[] = [];
-
-const acquire = async () => {
-  users++;
-  sides ??= start();
-  await sides;
-};
-const release = async () => {
-  if (--users > 0) return;
-  const s = sides;
-  sides = undefined;
-  await (await s)?.close();
-};
+const setUp = sharedSetUp(start);
 
 /** Each run of either benchmark measures a fresh visit; both read the same kind of sample. */
 async function sample(): Promise<Sample> {
-  const s = await measure(await sides!);
-  samples.push(s);
-  return s;
+  return measure(await setUp.current);
 }
 
 const benchmarks: Benchmark[] = [
@@ -127,8 +107,8 @@ const benchmarks: Benchmark[] = [
     selfTimed: true,
     runs: 3,
     warmups: 1,
-    setup: acquire,
-    teardown: release,
+    setup: setUp.acquire,
+    teardown: setUp.release,
     ours: async () => (await sample()).p95FrameMs,
     reference: async () => FRAME_BUDGET_MS,
   },
@@ -138,8 +118,8 @@ const benchmarks: Benchmark[] = [
     selfTimed: true,
     runs: 3,
     warmups: 1,
-    setup: acquire,
-    teardown: release,
+    setup: setUp.acquire,
+    teardown: setUp.release,
     ours: async () => (await sample()).longestTaskMs,
     reference: async () => LONG_TASK_MS,
   },

@@ -8,19 +8,18 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
+import { FRAME_BUDGET_MS, LONG_TASK_MS, launchChromium, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PORT = Number(process.env.BENCH_RESULT_PORT ?? 5197);
-const FRAME_BUDGET_MS = 1000 / 60;
-const LONG_TASK_MS = 50;
 const DRAG_MS = 2000;
 
 /** Counts animation frames and long tasks until \`window.__probeStop\` is called. */
@@ -83,10 +82,7 @@ async function start(): Promise<Sides> {
   const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
   const photo = join(work, 'photo-1000.png');
   await sharp(join(root, 'fixtures/astronaut.png')).resize(1000, 1000).png().toFile(photo);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   return {
     base,
     browser,
@@ -160,23 +156,10 @@ async function measure(sides: Sides): Promise<Sample> {
   }
 }
 
-let sides: Promise<Sides> | undefined;
-let users = 0;
-
-const acquire = async () => {
-  users++;
-  sides ??= start();
-  await sides;
-};
-const release = async () => {
-  if (--users > 0) return;
-  const s = sides;
-  sides = undefined;
-  await (await s)?.close();
-};
+const setUp = sharedSetUp(start);
 
 const sample = async () => {
-  const s = await measure(await sides!);
+  const s = await measure(await setUp.current);
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(s));
   return s;
 };
@@ -188,8 +171,8 @@ const benchmarks: Benchmark[] = [
     selfTimed: true,
     runs: 3,
     warmups: 1,
-    setup: acquire,
-    teardown: release,
+    setup: setUp.acquire,
+    teardown: setUp.release,
     ours: async () => (await sample()).p95FrameMs,
     reference: async () => FRAME_BUDGET_MS,
   },
@@ -199,8 +182,8 @@ const benchmarks: Benchmark[] = [
     selfTimed: true,
     runs: 3,
     warmups: 1,
-    setup: acquire,
-    teardown: release,
+    setup: setUp.acquire,
+    teardown: setUp.release,
     ours: async () => (await sample()).releaseLongestTaskMs,
     reference: async () => LONG_TASK_MS,
   },

@@ -28,6 +28,17 @@ export function progressEstimate(ms: number): number {
   return 1 - 1 / (0.3 * (ms / 1000) + 1);
 }
 
+/**
+ * Starts the 10 ms progress estimate of a generation: each tick hands the elapsed milliseconds to `tick`,
+ * which stops the timer by answering false (the progress reached 1).
+ */
+export function startProgressTimer(now: () => number, tick: (elapsedMs: number) => boolean, stop: () => void): ReturnType<typeof setInterval> {
+  const start = now();
+  return setInterval(() => {
+    if (!tick(now() - start)) stop();
+  }, PROGRESS_TICK_MS);
+}
+
 /** The strength segment of a record's strength: "Normal" below 0.6, "Strong" from there. */
 export function strengthIndexOf(strength: number): number {
   return strength < 0.6 ? 0 : 1;
@@ -239,19 +250,17 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   }
 
   updateTimerLoading(): void {
-    const start = this.deps.now();
     this.cancelTimer();
-    this.timerLoading = setInterval(() => {
-      if (this.progress === 1) {
-        this.cancelTimer();
-        return;
-      }
-      const t = this.deps.now() - start;
-      this.elapsedSeconds = t / 1000;
-      this.progress = progressEstimate(t);
-      this.fire(this.progressChanged);
-    }, PROGRESS_TICK_MS);
+    this.timerLoading = startProgressTimer(this.deps.now, (t) => this.progressTick(t), () => this.cancelTimer());
     void this._callAPI();
+  }
+
+  private progressTick(t: number): boolean {
+    if (this.progress === 1) return false;
+    this.elapsedSeconds = t / 1000;
+    this.progress = progressEstimate(t);
+    this.fire(this.progressChanged);
+    return true;
   }
 
   async _callAPI(): Promise<void> {

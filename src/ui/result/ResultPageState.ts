@@ -6,7 +6,7 @@ import { ButtonResultMode, SelectButtonType, ZoomMode } from '../../utils/enum_d
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
 import type { Point } from '../custom/image_result/zoom_geometry';
-import { CANCEL_AFTER_MS, PROGRESS_TICK_MS, progressEstimate, type GenerationRunner } from '../generate/GeneratePageState';
+import { CANCEL_AFTER_MS, progressEstimate, startProgressTimer, type GenerationRunner } from '../generate/GeneratePageState';
 import { ResultBaker, type BakeDeps } from './result_bake';
 import type { ExportBoxes, ExportState } from './result_render';
 
@@ -275,19 +275,17 @@ export class ResultPageState {
   }
 
   updateTimerLoading(record: ResultData): void {
-    const start = this.deps.now();
     this.cancelTimer();
-    this.timerLoading = setInterval(() => {
-      if (this.progress === 1) {
-        this.cancelTimer();
-        return;
-      }
-      const t = this.deps.now() - start;
-      this.elapsedSeconds = t / 1000;
-      this.progress = progressEstimate(t);
-      this.fire(this.progressChanged);
-    }, PROGRESS_TICK_MS);
+    this.timerLoading = startProgressTimer(this.deps.now, (t) => this.progressTick(t), () => this.cancelTimer());
     void this._callAPI(record);
+  }
+
+  private progressTick(t: number): boolean {
+    if (this.progress === 1) return false;
+    this.elapsedSeconds = t / 1000;
+    this.progress = progressEstimate(t);
+    this.fire(this.progressChanged);
+    return true;
   }
 
   async _callAPI(record: ResultData): Promise<void> {

@@ -1,6 +1,7 @@
 import { listAdjustData } from '../../json_local/fixed_lists';
 import type { AdjustItemData } from '../../model/AdjustItemData';
 import type { ResultData } from '../../model/ResultData';
+import type { AdjustValues } from '../../shader/CustomAdjustConf';
 import { Signal } from '../../utils/signal';
 
 /** Half the width of the band around a centred slider's default in which it snaps, in slider units (0–100). */
@@ -11,18 +12,7 @@ export const SNAP_HOLD_MS = 700;
 export const SNAP_RELEASE_MS = 1000;
 
 /** The record fields an adjustment slider edits. */
-export type AdjustField =
-  | 'exposureValue'
-  | 'contrastValue'
-  | 'saturationValue'
-  | 'vibranceValue'
-  | 'shadowValue'
-  | 'highlightValue'
-  | 'brightnessValue'
-  | 'sharpenValue'
-  | 'warmthValue'
-  | 'tintValue'
-  | 'clarityValue';
+export type AdjustField = keyof AdjustValues | 'clarityValue';
 
 // Clarity has no slider of its own, but its key still names its field.
 const FIELDS: ReadonlyMap<string, AdjustField> = new Map([

@@ -1,0 +1,42 @@
+/** What the benchmarks that drive the app in Chromium share. */
+import { chromium, type Browser } from '@playwright/test';
+
+/** The 60 Hz frame budget. */
+export const FRAME_BUDGET_MS = 1000 / 60;
+/** The length from which the browser counts a task as long. */
+export const LONG_TASK_MS = 50;
+
+/** Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+/**
+ * One set-up (servers and a browser) shared by the benchmarks of a file: started by the first `acquire`,
+ * closed by the last `release`.
+ */
+export function sharedSetUp<T extends { close(): Promise<void> }>(start: () => Promise<T>) {
+  let running: Promise<T> | undefined;
+  let users = 0;
+  return {
+    async acquire(): Promise<void> {
+      users++;
+      running ??= start();
+      await running;
+    },
+    async release(): Promise<void> {
+      if (--users > 0) return;
+      const done = running;
+      running = undefined;
+      await (await done)?.close();
+    },
+    /** The running set-up. @throws Error outside `acquire` … `release`. */
+    get current(): Promise<T> {
+      if (!running) throw new Error('The benchmark set-up is not running');
+      return running;
+    },
+  };
+}
