@@ -40,16 +40,20 @@ describe('actionSave', () => {
 });
 
 describe('shareGallery', () => {
-  // Only a finished share is told; a closed sheet is the user's choice, and a failed or missing sheet has
-  // no notice of its own.
-  it.each<[ShareStatus, string[]]>([
-    ['success', [SHARE_SUCCESS_NOTICE]],
-    ['dismissed', []],
-    ['failed', []],
-    ['unavailable', []],
-  ])('%s → %j', async (status, notices) => {
+  // Only a finished share is told; a closed sheet is the user's choice, and a failed sheet has no notice of
+  // its own. Without a sheet the picture is downloaded.
+  it.each<[ShareStatus, string[], number]>([
+    ['success', [SHARE_SUCCESS_NOTICE], 0],
+    ['dismissed', [], 0],
+    ['failed', [], 0],
+    ['unavailable', [], 1],
+  ])('%s → %j, downloads %d', async (status, notices, downloads) => {
     const notify = vi.fn();
-    await shareGallery({} as ExportState, { share: webShare(true, status), notify });
+    const share = webShare(true, status);
+    const download = vi.spyOn(share, 'download');
+    await shareGallery({} as ExportState, { share, notify });
     expect(notify.mock.calls.flat()).toEqual(notices);
+    expect(download).toHaveBeenCalledTimes(downloads);
+    if (downloads) expect(download.mock.calls[0][0]).toMatchObject({ bytes: png, type: 'image/png', name: expect.stringMatching(/^Zelvo Studio \d+\.png$/) });
   });
 });

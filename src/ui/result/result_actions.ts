@@ -56,7 +56,8 @@ export async function actionSave(state: ExportState, deps: ResultActionDeps): Pr
 
 /**
  * "Share": the composed export as one PNG file on the share sheet; a notice only when it was shared (a
- * closed, failed or missing sheet has none).
+ * closed or failed sheet has none). A browser without a share sheet for files downloads the picture instead,
+ * so the button never does nothing.
  */
 export async function shareGallery(state: ExportState, deps: Pick<ResultActionDeps, 'share' | 'notify' | 'readFile'> = {}): Promise<void> {
   const bitmap = await createImageResult(state, deps);
@@ -64,6 +65,8 @@ export async function shareGallery(state: ExportState, deps: Pick<ResultActionDe
   bitmap?.close();
   if (!bytes) return;
   const share = deps.share ?? defaultShare;
-  const status = await share.shareFiles([{ bytes, name: `Zelvo Studio ${Date.now()}.png`, type: 'image/png' }]);
+  const file = { bytes, name: `Zelvo Studio ${Date.now()}.png`, type: 'image/png' };
+  const status = await share.shareFiles([file]);
+  if (status === 'unavailable') await share.download(file);
   if (status === 'success') (deps.notify ?? defaultToast.show)(SHARE_SUCCESS_NOTICE);
 }
