@@ -68,8 +68,8 @@ export class Worker {
   /**
    * Runs one generation in a new worker. The future completes with a new record (the caller's own is not
    * changed) or with nothing; after `startCancelIsolateMethod` it never completes, unless the outcome was
-   * already being stored. One generation runs at a
-   * time: a second one is refused until the first has answered or been cancelled.
+   * already being stored. One generation runs at a time: a second one is refused until the first has
+   * answered or been cancelled.
    * @throws GenerationInProgressError while another generation runs; DatabaseInUseError when another tab
    * of the app holds the database (the generation then counts as failed).
    */
