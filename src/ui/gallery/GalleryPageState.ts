@@ -1,0 +1,390 @@
+import type { Subscription } from 'rxjs';
+import type { DatabaseBloc } from '../../database/DatabaseBloc';
+import { ALL_IMAGES_ALBUM_ID, AlbumData } from '../../model/AlbumData';
+import type { ResultData } from '../../model/ResultData';
+import type { ShareFile, ShareService } from '../../platform/share';
+import { Signal } from '../../utils/signal';
+import { SHARE_SUCCESS_NOTICE } from '../result/result_actions';
+
+/** The name of the strip's last entry, the one that creates a collection. */
+export const NEW_ALBUM_NAME = 'New';
+export const DELETE_QUESTION = 'Do you want to delete these photos ?';
+export const DELETE_OR_REMOVE_QUESTION = 'Do you want to delete these photos or remove them from this collection ?';
+export const REMOVE_FROM_COLLECTION_LABEL = 'Remove from collection';
+export const DELETE_LABEL = 'Delete';
+
+/** What the user chose in the delete sheet. */
+export type DeleteGalleryAnswer = 'remove' | 'delete';
+
+/** The delete sheet's question and its buttons, top to bottom. */
+export interface DeleteGalleryPrompt {
+  readonly question: string;
+  readonly answers: readonly { readonly answer: DeleteGalleryAnswer; readonly label: string }[];
+}
+
+/**
+ * The part of the database facade the gallery uses. The deletion of results is two steps here (rows, then
+ * files), so that no row is ever left pointing at a deleted picture; wire them to the repository's
+ * `deleteListResult(ids)` and `deleteFileToInternal(records)`.
+ */
+export type GalleryDatabase = Pick<
+  DatabaseBloc,
+  'albums' | 'gallery' | 'getAllAlbums' | 'getAllResult' | 'getGalleryByCollection' | 'updateAlbum' | 'updateAlbumNoReload' | 'deleteAlbum'
+> & {
+  /** Deletes the result rows; resolves once the deletion is stored, rejects when it failed. */
+  deleteRows(ids: readonly string[]): Promise<unknown>;
+  /** Deletes each record's two picture files (`imageResult` and `imageResultAdjust`). */
+  deleteFiles(records: readonly ResultData[]): Promise<void>;
+};
+
+export interface GalleryPageDeps {
+  readonly database: GalleryDatabase;
+  /** The share sheet, and the download where the browser has none for files. */
+  readonly share: Pick<ShareService, 'shareFiles' | 'download'>;
+  /** Reads a private picture file. */
+  readonly readFile: (path: string) => Promise<Uint8Array>;
+  /** A short toast. */
+  readonly notify: (message: string) => void;
+  /** Empties the decoded-picture cache, so every tile reads its file again. */
+  readonly clearPictureCache: () => void;
+  /** The platform's touch feedback for a tap or a long press on a tile. */
+  readonly touchFeedback: () => void;
+  /** Told every new select mode value; the shell hides its tab bar while it is true. */
+  readonly onSelectModeChanged: (value: boolean) => void;
+  /** The empty state's button: the shell switches to Discover. */
+  readonly onCreateFirst: () => void;
+  /** Pushes the result screen for a stored record (not from the generation screen), as a full-page route. */
+  readonly openResult: (record: ResultData) => void;
+  /** The add-to-collection sheet for these records. */
+  readonly showPopupAddCollection: (records: ResultData[]) => void;
+  /** The delete sheet: answers the button pressed, or nothing when it was closed otherwise. */
+  readonly showPopupDeleteGallery: (prompt: DeleteGalleryPrompt) => Promise<DeleteGalleryAnswer | undefined>;
+  /**
+   * The create dialog's "Create", kept with the other collection dialogs; it is handed this screen for the
+   * strip's names and to move `albumIndex` onto the new collection.
+   */
+  readonly createCollection: (name: string, gallery: GalleryPageState) => Promise<void>;
+  /** The remove dialog's "Delete" for the strip entry at `index`; it moves this screen's `albumIndex`. */
+  readonly removeCollection: (album: AlbumData, index: number, gallery: GalleryPageState) => Promise<void>;
+  /** Milliseconds since the Unix epoch. */
+  readonly now: () => number;
+}
+
+/** The value behind a text field, and a signal for when it is set from outside the field. */
+export class TextFieldController {
+  private _text = '';
+  readonly changed = new Signal();
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    if (!this.changed.isClosed) this.changed.fire();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  dispose(): void {
+    this.changed.close();
+  }
+}
+
+/** The share sheet's file for a stored picture: the MIME type follows the file's extension. */
+export function shareFileOf(path: string, bytes: Uint8Array, name: string): ShareFile {
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase();
+  const [type, suffix] = extension === 'png' ? ['image/png', 'png'] : extension === 'webp' ? ['image/webp', 'webp'] : ['image/jpeg', 'jpg'];
+  return { bytes, name: `${name}.${suffix}`, type };
+}
+
+/**
+ * The gallery tab: the collection strip, the grid of the highlighted collection's records, select mode and
+ * the actions on the selected records. It owns no data: it asks the database facade for lists and redraws
+ * when the facade publishes them.
+ */
+export class GalleryPageState {
+  isSelectMode = false;
+  /** Whether the first strip entry has records; undefined until a list arrives for it. */
+  hasImages: boolean | undefined = undefined;
+  /** The stored collections in the facade's order, then the "New" pseudo-entry. */
+  listAlbum: AlbumData[] = [];
+  /** The grid's records, in the order received. */
+  listResult: ResultData[] = [];
+  /** Ids of the selected records, in the order they were selected. */
+  readonly listSelectedId: string[] = [];
+  /** The highlighted strip entry. */
+  albumIndex = 0;
+  /** The create-collection dialog's name field. */
+  readonly nameController = new TextFieldController();
+  readonly galleryChanged = new Signal();
+  readonly albumsChanged = new Signal();
+  readonly selectModeChanged = new Signal();
+  readonly selectionChanged = new Signal();
+
+  private disposed = false;
+  private sharing = false;
+  private readonly subscriptions: Subscription[];
+
+  constructor(private readonly deps: GalleryPageDeps) {
+    // Listening before asking: a facade that answers quickly must not publish to nobody.
+    this.subscriptions = [deps.database.gallery.listen((list) => this.onGallery(list)), deps.database.albums.listen((list) => this.onAlbums(list))];
+    this.reloadData();
+  }
+
+  /** The selected records of the grid, in grid order. */
+  get selectedRecords(): ResultData[] {
+    return this.listResult.filter((record) => record.isSelected);
+  }
+
+  /** The action bar's buttons work only with something selected. */
+  get hasSelection(): boolean {
+    return this.listResult.some((record) => record.isSelected);
+  }
+
+  /** The delete sheet's question: removing is offered only from a collection other than the first. */
+  get deletePrompt(): DeleteGalleryPrompt {
+    const del = { answer: 'delete', label: DELETE_LABEL } as const;
+    if (this.albumIndex === 0) return { question: DELETE_QUESTION, answers: [del] };
+    return { question: DELETE_OR_REMOVE_QUESTION, answers: [{ answer: 'remove', label: REMOVE_FROM_COLLECTION_LABEL }, del] };
+  }
+
+  /** Asks for the album list; the answer arrives on the facade's `albums` stream. */
+  reloadData(): void {
+    if (this.disposed) return;
+    void this.deps.database.getAllAlbums();
+  }
+
+  /** A new album list from the facade. */
+  onAlbums(list: AlbumData[]): void {
+    if (this.disposed) return;
+    // The add-to-collection sheet reads the same list after us and expects the pseudo-entry at its end.
+    if (!list.some((album) => album.isNew)) list.push(new AlbumData('', NEW_ALBUM_NAME, { isNew: true }));
+    this.listAlbum = [...list];
+    // An index past the last stored collection (it went away, or a collection was made before any
+    // picture) would highlight the pseudo-entry, or nothing at all.
+    const lastStored = Math.max(0, this.listAlbum.length - 2);
+    if (this.albumIndex > lastStored) this.albumIndex = lastStored;
+    const album = this.listAlbum[this.albumIndex];
+    album.isSelected = true;
+    void this.deps.database.getGalleryByCollection(album);
+    this.fire(this.albumsChanged);
+  }
+
+  /** A new result list from the facade: the highlighted entry's records, or every record after a change. */
+  onGallery(list: ResultData[]): void {
+    if (this.disposed) return;
+    this.listResult = list;
+    for (const record of list) if (this.listSelectedId.includes(record.id)) record.isSelected = true;
+    this.deps.clearPictureCache();
+    if (this.albumIndex === 0) this.hasImages = list.length > 0;
+    // The empty state has no "Cancel": select mode would keep the shell's tab bar hidden with no way back.
+    if (this.hasImages === false && this.isSelectMode) this._onSelectMode();
+    this.fire(this.galleryChanged);
+    this.fire(this.selectionChanged);
+  }
+
+  /** A tile's tap. */
+  onTapTile(record: ResultData): void {
+    if (this.disposed) return;
+    this.deps.touchFeedback();
+    this._onTapResult(record);
+  }
+
+  /** A tile's long press: switches select mode, and on entering selects the pressed tile. */
+  onLongPressTile(record: ResultData): void {
+    if (this.disposed) return;
+    this.deps.touchFeedback();
+    this._onSelectMode();
+    if (this.isSelectMode) this._onTapResult(record);
+  }
+
+  /** In select mode toggles the record's selection; otherwise opens its result screen. */
+  _onTapResult(record: ResultData): void {
+    if (this.disposed) return;
+    if (!this.isSelectMode) {
+      this.deps.openResult(record);
+      return;
+    }
+    record.isSelected = !record.isSelected;
+    const at = this.listSelectedId.indexOf(record.id);
+    if (record.isSelected && at < 0) this.listSelectedId.push(record.id);
+    if (!record.isSelected && at >= 0) this.listSelectedId.splice(at, 1);
+    record.changed.fire();
+    this.fire(this.selectionChanged);
+  }
+
+  /** Switches select mode and tells the shell; leaving it clears every selection. */
+  _onSelectMode(): void {
+    if (this.disposed) return;
+    this.isSelectMode = !this.isSelectMode;
+    this.fire(this.selectModeChanged);
+    this.deps.onSelectModeChanged(this.isSelectMode);
+    if (this.isSelectMode) return;
+    for (const record of this.listResult) {
+      if (!record.isSelected) continue;
+      record.isSelected = false;
+      record.changed.fire();
+    }
+    this.listSelectedId.length = 0;
+    this.fire(this.selectionChanged);
+  }
+
+  /** Shares the selected pictures; "Share Photos Success!" only when the sheet reports success. */
+  async _shareGallery(): Promise<void> {
+    const records = this.selectedRecords;
+    if (this.disposed || this.sharing || records.length === 0) return;
+    // A second sheet cannot open over the first; a double tap would only fail.
+    this.sharing = true;
+    try {
+      const stamp = this.deps.now();
+      const read = await Promise.allSettled(records.map((record) => this.deps.readFile(record.imageResultAdjust)));
+      // A picture that cannot be read any more does not hold back the others.
+      const files = read.flatMap((outcome, i) => (outcome.status === 'fulfilled' ? [shareFileOf(records[i].imageResultAdjust, outcome.value, `Zelvo Studio ${stamp} ${i + 1}`)] : []));
+      if (files.length === 0 || this.disposed) return;
+      const status = await this.deps.share.shareFiles(files);
+      if (status === 'unavailable') for (const file of files) await this.deps.share.download(file);
+      if (status === 'success' && !this.disposed) this.deps.notify(SHARE_SUCCESS_NOTICE);
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  /** Opens the add-to-collection sheet with the selected records. */
+  _addGalleryToCollection(): void {
+    const records = this.selectedRecords;
+    if (this.disposed || records.length === 0) return;
+    this.deps.showPopupAddCollection(records);
+  }
+
+  /** Asks whether to delete the selected pictures (or remove them from the highlighted collection), then does it. */
+  async _deleteGallery(): Promise<void> {
+    if (this.disposed || !this.hasSelection) return;
+    const prompt = this.deletePrompt;
+    const answer = await this.deps.showPopupDeleteGallery(prompt);
+    if (this.disposed) return;
+    if (answer === 'delete') await this._onDeleteGallery();
+    else if (answer === 'remove' && prompt.answers.some((a) => a.answer === 'remove')) this._onRemoveFromCollection();
+  }
+
+  /**
+   * Deletes the selected records everywhere: from every collection holding them (covers recomputed), their
+   * rows, then their picture files. The files go only once the rows' deletion is stored, so no row ever
+   * points at a missing file; should the app stop in between, the files are left without a row.
+   * @throws the row deletion's failure (nothing else is then deleted and the strip is reloaded from storage),
+   * or the first failure of a collection write or of the file deletion, after the deletion is complete.
+   */
+  async _onDeleteGallery(): Promise<void> {
+    const records = this.selectedRecords;
+    if (this.disposed || records.length === 0) return;
+    const ids = records.map((record) => record.id);
+    const touched: AlbumData[] = [];
+    for (const id of ids) {
+      for (const album of this.listAlbum) {
+        if (!album.listGallery.includes(id)) continue;
+        album.listGallery = album.listGallery.filter((member) => member !== id);
+        if (!touched.includes(album)) touched.push(album);
+      }
+    }
+    const deletedPictures = new Set(records.flatMap((record) => [record.imageResult, record.imageResultAdjust]));
+    for (const album of touched) {
+      this.updateCover(album);
+      // A cover that cannot be recomputed from the grid must not stay on a picture about to be deleted.
+      if (deletedPictures.has(album.image)) album.image = '';
+    }
+    this.fire(this.albumsChanged);
+
+    const database = this.deps.database;
+    try {
+      await database.deleteRows(ids);
+    } catch (error) {
+      // Nothing was deleted: the collections in memory go back to what is stored.
+      this.reloadData();
+      throw error;
+    }
+    if (!this.disposed) void database.getAllResult();
+    // From here on the rows are gone, so their files must go too, whatever else fails or the screen does.
+    const writes = await Promise.allSettled(touched.map((album) => database.updateAlbumNoReload(album)));
+    const failedWrite = writes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    try {
+      await database.deleteFiles(records);
+    } catch (error) {
+      if (!failedWrite) throw error;
+    }
+    if (failedWrite) throw failedWrite.reason;
+  }
+
+  /** Takes the selected records out of the highlighted collection; no row and no file is deleted. */
+  _onRemoveFromCollection(): void {
+    if (this.disposed) return;
+    const album = this.listAlbum.find((entry) => entry.isSelected);
+    // Leaving the all-images collection would hide pictures whose rows remain; the pseudo-entry has no members.
+    if (!album || album.isNew || album.id === ALL_IMAGES_ALBUM_ID) return;
+    const ids = this.selectedRecords.map((record) => record.id);
+    if (ids.length === 0) return;
+    for (const id of ids) {
+      const at = album.listGallery.indexOf(id);
+      if (at >= 0) album.listGallery.splice(at, 1);
+    }
+    this.updateCover(album);
+    void this.deps.database.updateAlbum(album);
+  }
+
+  /** Highlights a strip entry and loads its records; does nothing in select mode. */
+  _onClickAlbum(album: AlbumData, index: number): void {
+    if (this.disposed || this.isSelectMode) return;
+    this.albumIndex = index;
+    void this.deps.database.getGalleryByCollection(album);
+    for (const entry of this.listAlbum) {
+      if (!entry.isSelected) continue;
+      entry.isSelected = false;
+      entry.changed.fire();
+    }
+    album.isSelected = true;
+    album.changed.fire();
+  }
+
+  /** The create-collection dialog's action; see `GalleryPageDeps.createCollection`. */
+  createCollection(name: string): Promise<void> {
+    return this.disposed ? Promise.resolve() : this.deps.createCollection(name, this);
+  }
+
+  /** The remove-collection dialog's action; see `GalleryPageDeps.removeCollection`. */
+  removeCollection(album: AlbumData, index: number): Promise<void> {
+    return this.disposed ? Promise.resolve() : this.deps.removeCollection(album, index, this);
+  }
+
+  /** The empty state's "Create Your First". */
+  _createYourFirst(): void {
+    if (!this.disposed) this.deps.onCreateFirst();
+  }
+
+  /**
+   * Releases the subscriptions and the screen's own signals. The facade's streams stay open: they are the
+   * whole app's, and closing them would break every later reader.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    for (const signal of [this.galleryChanged, this.albumsChanged, this.selectModeChanged, this.selectionChanged]) signal.close();
+    this.nameController.dispose();
+  }
+
+  /** The cover after members went: the first remaining member's edited picture when the grid has it; none when empty. */
+  private updateCover(album: AlbumData): void {
+    if (album.listGallery.length === 0) {
+      album.image = '';
+      return;
+    }
+    const first = this.listResult.find((record) => record.id === album.listGallery[0]);
+    if (first && album.image !== first.imageResultAdjust) album.image = first.imageResultAdjust;
+  }
+
+  private fire(signal: Signal): void {
+    if (!this.disposed) signal.fire();
+  }
+}
