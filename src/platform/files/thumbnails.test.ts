@@ -1,0 +1,253 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFiles } from './memory';
+import { ThumbnailCache, ThumbnailEvictedError, thumbnailWidth, type ThumbnailMaker } from './thumbnails';
+import { FileNotFoundError } from './types';
+
+const A = '/support/1766263200123.jpg';
+const B = '/support/1766263200456_filters.jpg';
+
+function thumbOf(path: string, bucket: number): string {
+  return `/cache/thumbnails/${path.slice(path.lastIndexOf('/') + 1)}-${bucket}.jpg`;
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise chain run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let files: MemoryFiles;
+let made: { picture: string; thumbnail: string; width: number }[];
+let running: number;
+let mostRunning: number;
+/** When set, each job waits for its own gate before it ends. */
+let gates: Map<string, ReturnType<typeof deferred>> | null;
+let decodeError: Error | null;
+let created: number;
+let revoked: string[];
+let cache: ThumbnailCache;
+
+/** Behaves like the worker: reads the picture, writes the thumbnail file (making its directory), gives its bytes. */
+const maker: ThumbnailMaker = async (picture, thumbnail, width) => {
+  made.push({ picture, thumbnail, width });
+  running++;
+  mostRunning = Math.max(mostRunning, running);
+  try {
+    const bytes = await files.readFile(picture);
+    if (gates) {
+      const gate = deferred();
+      gates.set(thumbnail, gate);
+      await gate.promise;
+    }
+    if (decodeError) throw decodeError;
+    const jpeg = new Uint8Array([bytes[0], width >> 8, width & 255]);
+    files.directories.add('/cache/thumbnails');
+    await files.writeFile(thumbnail, jpeg);
+    return jpeg;
+  } finally {
+    running--;
+  }
+};
+
+function makeCache(capacity = 300, concurrency = 2) {
+  return new ThumbnailCache({ files, make: maker, capacity, concurrency, urls: { create: () => `blob:${++created}`, revoke: (url) => void revoked.push(url) } });
+}
+
+beforeEach(async () => {
+  files = new MemoryFiles();
+  await files.supportDirectory();
+  for (const [i, path] of [A, B].entries()) await files.writeFile(path, new Uint8Array([i + 1]));
+  for (let i = 0; i < 6; i++) await files.writeFile(`/support/${i}.jpg`, new Uint8Array([10 + i]));
+  made = [];
+  running = 0;
+  mostRunning = 0;
+  gates = null;
+  decodeError = null;
+  created = 0;
+  revoked = [];
+  cache = makeCache();
+});
+
+describe('thumbnailWidth', () => {
+  it.each([
+    [1, 256],
+    [200, 256],
+    [256, 256],
+    [256.5, 512],
+    [257, 512],
+    [512, 512],
+    [513, 768],
+    [768, 768],
+    [1000, 1024],
+    [1024, 1024],
+    [4000, 1024],
+  ])('serves a %s px tile from the %s px thumbnail', (width, bucket) => {
+    expect(thumbnailWidth(width)).toBe(bucket);
+  });
+
+  it.each([0, -10, Number.NaN, Number.POSITIVE_INFINITY])('refuses a width of %s', (width) => {
+    expect(() => thumbnailWidth(width)).toThrow(RangeError);
+  });
+});
+
+describe('ThumbnailCache.url', () => {
+  it('makes a missing thumbnail once, stores it and serves it from memory next time', async () => {
+    const url = await cache.url(A, 200);
+    expect(made).toEqual([{ picture: A, thumbnail: thumbOf(A, 256), width: 256 }]);
+    expect(files.files.get(thumbOf(A, 256))).toEqual(new Uint8Array([1, 1, 0]));
+    expect(await cache.url(A, 256)).toBe(url);
+    expect(await cache.url(A, 120)).toBe(url);
+    expect(made).toHaveLength(1);
+    expect(created).toBe(1);
+  });
+
+  it('keeps one thumbnail per bucket and picture', async () => {
+    const urls = [await cache.url(A, 200), await cache.url(A, 400), await cache.url(B, 200)];
+    expect(new Set(urls).size).toBe(3);
+    expect(made.map((m) => [m.thumbnail, m.width])).toEqual([
+      [thumbOf(A, 256), 256],
+      [thumbOf(A, 512), 512],
+      [thumbOf(B, 256), 256],
+    ]);
+  });
+
+  it('reads a thumbnail file made earlier (by another session) instead of making it again', async () => {
+    await cache.url(A, 200);
+    const later = makeCache();
+    await later.url(A, 200);
+    expect(made).toHaveLength(1);
+  });
+
+  it('gives concurrent callers of one thumbnail the same job', async () => {
+    const urls = await Promise.all([cache.url(A, 100), cache.url(A, 200), cache.url(A, 250)]);
+    expect(new Set(urls)).toEqual(new Set(['blob:1']));
+    expect(made).toHaveLength(1);
+  });
+
+  it('runs at most `concurrency` makers at once and starts the rest as they end', async () => {
+    gates = new Map();
+    cache = makeCache(300, 2);
+    const urls = Promise.all([0, 1, 2, 3, 4, 5].map((i) => cache.url(`/support/${i}.jpg`, 200)));
+    await settle();
+    expect(made).toHaveLength(2);
+    for (let round = 0; round < 3; round++) {
+      for (const gate of gates.values()) gate.resolve();
+      gates.clear();
+      await settle();
+    }
+    expect(await urls).toHaveLength(6);
+    expect(made).toHaveLength(6);
+    expect(mostRunning).toBe(2);
+  });
+
+  it('rejects a missing picture with FileNotFoundError and keeps nothing for it', async () => {
+    const missing = '/support/999.jpg';
+    await expect(cache.url(missing, 200)).rejects.toBeInstanceOf(FileNotFoundError);
+    expect(cache.size).toBe(0);
+    expect(await files.exists(thumbOf(missing, 256))).toBe(false);
+    await files.writeFile(missing, new Uint8Array([7]));
+    await cache.url(missing, 200);
+    expect(made).toHaveLength(2);
+  });
+
+  it('rejects an undecodable picture with the decoder error, and tries again on the next call', async () => {
+    decodeError = new DOMException('The source image could not be decoded.', 'InvalidStateError');
+    await expect(cache.url(A, 200)).rejects.toBe(decodeError);
+    expect(cache.size).toBe(0);
+    decodeError = null;
+    await cache.url(A, 200);
+    expect(made).toHaveLength(2);
+  });
+
+  it('revokes the least recently asked for URL beyond its capacity', async () => {
+    cache = makeCache(2);
+    const a = await cache.url('/support/0.jpg', 200);
+    const b = await cache.url('/support/1.jpg', 200);
+    expect(await cache.url('/support/0.jpg', 200)).toBe(a);
+    await cache.url('/support/2.jpg', 200);
+    expect(revoked).toEqual([b]);
+    expect(cache.size).toBe(2);
+    // A pushed-out thumbnail is served again from its file, not made again.
+    await cache.url('/support/1.jpg', 200);
+    expect(made).toHaveLength(3);
+    expect(revoked).toEqual([b, a]);
+  });
+});
+
+describe('ThumbnailCache.evict', () => {
+  it('revokes every URL of the picture and deletes its files; the next url makes it anew', async () => {
+    const small = await cache.url(A, 200);
+    const large = await cache.url(A, 600);
+    const other = await cache.url(B, 200);
+    await cache.evict(A);
+    expect(revoked.sort()).toEqual([small, large].sort());
+    expect(await files.exists(thumbOf(A, 256))).toBe(false);
+    expect(await files.exists(thumbOf(A, 768))).toBe(false);
+    expect(await files.exists(thumbOf(B, 256))).toBe(true);
+    expect(await cache.url(B, 200)).toBe(other);
+    const again = await cache.url(A, 200);
+    expect(again).not.toBe(small);
+    expect(made.filter((m) => m.picture === A)).toHaveLength(3);
+  });
+
+  it('is fine with thumbnails that were never made or whose files are gone', async () => {
+    await cache.evict(A);
+    await cache.url(A, 200);
+    await files.deleteFile(thumbOf(A, 256));
+    await expect(cache.evict(A)).resolves.toBeUndefined();
+  });
+
+  it('drops a job still waiting for the maker', async () => {
+    gates = new Map();
+    cache = makeCache(300, 1);
+    const first = cache.url(A, 200);
+    const queued = cache.url(B, 200);
+    await settle();
+    const eviction = cache.evict(B);
+    await expect(queued).rejects.toBeInstanceOf(ThumbnailEvictedError);
+    for (const gate of gates.values()) gate.resolve();
+    await first;
+    await eviction;
+    expect(made.map((m) => m.picture)).toEqual([A]);
+    expect(cache.size).toBe(1);
+  });
+
+  it('deletes the file a running job writes after the eviction began', async () => {
+    gates = new Map();
+    const making = cache.url(A, 200);
+    await settle();
+    const eviction = cache.evict(A);
+    await settle();
+    gates.get(thumbOf(A, 256))!.resolve();
+    await expect(making).rejects.toBeInstanceOf(ThumbnailEvictedError);
+    await eviction;
+    expect(await files.exists(thumbOf(A, 256))).toBe(false);
+    expect(cache.size).toBe(0);
+  });
+
+  it('keeps nothing of a job that was making its thumbnail when evicted', async () => {
+    gates = new Map();
+    const making = cache.url(A, 200);
+    await settle();
+    const eviction = cache.evict(A);
+    // The next request must not be served the thumbnail of the evicted job.
+    const next = cache.url(A, 200);
+    gates.get(thumbOf(A, 256))!.resolve();
+    await expect(making).rejects.toBeInstanceOf(ThumbnailEvictedError);
+    await eviction;
+    expect(revoked).toEqual(['blob:1']);
+    await settle();
+    expect(made).toHaveLength(2);
+    gates.get(thumbOf(A, 256))!.resolve();
+    expect(await next).toBe('blob:2');
+    expect(cache.size).toBe(1);
+    expect(await files.exists(thumbOf(A, 256))).toBe(true);
+  });
+});

@@ -1,0 +1,266 @@
+import { wrap, type Remote } from 'comlink';
+import { files as deviceFiles } from './index';
+import type { ObjectUrls } from './picture_cache';
+import { FileNotFoundError, type FileService } from './types';
+
+/**
+ * Makes the thumbnail of the picture at `picturePath`, `width` pixels wide with the picture's aspect, writes it
+ * as a JPEG to `thumbnailPath` (making that file's directory when missing) and gives its bytes.
+ * @throws FileNotFoundError when there is no picture file; the decoder's or encoder's error.
+ */
+export type ThumbnailMaker = (picturePath: string, thumbnailPath: string, width: number) => Promise<Uint8Array>;
+
+/** What the thumbnail worker offers. */
+export interface ThumbnailWorkerApi {
+  /** As `ThumbnailMaker`, in the worker. */
+  make(picturePath: string, thumbnailPath: string, width: number): Promise<Uint8Array>;
+}
+
+/** A thumbnail job given up because its picture was evicted before the job could finish. */
+export class ThumbnailEvictedError extends Error {
+  override readonly name = 'ThumbnailEvictedError';
+
+  constructor(readonly path: string) {
+    super(`The thumbnail of ${path} was evicted`);
+  }
+}
+
+/** Thumbnail widths in device pixels; a request is served by the smallest one at least as wide. */
+export const THUMBNAIL_WIDTHS = [256, 512, 768, 1024] as const;
+
+/**
+ * The bucket serving a tile `width` device pixels wide: the smallest bucket at least that wide, the largest for
+ * anything wider (stored pictures are at most 1000 pixels wide).
+ * @throws RangeError for a width that is not a positive number.
+ */
+export function thumbnailWidth(width: number): number {
+  if (!(width > 0) || !Number.isFinite(width)) throw new RangeError(`Not a thumbnail width: ${width}`);
+  return THUMBNAIL_WIDTHS.find((bucket) => bucket >= width) ?? THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1];
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+let worker: Remote<ThumbnailWorkerApi> | null = null;
+
+/**
+ * Makes a thumbnail in the one thumbnail worker, started on first use and kept for later thumbnails.
+ * @throws as `ThumbnailMaker`; Error when the worker cannot start.
+ */
+export const makeThumbnailInWorker: ThumbnailMaker = async (picturePath, thumbnailPath, width) => {
+  worker ??= wrap<ThumbnailWorkerApi>(new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module', name: 'zelvo-thumbnails' }));
+  try {
+    return await worker.make(picturePath, thumbnailPath, width);
+  } catch (error) {
+    // Errors cross the worker boundary as plain Errors carrying their name: a missing picture is given its class back.
+    if ((error as { name?: unknown } | null)?.name === 'FileNotFoundError') throw new FileNotFoundError(picturePath, { cause: error });
+    throw error;
+  }
+};
+
+const browserUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+export interface ThumbnailCacheOptions {
+  files?: FileService;
+  make?: ThumbnailMaker;
+  urls?: ObjectUrls;
+  /** How many object URLs are kept; the least recently asked for is revoked beyond that. */
+  capacity?: number;
+  /** How many thumbnails are made at once. */
+  concurrency?: number;
+}
+
+interface Waiting {
+  readonly path: string;
+  readonly start: () => void;
+  readonly drop: (error: Error) => void;
+}
+
+/**
+ * Object URLs of small JPEG copies of private picture files, for tiles that must not decode a whole picture.
+ * Thumbnails are kept as files in the cache directory, named after the picture's file name: pictures are stored
+ * under new names when they change, so a thumbnail never goes stale while its picture lives; `evict` removes
+ * the thumbnails of a picture that is deleted or replaced.
+ */
+export class ThumbnailCache {
+  private readonly files: FileService;
+  private readonly make: ThumbnailMaker;
+  private readonly urls: ObjectUrls;
+  private readonly capacity: number;
+  private readonly concurrency: number;
+
+  /** Object URLs by thumbnail key, least recently asked for first. */
+  private readonly known = new Map<string, string>();
+  /** The job in progress for a thumbnail key, shared by every caller. */
+  private readonly jobs = new Map<string, Promise<string>>();
+  /** What a new job for a thumbnail key must wait for: the last job or eviction touching its file. */
+  private readonly tails = new Map<string, Promise<unknown>>();
+  /** Raised by each eviction of a path, so a job started before it knows it is stale. */
+  private readonly generations = new Map<string, number>();
+  private readonly waiting: Waiting[] = [];
+  private running = 0;
+
+  constructor(options: ThumbnailCacheOptions = {}) {
+    this.files = options.files ?? deviceFiles;
+    this.make = options.make ?? makeThumbnailInWorker;
+    this.urls = options.urls ?? browserUrls;
+    this.capacity = options.capacity ?? 300;
+    this.concurrency = options.concurrency ?? 2;
+  }
+
+  /**
+   * An object URL of a thumbnail of the picture at `path`, at least `width` device pixels wide (up to the
+   * largest bucket); the same URL for every width of one bucket until it is evicted or pushed out.
+   * @throws FileNotFoundError when there is no picture file (nothing is kept for it); the decoder's error for a
+   * picture that cannot be decoded; ThumbnailEvictedError when the picture is evicted before the thumbnail is
+   * ready; RangeError for a width that is not a positive number.
+   */
+  url(path: string, width: number): Promise<string> {
+    const bucket = thumbnailWidth(width);
+    const key = `${path}\n${bucket}`;
+    const url = this.known.get(key);
+    if (url !== undefined) {
+      this.known.delete(key);
+      this.known.set(key, url);
+      return Promise.resolve(url);
+    }
+    const shared = this.jobs.get(key);
+    if (shared) return shared;
+
+    const generation = this.generations.get(path) ?? 0;
+    const job = (this.tails.get(key) ?? Promise.resolve())
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => this.load(path, bucket, generation))
+      .then((made) => {
+        if (this.generation(path) !== generation) {
+          this.urls.revoke(made);
+          throw new ThumbnailEvictedError(path);
+        }
+        this.keep(key, made);
+        return made;
+      })
+      .finally(() => {
+        if (this.jobs.get(key) === job) this.jobs.delete(key);
+      });
+    this.jobs.set(key, job);
+    this.tails.set(key, job);
+    job.then(
+      () => this.forgetTail(key, job),
+      () => this.forgetTail(key, job),
+    );
+    return job;
+  }
+
+  /**
+   * Drops every thumbnail of the picture at `path`: its URLs are revoked, its jobs given up and its files
+   * deleted (files already gone are fine). Resolves once the files are gone; a later `url` makes them anew.
+   * @throws the file service's error other than FileNotFoundError.
+   */
+  async evict(path: string): Promise<void> {
+    this.generations.set(path, this.generation(path) + 1);
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const queued = this.waiting[i];
+      if (queued.path !== path) continue;
+      this.waiting.splice(i, 1);
+      queued.drop(new ThumbnailEvictedError(path));
+    }
+    const keys = THUMBNAIL_WIDTHS.map((bucket) => `${path}\n${bucket}`);
+    for (const key of keys) {
+      this.jobs.delete(key);
+      const url = this.known.get(key);
+      if (url === undefined) continue;
+      this.known.delete(key);
+      this.urls.revoke(url);
+    }
+    // A job already in the worker may still write its file: the files are deleted once it has ended, and a new
+    // job for the same thumbnail waits for the deletion.
+    const earlier = keys.map((key) => this.tails.get(key));
+    const deletion = Promise.allSettled(earlier).then(async () => {
+      const directory = await this.directory();
+      await Promise.all(
+        THUMBNAIL_WIDTHS.map((bucket) =>
+          this.files.deleteFile(this.thumbnailPath(directory, path, bucket)).catch((error: unknown) => {
+            if (!(error instanceof FileNotFoundError)) throw error;
+          }),
+        ),
+      );
+    });
+    for (const key of keys) {
+      this.tails.set(key, deletion);
+      deletion.then(
+        () => this.forgetTail(key, deletion),
+        () => this.forgetTail(key, deletion),
+      );
+    }
+    await deletion;
+  }
+
+  /** How many object URLs are kept. */
+  get size(): number {
+    return this.known.size;
+  }
+
+  private generation(path: string): number {
+    return this.generations.get(path) ?? 0;
+  }
+
+  private forgetTail(key: string, tail: Promise<unknown>): void {
+    if (this.tails.get(key) === tail) this.tails.delete(key);
+  }
+
+  private async directory(): Promise<string> {
+    return `${await this.files.cacheDirectory()}/thumbnails`;
+  }
+
+  private thumbnailPath(directory: string, path: string, bucket: number): string {
+    return `${directory}/${fileName(path)}-${bucket}.jpg`;
+  }
+
+  /** The thumbnail's object URL, from its file when there is one, else made in the maker. */
+  private async load(path: string, bucket: number, generation: number): Promise<string> {
+    if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
+    const thumbnailPath = this.thumbnailPath(await this.directory(), path, bucket);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.readFile(thumbnailPath);
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) throw error;
+      bytes = await this.slot(path, generation, () => this.make(path, thumbnailPath, bucket));
+    }
+    return this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  }
+
+  /** Runs `work` once fewer than `concurrency` makers run; given up when `path` is evicted while it waits. */
+  private async slot<T>(path: string, generation: number, work: () => Promise<T>): Promise<T> {
+    if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
+    // A finishing job hands its slot straight to the next in line, so no newcomer slips in between.
+    if (this.running >= this.concurrency) await new Promise<void>((start, drop) => this.waiting.push({ path, start, drop }));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next.start();
+      else this.running--;
+    }
+  }
+
+  private keep(key: string, url: string): void {
+    this.known.set(key, url);
+    for (const [oldest, dropped] of this.known) {
+      if (this.known.size <= this.capacity) break;
+      this.known.delete(oldest);
+      this.urls.revoke(dropped);
+    }
+  }
+}
+
+/** The process's thumbnail cache, used by the gallery's tiles. */
+export const thumbnails = new ThumbnailCache();
