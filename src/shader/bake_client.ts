@@ -12,17 +12,43 @@ export interface BakeWorkerApi {
   bake(path: string, values: readonly number[], programSource: string): Promise<Uint8Array | null>;
 }
 
-let worker: Remote<BakeWorkerApi> | null = null;
+/** The bake worker could not start or died; the bake can still be done on the calling thread. */
+export class BakeWorkerError extends Error {
+  override readonly name = 'BakeWorkerError';
+}
+
+interface BakeThread {
+  readonly api: Remote<BakeWorkerApi>;
+  /** Rejects when the worker fails (its code could not load, or it died). */
+  readonly failed: Promise<never>;
+}
+
+let thread: BakeThread | null = null;
+
+function startThread(): BakeThread {
+  const worker = new Worker(new URL('./bake.worker.ts', import.meta.url), { type: 'module', name: 'zelvo-bake' });
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      // The next bake starts a new worker rather than waiting on a dead one for ever.
+      if (thread?.failed === failed) thread = null;
+      worker.terminate();
+      reject(new BakeWorkerError(`The bake worker failed: ${event.message || 'it could not start'}`));
+    });
+  });
+  failed.catch(() => undefined);
+  return { api: wrap<BakeWorkerApi>(worker), failed };
+}
 
 /**
  * Bakes in the one bake worker, started on first use and kept for later bakes. The program text is read on
  * this thread (where the asset loader is registered) and handed over with each bake.
- * @throws as `BakeWorkerApi.bake`; Error when the worker cannot start.
+ * @throws as `BakeWorkerApi.bake`; BakeWorkerError when the worker cannot start or dies during the bake.
  */
 export async function bakeInWorker(path: string, values: readonly number[]): Promise<Uint8Array | null> {
   const program = await shaderPrograms.load(CustomAdjustConf);
-  worker ??= wrap<BakeWorkerApi>(new Worker(new URL('./bake.worker.ts', import.meta.url), { type: 'module', name: 'zelvo-bake' }));
-  return worker.bake(path, [...values], program.source);
+  const current = (thread ??= startThread());
+  return Promise.race([current.api.bake(path, [...values], program.source), current.failed]);
 }
 
 /** Whether this browser can bake off the interface thread (a worker with WebGL2 on an OffscreenCanvas). */

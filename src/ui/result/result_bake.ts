@@ -3,7 +3,7 @@ import type { ResultData } from '../../model/ResultData';
 import { files } from '../../platform/files';
 import { pictureCache } from '../../platform/files/picture_cache';
 import { CustomAdjustConf, adjustValuesOf } from '../../shader/CustomAdjustConf';
-import { bakeInWorker, canBakeInWorker } from '../../shader/bake_client';
+import { BakeWorkerError, bakeInWorker, canBakeInWorker } from '../../shader/bake_client';
 import { encodePixelsPng, loadTextureSource, renderConfiguration } from '../../shader/render';
 
 /** Where a bake's picture goes and how the row learns of it. */
@@ -39,7 +39,14 @@ export interface BakeDeps {
  * browser has one, so that neither the render nor the encoder holds up the interface thread.
  */
 export async function bakeAdjustedPng(record: ResultData): Promise<Uint8Array | null> {
-  if (canBakeInWorker()) return bakeInWorker(record.imageResult, adjustValuesOf(record));
+  if (canBakeInWorker()) {
+    try {
+      return await bakeInWorker(record.imageResult, adjustValuesOf(record));
+    } catch (error) {
+      // A worker that cannot run is no reason to lose the bake: it is done here instead.
+      if (!(error instanceof BakeWorkerError)) throw error;
+    }
+  }
   const source = await loadTextureSource(record.imageResult);
   try {
     const configuration = new CustomAdjustConf();
