@@ -17,8 +17,12 @@ export class BakeWorkerError extends Error {
   override readonly name = 'BakeWorkerError';
 }
 
+/** How long one bake may take in the worker before it is given up there and done on the calling thread. */
+const BAKE_TIMEOUT_MS = 8000;
+
 interface BakeThread {
   readonly api: Remote<BakeWorkerApi>;
+  terminate(): void;
   /** Rejects when the worker fails (its code could not load, or it died). */
   readonly failed: Promise<never>;
 }
@@ -37,18 +41,31 @@ function startThread(): BakeThread {
     });
   });
   failed.catch(() => undefined);
-  return { api: wrap<BakeWorkerApi>(worker), failed };
+  return { api: wrap<BakeWorkerApi>(worker), failed, terminate: () => worker.terminate() };
 }
 
 /**
  * Bakes in the one bake worker, started on first use and kept for later bakes. The program text is read on
  * this thread (where the asset loader is registered) and handed over with each bake.
- * @throws as `BakeWorkerApi.bake`; BakeWorkerError when the worker cannot start or dies during the bake.
+ * @throws as `BakeWorkerApi.bake`; BakeWorkerError when the worker cannot start, dies, or gives no answer in time.
  */
 export async function bakeInWorker(path: string, values: readonly number[]): Promise<Uint8Array | null> {
   const program = await shaderPrograms.load(CustomAdjustConf);
   const current = (thread ??= startThread());
-  return Promise.race([current.api.bake(path, [...values], program.source), current.failed]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A worker that stops answering (its GL context never comes, say) must not hold the bake for ever.
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      if (thread === current) thread = null;
+      current.terminate();
+      reject(new BakeWorkerError(`The bake worker gave no answer within ${BAKE_TIMEOUT_MS} ms`));
+    }, BAKE_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([current.api.bake(path, [...values], program.source), current.failed, stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Whether this browser can bake off the interface thread (a worker with WebGL2 on an OffscreenCanvas). */
