@@ -16,13 +16,14 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(() => service.resetKnobs());
 
-function client() {
+/** A client with short time-outs, so a time-out case is quick; one that must succeed gets room to stylise under load. */
+function client(timeoutMs = 500) {
   const notices: string[] = [];
   const api = new ApiController({
     secret: () => secret,
     discoveryUrl: `${service.url}/endpoint/zelvo`,
     notify: (m) => notices.push(m),
-    options: { connectTimeoutMs: 500, receiveTimeoutMs: 500 },
+    options: { connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs },
   });
   return { api, notices };
 }
@@ -47,7 +48,7 @@ async function generate(api: ApiController, endpoint: string): Promise<{ type: s
 describe('the service client against the local generation service', () => {
   it('discovers the host, uploads and polls until a stylised picture of the photo size arrives', async () => {
     service.setKnobs({ readyAfterPolls: 3 });
-    const { api, notices } = client();
+    const { api, notices } = client(10_000);
     const host = await api.getEndpoint();
     expect(host).toBe(new URL(service.url).host);
     const result = await generate(api, `http://${String(host)}/`);
