@@ -10,9 +10,9 @@ import { useNavigator } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { DescribeResultPageState, type TextInputRequests } from './DescribeResultPageState';
+import { DESCRIBE_HINT } from '../pre_generate/DescribePage';
 import './describe_result.css';
 
-export const DESCRIBE_RESULT_HINT = 'Describe your photo for better output (optional)';
 
 /** The non-opaque fade the page comes in and leaves with, over the result screen. */
 export const DESCRIBE_RESULT_ROUTE: RouteOptions = { kind: 'fade', opaque: false, transitionMs: 300, reverseTransitionMs: 300, name: 'describe-result' };
@@ -171,7 +171,7 @@ function DescribeField({ state, field }: { state: DescribeResultPageState; field
       ref={attach}
       className="describe-result__field"
       aria-label="Add Details"
-      placeholder={DESCRIBE_RESULT_HINT}
+      placeholder={DESCRIBE_HINT}
       rows={2}
       autoCorrect="on"
       autoCapitalize="sentences"

@@ -6,17 +6,15 @@ import { CustomPopupMenuResult } from '../custom/popup/CustomPopupMenu';
 import { CustomPopupResultController } from '../custom/popup/controllers';
 import { SegmentedGenderGenerateControlWidget } from '../generate/SegmentedGenerateControls';
 import { wholeNumber } from './adjust_popup_state';
+import { APPLY_DELAY_MS } from '../generate/GeneratePageState';
 import './result_popups.css';
-
-/** The wait between closing the popup and starting the regeneration, so the menu is seen to close first. */
-export const RESULT_APPLY_DELAY_MS = 300;
 
 export interface EditResultPopupProps {
   /** What opens the popup on a tap. */
   readonly anchor: ReactNode;
   /** The copy the popup edits (strength and gender); it keeps the edits until the owner hands a new one. */
   readonly record: ResultData;
-  /** Told with the edited copy, `RESULT_APPLY_DELAY_MS` after "Apply" closed the popup. */
+  /** Told with the edited copy, `APPLY_DELAY_MS` after "Apply" closed the popup. */
   readonly onApply: (record: ResultData) => void;
 }
 
@@ -43,7 +41,7 @@ export function EditResultPopup({ anchor, record, onApply }: EditResultPopupProp
     applying.current = setTimeout(() => {
       applying.current = null;
       latest.current(record);
-    }, RESULT_APPLY_DELAY_MS);
+    }, APPLY_DELAY_MS);
   };
 
   return (
