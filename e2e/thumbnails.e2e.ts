@@ -110,3 +110,24 @@ test('a picture keeps its aspect in its thumbnail', async ({ page }) => {
   expect(size[0]).toBe(512);
   expect(Math.abs(size[1] - 384)).toBeLessThanOrEqual(1);
 });
+
+test('a picture narrower than its bucket keeps its own size, stored under the bucket it serves', async ({ page }) => {
+  const out = await page.evaluate(async () => {
+    const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
+    const { ThumbnailCache } = await import(/* @vite-ignore */ String('/src/platform/files/thumbnails.ts'));
+    const canvas = new OffscreenCanvas(300, 200);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(0, 0, 160)';
+    ctx.fillRect(0, 0, 300, 200);
+    const name = `${Date.now()}${Math.floor(Math.random() * 1000)}_filters.jpg`;
+    const path = `${await files.supportDirectory()}/${name}`;
+    await files.writeFile(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
+    const cache = new ThumbnailCache();
+    const bitmap = await createImageBitmap(await (await fetch(await cache.url(path, 400))).blob());
+    const stored = await files.exists(`/cache/thumbnails/${name}-512.jpg`);
+    await cache.evict(path);
+    await files.deleteFile(path);
+    return { size: [bitmap.width, bitmap.height], stored };
+  });
+  expect(out).toEqual({ size: [300, 200], stored: true });
+});

@@ -2,7 +2,9 @@ import { firstValueFrom } from 'rxjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AlbumData } from '../model/AlbumData';
 import { ResultData } from '../model/ResultData';
-import { FileNotFoundError, setFileService } from '../platform/files';
+import { setFileService } from '../platform/files';
+import { setPreferencesStore } from '../platform/preferences';
+import { PENDING_DELETIONS_KEY } from '../repository/result_deletion';
 import { MemoryFiles } from '../platform/files/memory';
 import { setSqliteService, type SqlDatabase } from '../platform/sqlite';
 import { memorySqlite } from '../platform/sqlite/memory';
@@ -11,6 +13,7 @@ import { DatabaseBloc } from './DatabaseBloc';
 import { unhandledDuring } from './test_support';
 
 const files = new MemoryFiles();
+const journal = new Map<string, unknown>();
 let db: SqlDatabase;
 let bloc: DatabaseBloc;
 
@@ -23,6 +26,11 @@ const ids = (list: { id: string }[]) => list.map((item) => item.id);
 beforeAll(async () => {
   setFileService(files);
   setSqliteService(memorySqlite());
+  setPreferencesStore({
+    get: async <T>(key: string) => journal.get(key) as T | undefined,
+    set: async (key, value) => void journal.set(key, value),
+    entries: async () => [...journal],
+  });
   db = await DBProvider.db.database;
   await files.supportDirectory();
 });
@@ -110,16 +118,27 @@ describe('DatabaseBloc operations', () => {
     expect([...files.files.keys()].sort()).toEqual([kept.imageResult, kept.imageResultAdjust]);
   });
 
-  it('leaves the failures of started steps to the error hook, and the rest goes on', async () => {
+  it('deleteListResult is fine with a picture file already gone: nothing reaches the error hook', async () => {
     const record = result('1766263200001');
     await bloc.repository.insertResult(record);
     await files.writeFile(record.imageResult, new Uint8Array([1]));
     const emitted = firstValueFrom(bloc.gallery.stream);
     const reported = await unhandledDuring(() => bloc.deleteListResult([record], [record.id]));
-    expect(reported).toEqual([expect.any(FileNotFoundError)]);
-    expect((reported[0] as FileNotFoundError).path).toBe(record.imageResultAdjust);
+    expect(reported).toEqual([]);
     expect(await emitted).toEqual([]);
-    expect(files.files.size).toBe(0);
+    expect([files.files.size, journal.get(PENDING_DELETIONS_KEY)]).toEqual([0, []]);
+  });
+
+  it('deleteListResult deletes no picture when the rows cannot be deleted, and leaves that failure to the error hook', async () => {
+    const record = result('1766263200001');
+    await bloc.repository.insertResult(record);
+    await files.writeFile(record.imageResult, new Uint8Array([1]));
+    const failure = new Error('The database is closed');
+    bloc.repository.databaseController.deleteListResult = () => Promise.reject(failure);
+    const reported = await unhandledDuring(() => bloc.deleteListResult([record], [record.id]));
+    expect(reported).toEqual([failure]);
+    expect([...files.files.keys()]).toEqual([record.imageResult]);
+    expect(journal.get(PENDING_DELETIONS_KEY)).toEqual([]);
   });
 
   it('after dispose, a waited emission fails its operation and a started one reaches the error hook', async () => {

@@ -1,6 +1,7 @@
 import { ALL_IMAGES_ALBUM_ID, type AlbumData } from '../model/AlbumData';
 import type { ResultData } from '../model/ResultData';
 import { Repository } from '../repository/Repository';
+import { ResultDeletion } from '../repository/result_deletion';
 import { BroadcastStream } from '../utils/signal';
 
 /**
@@ -17,6 +18,8 @@ export class DatabaseBloc {
   }
 
   readonly repository = new Repository();
+  /** The crash-safe deletion of results over this facade's repository (journal, rows, then files). */
+  readonly resultDeletion = new ResultDeletion({ rows: this.repository });
   readonly albums = new BroadcastStream<AlbumData[]>();
   readonly gallery = new BroadcastStream<ResultData[]>();
 
@@ -71,11 +74,20 @@ export class DatabaseBloc {
     void this.getAllResult();
   }
 
-  /** Starts the deletion of the rows, then of the records' picture files, then the reload of `gallery`. */
+  /**
+   * Starts the deletion of the rows, then of the records' picture files, then the reload of `gallery`, in
+   * the crash-safe order of `resultDeletion`: the files go, and the list is published, once the rows are
+   * gone. Only the files of records whose rows are deleted go (a row must never name a missing file); a
+   * file already gone is fine. A failed row deletion deletes nothing and reaches the error hook.
+   */
   async deleteListResult(records: readonly ResultData[], ids: readonly string[]): Promise<void> {
-    void this.repository.deleteListResult(ids);
-    void this.repository.deleteFileToInternal(records);
-    void this.getAllResult();
+    const wanted = new Set(ids);
+    const known = new Map(records.filter((record) => wanted.has(record.id)).map((record) => [record.id, record] as const));
+    const doomed = [...wanted].map((id) => known.get(id) ?? { id, imageResult: '', imageResultAdjust: '' });
+    void this.resultDeletion.deleteRows(doomed).then(() => {
+      void this.resultDeletion.deleteFiles(doomed);
+      return this.getAllResult();
+    });
   }
 
   /** Closes both streams for good; an operation that emits after this fails. */

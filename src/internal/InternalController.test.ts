@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResultData } from '../model/ResultData';
-import { FileNotFoundError } from '../platform/files';
 import { MemoryFiles } from '../platform/files/memory';
 import { StorageFullError } from '../platform/storage/errors';
 import { unhandledDuring } from '../database/test_support';
@@ -33,7 +32,10 @@ class FillingFiles extends MemoryFiles {
 let files: FillingFiles;
 let clock: number;
 let evicted: string[];
+let thumbnailsEvicted: string[];
 let controller: InternalController;
+const noCache = { evict: () => undefined };
+const noThumbnails = { evict: async () => undefined };
 
 const record = (paths: Partial<Pick<ResultData, 'imageResult' | 'imageResultAdjust'>> = {}) => {
   const r = new ResultData({ id: '1766263200000', imagePath: '/cache/photo.png', theme: 'comic', gender: 1, strength: 0.5, describe: '', ...paths });
@@ -47,7 +49,8 @@ beforeEach(async () => {
   await files.cacheDirectory();
   clock = 1766263200123;
   evicted = [];
-  controller = new InternalController(files, () => clock++, { evict: (path) => void evicted.push(path) });
+  thumbnailsEvicted = [];
+  controller = new InternalController(files, () => clock++, { evict: (path) => void evicted.push(path) }, { evict: async (path) => void thumbnailsEvicted.push(path) });
 });
 
 describe('InternalController', () => {
@@ -66,6 +69,7 @@ describe('InternalController', () => {
     expect([r.imageResult, r.imageResultAdjust]).toEqual(['/support/1766263200125.jpg', '/support/1766263200126_filters.jpg']);
     expect([...files.files.keys()]).toEqual([r.imageResult, r.imageResultAdjust]);
     expect(evicted).toEqual(old);
+    expect(thumbnailsEvicted).toEqual(old);
   });
 
   it('leaves a record without a picture as it was and writes nothing', async () => {
@@ -96,7 +100,7 @@ describe('InternalController', () => {
   });
 
   it('gives every new file a name of its own: the next free millisecond when the clock has not moved or the name is taken', async () => {
-    const frozen = new InternalController(files, () => 1766263200500, { evict: () => undefined });
+    const frozen = new InternalController(files, () => 1766263200500, noCache, noThumbnails);
     // Another writer (a generation worker, another controller) made this name first.
     await files.writeFile('/support/1766263200501_filters.jpg', new Uint8Array([7]));
     const paths = await Promise.all([frozen.saveFileToInternalFromUint8List(picture), frozen.saveFileToInternalFromUint8List(picture), frozen.saveFileToInternalFromUint8List(picture)]);
@@ -106,19 +110,40 @@ describe('InternalController', () => {
     expect(files.files.get('/support/1766263200501_filters.jpg')).toEqual(new Uint8Array([7]));
     // A second controller on the same clock (each facade has its own) never takes a name that is in use;
     // "<ms>.jpg" and "<ms>_filters.jpg" are different names.
-    const other = new InternalController(files, () => 1766263200500, { evict: () => undefined });
+    const other = new InternalController(files, () => 1766263200500, noCache, noThumbnails);
     expect(await other.saveFileToInternalFromUint8List(picture)).toBe('/support/1766263200504_filters.jpg');
     expect(files.files.size).toBe(7);
   });
 
-  it('starts deleting both files of every record; a file already gone fails only its own deletion', async () => {
+  it('deletes both files of every record and drops them from both caches; a file already gone is fine', async () => {
     const first = await controller.saveFileToInternal(record());
     const second = await controller.saveFileToInternal(record());
     await files.deleteFile(first.imageResultAdjust);
     await files.writeFile('/cache/photo.png', picture);
+    const paths = [first.imageResult, first.imageResultAdjust, second.imageResult, second.imageResultAdjust];
     const reported = await unhandledDuring(() => controller.deleteFileToInternal([first, second]));
-    expect(reported).toEqual([new FileNotFoundError(first.imageResultAdjust)]);
+    expect(reported).toEqual([]);
     expect([...files.files.keys()]).toEqual(['/cache/photo.png']);
+    expect([evicted.sort(), thumbnailsEvicted.sort()]).toEqual([[...paths].sort(), [...paths].sort()]);
+  });
+
+  it('tries every file before giving a failure other than a missing file; a thumbnail failure is only logged', async () => {
+    const [first, second] = [await controller.saveFileToInternal(record()), await controller.saveFileToInternal(record())];
+    const locked = new Error('The file is locked');
+    const failing = new (class extends FillingFiles {
+      override async deleteFile(path: string): Promise<void> {
+        if (path === first.imageResult) throw locked;
+        await files.deleteFile(path);
+      }
+    })();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const brokenThumbnails = { evict: () => Promise.reject(new Error('The cache directory is gone')) };
+    const deleting = new InternalController(failing, () => clock++, noCache, brokenThumbnails);
+    const reported = await unhandledDuring(() => expect(deleting.deleteFileToInternal([first, second])).rejects.toBe(locked));
+    expect(reported).toEqual([]);
+    expect([...files.files.keys()]).toEqual([first.imageResult]);
+    expect(warn).toHaveBeenCalledTimes(4);
+    warn.mockRestore();
   });
 });
 

@@ -1,6 +1,31 @@
 import type { ResultData } from '../model/ResultData';
-import { FileExistsError, files as deviceFiles, type FileService } from '../platform/files';
+import { FileExistsError, FileNotFoundError, files as deviceFiles, type FileService } from '../platform/files';
 import { pictureCache, type PictureCache } from '../platform/files/picture_cache';
+import { thumbnails as thumbnailCache, type ThumbnailCache } from '../platform/files/thumbnails';
+
+/** What deleting a stored picture file touches: the file, and the two caches that show it. */
+export interface PictureFileDeps {
+  readonly files: Pick<FileService, 'deleteFile'>;
+  readonly pictures: Pick<PictureCache, 'evict'>;
+  readonly thumbnails: Pick<ThumbnailCache, 'evict'>;
+}
+
+/**
+ * Deletes a stored picture file (one already gone is fine) and drops it from the picture cache and its
+ * thumbnails (a failure there is only logged: the thumbnails are recreatable copies).
+ * @throws the file service's error other than FileNotFoundError; the caches are dropped all the same.
+ */
+export async function deletePictureFile(path: string, deps: PictureFileDeps): Promise<void> {
+  try {
+    await deps.files.deleteFile(path);
+  } catch (error) {
+    if (!(error instanceof FileNotFoundError)) throw error;
+  } finally {
+    // Dropped once the file is gone, so that nobody reads the picture back into a cache in between.
+    deps.pictures.evict(path);
+    await deps.thumbnails.evict(path).catch((error: unknown) => console.warn('The thumbnails of a deleted picture could not be removed', path, error));
+  }
+}
 
 /**
  * The picture files of stored results, in the private support directory: "<ms>.jpg", the picture as the
@@ -17,6 +42,7 @@ export class InternalController {
     private readonly files: FileService = deviceFiles,
     private readonly now: () => number = Date.now,
     private readonly pictures: Pick<PictureCache, 'evict'> = pictureCache,
+    private readonly thumbnails: Pick<ThumbnailCache, 'evict'> = thumbnailCache,
   ) {}
 
   /**
@@ -72,20 +98,19 @@ export class InternalController {
   }
 
   /**
-   * Starts deleting both picture files of every record, in list order, without testing or waiting. A
-   * deletion that fails (a file already gone) fails only itself and reaches the process's error hook.
-   * The imported photo (`imagePath`) is never deleted.
+   * Deletes both picture files of every record, side by side; a file already gone is fine. Every file is
+   * tried before an error is given. The imported photo (`imagePath`) is never deleted.
+   * @throws the first error of a deletion other than a missing file.
    */
   async deleteFileToInternal(records: readonly ResultData[]): Promise<void> {
-    for (const record of records) {
-      void this.deleteFile(record.imageResult);
-      void this.deleteFile(record.imageResultAdjust);
-    }
+    const paths = records.flatMap((record) => [record.imageResult, record.imageResultAdjust]).filter((path) => path !== '');
+    const outcomes = await Promise.allSettled(paths.map((path) => this.deleteFile(path)));
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   private deleteFile(path: string): Promise<void> {
-    this.pictures.evict(path);
-    return this.files.deleteFile(path);
+    return deletePictureFile(path, { files: this.files, pictures: this.pictures, thumbnails: this.thumbnails });
   }
 
   /**

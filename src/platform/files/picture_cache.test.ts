@@ -11,6 +11,9 @@ class CountingFiles extends MemoryFiles {
   }
 }
 
+/** Lets every pending promise chain run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 let files: CountingFiles;
 let made: number;
 let revoked: string[];
@@ -42,6 +45,53 @@ describe('PictureCache', () => {
     await Promise.resolve();
     expect([revoked, cache.size]).toEqual([['blob:1', 'blob:2'], 0]);
     expect(await cache.url('/support/a.jpg')).toBe('blob:3');
+  });
+
+  it('keeps a held URL valid through clear and evict, revokes it on the last release and never serves it again', async () => {
+    const held = [cache.retain('/support/a.jpg'), cache.retain('/support/a.jpg'), cache.retain('/support/b.jpg')];
+    expect(await Promise.all(held.map((lease) => lease.url))).toEqual(['blob:1', 'blob:1', 'blob:2']);
+    cache.clear();
+    cache.evict('/support/b.jpg');
+    await settle();
+    expect(revoked).toEqual([]);
+    // A cleared entry is not served again, even while a view still holds it.
+    expect(await cache.url('/support/a.jpg')).toBe('blob:3');
+    held[0].release();
+    held[0].release();
+    await settle();
+    expect(revoked).toEqual([]);
+    held[1].release();
+    held[2].release();
+    await settle();
+    expect(revoked).toEqual(['blob:1', 'blob:2']);
+    expect(files.reads).toEqual(['/support/a.jpg', '/support/b.jpg', '/support/a.jpg']);
+  });
+
+  it.each([
+    { what: 'cleared', drop: (c: PictureCache) => c.clear() },
+    { what: 'evicted', drop: (c: PictureCache) => c.evict('/support/a.jpg') },
+  ])('revokes a released URL only once it is $what, and a URL dropped while it is being read once the read ends', async ({ drop }) => {
+    const early = cache.retain('/support/a.jpg');
+    early.release();
+    await early.url;
+    expect(revoked).toEqual([]);
+    drop(cache);
+    const reading = cache.retain('/support/a.jpg');
+    drop(cache);
+    reading.release();
+    await reading.url;
+    await settle();
+    expect(revoked).toEqual(['blob:1', 'blob:2']);
+    expect(cache.size).toBe(0);
+  });
+
+  it('keeps nothing for a missing file, held or not', async () => {
+    const lease = cache.retain('/support/gone.jpg');
+    await expect(lease.url).rejects.toThrow(FileNotFoundError);
+    lease.release();
+    cache.clear();
+    await settle();
+    expect(revoked).toEqual([]);
   });
 
   it('keeps nothing for a missing file', async () => {

@@ -10,13 +10,28 @@ const browserUrls: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
+/** A view's hold on a picture's object URL: the URL stays valid until `release`, whatever the cache does. */
+export interface PictureLease {
+  readonly url: Promise<string>;
+  /** Lets go of the URL; calling it again does nothing. */
+  release(): void;
+}
+
+interface Entry {
+  readonly url: Promise<string>;
+  holders: number;
+  /** Dropped from the cache (cleared or evicted): revoked as soon as nobody holds it. */
+  detached: boolean;
+}
+
 /**
  * Object URLs of private picture files, keyed by path, so a picture shown on several screens is read once.
  * Pictures are stored under new names when they change, so an entry never goes stale; `evict` drops a
- * deleted file's entry and `clear` empties the cache.
+ * deleted or replaced file's entry and `clear` drops them all. A dropped entry is never served again, but
+ * its URL is revoked only once no mounted view holds it (`retain`), so nothing on screen goes blank.
  */
 export class PictureCache {
-  private readonly entries = new Map<string, Promise<string>>();
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
     private readonly source: FileService = deviceFiles,
@@ -24,34 +39,75 @@ export class PictureCache {
   ) {}
 
   /**
-   * An object URL showing the file at `path`; the same URL until it is evicted.
+   * An object URL showing the file at `path`; the same URL until it is evicted or cleared. Nobody holds it
+   * for the caller: a view that shows it uses `retain` instead.
    * @throws FileNotFoundError when there is no such file (nothing is kept for it).
    */
   url(path: string): Promise<string> {
+    return this.entry(path).url;
+  }
+
+  /**
+   * The picture's URL, kept valid until the lease is released, even when the entry is cleared or evicted
+   * meanwhile. The lease's `url` rejects as `url` does.
+   */
+  retain(path: string): PictureLease {
+    const entry = this.entry(path);
+    entry.holders++;
+    let held = true;
+    return {
+      url: entry.url,
+      release: () => {
+        if (!held) return;
+        held = false;
+        entry.holders--;
+        if (entry.detached && entry.holders === 0) this.revoke(entry);
+      },
+    };
+  }
+
+  /** How many pictures new callers are served from memory. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Forgets the picture at `path`: the next caller reads its file again. */
+  evict(path: string): void {
+    const entry = this.entries.get(path);
+    if (!entry) return;
+    this.entries.delete(path);
+    this.detach(entry);
+  }
+
+  clear(): void {
+    const dropped = [...this.entries.values()];
+    this.entries.clear();
+    for (const entry of dropped) this.detach(entry);
+  }
+
+  private entry(path: string): Entry {
     const known = this.entries.get(path);
     if (known) return known;
-    const entry = this.source.readFile(path).then((bytes) => this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+    const url = this.source.readFile(path).then((bytes) => this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+    const entry: Entry = { url, holders: 0, detached: false };
     this.entries.set(path, entry);
-    entry.catch(() => {
+    url.catch(() => {
       if (this.entries.get(path) === entry) this.entries.delete(path);
     });
     return entry;
   }
 
-  get size(): number {
-    return this.entries.size;
+  private detach(entry: Entry): void {
+    entry.detached = true;
+    if (entry.holders === 0) this.revoke(entry);
   }
 
-  evict(path: string): void {
-    const entry = this.entries.get(path);
-    if (!entry) return;
-    this.entries.delete(path);
-    // An entry evicted while its file is still being read is revoked once the read ends.
-    entry.then((url) => this.urls.revoke(url), () => undefined);
-  }
-
-  clear(): void {
-    for (const path of [...this.entries.keys()]) this.evict(path);
+  /** An entry dropped while its file is still being read is revoked once the read ends. */
+  private revoke(entry: Entry): void {
+    entry.url.then(
+      (url) => this.urls.revoke(url),
+      () => undefined,
+    );
   }
 }
 

@@ -4,8 +4,9 @@ import type { ObjectUrls } from './picture_cache';
 import { FileNotFoundError, type FileService } from './types';
 
 /**
- * Makes the thumbnail of the picture at `picturePath`, `width` pixels wide with the picture's aspect, writes it
- * as a JPEG to `thumbnailPath` (making that file's directory when missing) and gives its bytes.
+ * Makes the thumbnail of the picture at `picturePath`, `width` pixels wide with the picture's aspect (as wide as
+ * the picture when that is narrower: a thumbnail never enlarges), writes it as a JPEG to `thumbnailPath` (making
+ * that file's directory when missing) and gives its bytes.
  * @throws FileNotFoundError when there is no picture file; the decoder's or encoder's error.
  */
 export type ThumbnailMaker = (picturePath: string, thumbnailPath: string, width: number) => Promise<Uint8Array>;
@@ -114,7 +115,7 @@ export class ThumbnailCache {
 
   /**
    * An object URL of a thumbnail of the picture at `path`, at least `width` device pixels wide (up to the
-   * largest bucket); the same URL for every width of one bucket until it is evicted or pushed out.
+   * largest bucket, and never wider than the picture itself); the same URL for every width of one bucket until it is evicted or pushed out.
    * @throws FileNotFoundError when there is no picture file (nothing is kept for it); the decoder's error for a
    * picture that cannot be decoded; ThumbnailEvictedError when the picture is evicted before the thumbnail is
    * ready; RangeError for a width that is not a positive number.

@@ -74,7 +74,8 @@ class FakeDatabase implements GalleryDatabase {
     this.albumRows = this.albumRows.filter((r) => r.id !== id);
     void this.getAllAlbums();
   });
-  readonly deleteRows = vi.fn(async (ids: readonly string[]) => {
+  readonly deleteRows = vi.fn(async (records: readonly ResultData[]) => {
+    const ids = records.map((r) => r.id);
     this.log.push(`deleteRows ${ids.join(',')}`);
     if (this.rowsGate) await this.rowsGate;
     this.resultRows = this.resultRows.filter((r) => !ids.includes(r.id));
@@ -119,7 +120,7 @@ function setUp(options: { albums?: AlbumRow[]; results?: ResultRow[]; status?: S
     openResult: vi.fn(),
     showPopupAddCollection: vi.fn(),
     showPopupDeleteGallery: vi.fn(async () => answers.shift()),
-    createCollection: vi.fn(async () => {}),
+    createCollection: vi.fn(async () => true),
     removeCollection: vi.fn(async () => {}),
     now: () => Date.now(),
   } satisfies GalleryPageDeps;
@@ -543,10 +544,17 @@ describe('the hooks the other dialogs and the shell use', () => {
     const { state, deps } = setUp();
     await settle();
     const trips = albumOf(state, C1);
-    await state.createCollection('Summer');
+    state.nameController.text = 'Summer';
+    expect(await state._actionCreateCollection()).toBe(true);
     await state.removeCollection(trips, 3);
     state._createYourFirst();
     expect(deps.createCollection).toHaveBeenCalledWith('Summer', state);
+    // A made collection empties the field; a refused name keeps it.
+    expect(state.nameController.text).toBe('');
+    vi.mocked(deps.createCollection).mockResolvedValueOnce(false);
+    state.nameController.text = 'New';
+    expect(await state._actionCreateCollection()).toBe(false);
+    expect(state.nameController.text).toBe('New');
     expect(deps.removeCollection).toHaveBeenCalledWith(trips, 3, state);
     expect(deps.onCreateFirst).toHaveBeenCalledOnce();
   });

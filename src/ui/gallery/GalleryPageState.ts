@@ -1,13 +1,12 @@
 import type { Subscription } from 'rxjs';
 import type { DatabaseBloc } from '../../database/DatabaseBloc';
-import { ALL_IMAGES_ALBUM_ID, AlbumData } from '../../model/AlbumData';
+import { ALL_IMAGES_ALBUM_ID, type AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
 import type { ShareFile, ShareService } from '../../platform/share';
 import { Signal } from '../../utils/signal';
 import { SHARE_SUCCESS_NOTICE } from '../result/result_actions';
+import { NameController, newCollectionEntry } from './collections';
 
-/** The name of the strip's last entry, the one that creates a collection. */
-export const NEW_ALBUM_NAME = 'New';
 export const DELETE_QUESTION = 'Do you want to delete these photos ?';
 export const DELETE_OR_REMOVE_QUESTION = 'Do you want to delete these photos or remove them from this collection ?';
 export const REMOVE_FROM_COLLECTION_LABEL = 'Remove from collection';
@@ -24,15 +23,15 @@ export interface DeleteGalleryPrompt {
 
 /**
  * The part of the database facade the gallery uses. The deletion of results is two steps here (rows, then
- * files), so that no row is ever left pointing at a deleted picture; wire them to the repository's
- * `deleteListResult(ids)` and `deleteFileToInternal(records)`.
+ * files), so that no row is ever left pointing at a deleted picture; wire them to the crash-safe
+ * deletion, which journals what it deletes so a start-up finishes a deletion cut short.
  */
 export type GalleryDatabase = Pick<
   DatabaseBloc,
   'albums' | 'gallery' | 'getAllAlbums' | 'getAllResult' | 'getGalleryByCollection' | 'updateAlbum' | 'updateAlbumNoReload' | 'deleteAlbum'
 > & {
-  /** Deletes the result rows; resolves once the deletion is stored, rejects when it failed. */
-  deleteRows(ids: readonly string[]): Promise<unknown>;
+  /** Deletes the records' rows; resolves once the deletion is stored, rejects when it failed. */
+  deleteRows(records: readonly ResultData[]): Promise<unknown>;
   /** Deletes each record's two picture files (`imageResult` and `imageResultAdjust`). */
   deleteFiles(records: readonly ResultData[]): Promise<void>;
 };
@@ -61,37 +60,14 @@ export interface GalleryPageDeps {
   readonly showPopupDeleteGallery: (prompt: DeleteGalleryPrompt) => Promise<DeleteGalleryAnswer | undefined>;
   /**
    * The create dialog's "Create", kept with the other collection dialogs; it is handed this screen for the
-   * strip's names and to move `albumIndex` onto the new collection.
+   * strip's names and to move `albumIndex` onto the new collection. Answers whether the collection was made
+   * (false: the name was refused and the dialog stays open).
    */
-  readonly createCollection: (name: string, gallery: GalleryPageState) => Promise<void>;
+  readonly createCollection: (name: string, gallery: GalleryPageState) => Promise<boolean>;
   /** The remove dialog's "Delete" for the strip entry at `index`; it moves this screen's `albumIndex`. */
   readonly removeCollection: (album: AlbumData, index: number, gallery: GalleryPageState) => Promise<void>;
   /** Milliseconds since the Unix epoch. */
   readonly now: () => number;
-}
-
-/** The value behind a text field, and a signal for when it is set from outside the field. */
-export class TextFieldController {
-  private _text = '';
-  readonly changed = new Signal();
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    if (!this.changed.isClosed) this.changed.fire();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  dispose(): void {
-    this.changed.close();
-  }
 }
 
 /** The share sheet's file for a stored picture: the MIME type follows the file's extension. */
@@ -119,7 +95,7 @@ export class GalleryPageState {
   /** The highlighted strip entry. */
   albumIndex = 0;
   /** The create-collection dialog's name field. */
-  readonly nameController = new TextFieldController();
+  readonly nameController = new NameController();
   readonly galleryChanged = new Signal();
   readonly albumsChanged = new Signal();
   readonly selectModeChanged = new Signal();
@@ -162,7 +138,7 @@ export class GalleryPageState {
   onAlbums(list: AlbumData[]): void {
     if (this.disposed) return;
     // The add-to-collection sheet reads the same list after us and expects the pseudo-entry at its end.
-    if (!list.some((album) => album.isNew)) list.push(new AlbumData('', NEW_ALBUM_NAME, { isNew: true }));
+    if (!list.some((album) => album.isNew)) list.push(newCollectionEntry());
     this.listAlbum = [...list];
     // An index past the last stored collection (it went away, or a collection was made before any
     // picture) would highlight the pseudo-entry, or nothing at all.
@@ -299,7 +275,7 @@ export class GalleryPageState {
 
     const database = this.deps.database;
     try {
-      await database.deleteRows(ids);
+      await database.deleteRows(records);
     } catch (error) {
       // Nothing was deleted: the collections in memory go back to what is stored.
       this.reloadData();
@@ -347,9 +323,15 @@ export class GalleryPageState {
     album.changed.fire();
   }
 
-  /** The create-collection dialog's action; see `GalleryPageDeps.createCollection`. */
-  createCollection(name: string): Promise<void> {
-    return this.disposed ? Promise.resolve() : this.deps.createCollection(name, this);
+  /**
+   * The create-collection dialog's "Create" with the name field's text as typed (see
+   * `GalleryPageDeps.createCollection`); on success the field is emptied for the next dialog.
+   */
+  async _actionCreateCollection(): Promise<boolean> {
+    if (this.disposed) return false;
+    const created = await this.deps.createCollection(this.nameController.text, this);
+    if (created) this.nameController.clear();
+    return created;
   }
 
   /** The remove-collection dialog's action; see `GalleryPageDeps.removeCollection`. */
@@ -371,7 +353,7 @@ export class GalleryPageState {
     this.disposed = true;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     for (const signal of [this.galleryChanged, this.albumsChanged, this.selectModeChanged, this.selectionChanged]) signal.close();
-    this.nameController.dispose();
+    this.nameController.clear();
   }
 
   /** The cover after members went: the first remaining member's edited picture when the grid has it; none when empty. */

@@ -50,7 +50,7 @@ afterEach(async () => {
 async function mountShell() {
   const { container } = await renderInDom(<MainPage />);
   const tab = (label: string) => act(async () => container.querySelector<HTMLButtonElement>(`[role="tab"][aria-label="${label}"]`)!.click());
-  const shown = () => [...container.querySelectorAll<HTMLElement>('[data-stand-in]:not([hidden] *)')].map((el) => el.dataset.standIn);
+  const shown = () => [...container.querySelectorAll<HTMLElement>('[data-stand-in]')].filter((el) => !el.closest('[hidden]')).map((el) => el.dataset.standIn);
   const notice = () => container.querySelector<HTMLElement>('[role="alert"]');
   return { container, tab, shown, notice };
 }
@@ -72,7 +72,8 @@ describe('a tab that fails to draw', () => {
     await tab(otherLabel);
     expect(shown()).toContain(other);
     expect(container.querySelector(`[role="tab"][aria-label="${otherLabel}"]`)?.getAttribute('aria-selected')).toBe('true');
-    if (name !== 'discover') expect(notice()).toBeNull();
+    // Discover and the gallery stay alive, hidden, with their notice; home is gone.
+    if (name === 'home') expect(notice()).toBeNull();
     expect(backend.record.crashes).toHaveLength(1);
   });
 
@@ -89,6 +90,13 @@ describe('a tab that fails to draw', () => {
     expect(stand.getEndPoint).toHaveBeenCalledOnce();
     expect(backend.record.crashes).toHaveLength(1);
   });
+});
+
+it('discover and the gallery are built once and kept, hidden, while another tab is shown', async () => {
+  const { tab, shown } = await mountShell();
+  for (const label of ['Your Arts', 'Create', 'Discover', 'Your Arts', 'Create', 'Your Arts']) await tab(label);
+  expect(shown()).toEqual(['gallery']);
+  expect([mounts.get('gallery'), mounts.get('discover'), mounts.get('home')]).toEqual([1, 1, 3]);
 });
 
 it('a failure of the shell outside its tabs is drawn again from the same state: the tab stays, no second end-point request', async () => {

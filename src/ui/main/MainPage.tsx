@@ -55,9 +55,10 @@ export function MainPageView({ state }: { state: MainPageState }) {
 function TabView({ state }: { state: MainPageState }) {
   useSignal(state.tabChanged);
   const index = state.tabIndex;
-  // The discover tab keeps its state while another tab is shown; home and gallery are built afresh.
-  const [discoverVisited, setDiscoverVisited] = useState(index === 1);
-  if (index === 1 && !discoverVisited) setDiscoverVisited(true);
+  // Discover and the gallery keep their state (lists, selections, scroll positions) while another tab is shown,
+  // from their first showing on; home is built afresh.
+  const [visited, setVisited] = useState<readonly boolean[]>(() => [false, index === 1, index === 2]);
+  if ((index === 1 || index === 2) && !visited[index]) setVisited(visited.map((seen, i) => seen || i === index));
   return (
     <div className="main-shell__tabs" data-tab={TAB_KEYS[index]}>
       {index === 0 && (
@@ -65,17 +66,19 @@ function TabView({ state }: { state: MainPageState }) {
           <HomePage />
         </TabBoundary>
       )}
-      {discoverVisited && (
+      {visited[1] && (
         <div className="main-shell__tab" hidden={index !== 1}>
           <TabBoundary key={TAB_KEYS[1]}>
             <FiltersPage />
           </TabBoundary>
         </div>
       )}
-      {index === 2 && (
-        <TabBoundary key={TAB_KEYS[2]}>
-          <GalleryPage onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />
-        </TabBoundary>
+      {visited[2] && (
+        <div className="main-shell__tab" hidden={index !== 2}>
+          <TabBoundary key={TAB_KEYS[2]}>
+            <GalleryPage onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />
+          </TabBoundary>
+        </div>
       )}
     </div>
   );
@@ -83,7 +86,7 @@ function TabView({ state }: { state: MainPageState }) {
 
 /**
  * A tab that fails to draw shows the notice in the tab's place; the tab bar and the other tabs go on. Its
- * "Try again" builds the tab afresh, as every change of tab does for home and the gallery.
+ * "Try again" builds the tab afresh, as every change of tab does for home.
  */
 function TabBoundary({ children }: { children: ReactNode }) {
   return <ErrorBoundary onError={reportRenderError}>{children}</ErrorBoundary>;

@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Worker } from '../../isolate/Worker';
 import type { ResultData } from '../../model/ResultData';
 import { pictureCache } from '../../platform/files/picture_cache';
-import { toast } from '../../platform/toast';
 import { apiBloc, databaseBloc } from '../../repository/facades';
 import { bg_home, css, cssGradient, palette } from '../../res/palette';
 import { loadTextureSource } from '../../shader/render';
@@ -16,6 +15,7 @@ import { ImageResult2 } from '../custom/image_result/ImageResult2';
 import { usePictureUrl } from '../custom/image_result/use_picture';
 import { AnimationLoading } from '../custom/loading/AnimationLoading';
 import { useElementSize } from '../custom/use_element_size';
+import { showPopupAddCollection } from '../gallery/PopupAddCollection';
 import { LoadingProgress } from '../loading/LoadingProgress';
 import { MyLoadingWidget } from '../loading/MyLoadingWidget';
 import type { Navigator } from '../navigation/Navigator';
@@ -38,9 +38,6 @@ export interface ResultPageProps {
   readonly fromGenerate: boolean;
 }
 
-/** Until the collections sheet exists, "Collection..." says so. */
-export const COLLECTIONS_LATER_NOTICE = 'Collections are coming soon.';
-
 /** The screen of one stored result: view, compare, zoom, regenerate, adjust, save and share. */
 export function ResultPage({ resultData, fromGenerate }: ResultPageProps) {
   const navigator = useNavigator();
@@ -56,7 +53,7 @@ export function ResultPage({ resultData, fromGenerate }: ResultPageProps) {
       logChangeThemeSettings: logEventChangeThemeSettings,
       navigator,
       showDescribe: (record) => showDescribeResult(navigator, record),
-      showPopupAddCollection: () => void toast.show(COLLECTIONS_LATER_NOTICE),
+      showPopupAddCollection: (records) => void showPopupAddCollection(navigator, records),
       save: (exportState, setSaving) => actionSave(exportState, { setSaving, showSavedDialog: () => showSavedDialog(navigator) }),
       share: (exportState) => shareGallery(exportState),
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),

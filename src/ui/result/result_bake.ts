@@ -2,6 +2,8 @@ import { apiBloc, databaseBloc } from '../../repository/facades';
 import type { ResultData } from '../../model/ResultData';
 import { files } from '../../platform/files';
 import { pictureCache } from '../../platform/files/picture_cache';
+import { thumbnails } from '../../platform/files/thumbnails';
+import { deletePictureFile } from '../../internal/InternalController';
 import { CustomAdjustConf, adjustValuesOf } from '../../shader/CustomAdjustConf';
 import { BakeWorkerError, bakeInWorker, canBakeInWorker } from '../../shader/bake_client';
 import { encodePixelsPng, loadTextureSource, renderConfiguration } from '../../shader/render';
@@ -18,10 +20,7 @@ export interface BakeStore {
 export const defaultBakeStore: BakeStore = {
   saveFileToInternalFromUint8List: (bytes) => apiBloc.saveFileToInternalFromUint8List(bytes),
   updateResult: (record) => databaseBloc.updateResult(record),
-  deleteFile: (path) => {
-    pictureCache.evict(path);
-    return files.deleteFile(path);
-  },
+  deleteFile: (path) => deletePictureFile(path, { files, pictures: pictureCache, thumbnails }),
 };
 
 export interface BakeDeps {

@@ -3,18 +3,23 @@ import { useEffect, useState } from 'react';
 import { files } from '../../../platform/files';
 import { pictureCache } from '../../../platform/files/picture_cache';
 
-/** The object URL of the private file at `path` (from the picture cache); undefined until read or when missing. */
+/**
+ * The object URL of the private file at `path` (from the picture cache); undefined until read or when missing.
+ * The URL is held while the caller is mounted, so clearing the cache never blanks a picture on screen.
+ */
 export function usePictureUrl(path: string | undefined): string | undefined {
   const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
   useEffect(() => {
     if (!path) return;
     let live = true;
-    pictureCache.url(path).then(
+    const lease = pictureCache.retain(path);
+    lease.url.then(
       (u) => live && setUrl({ path, url: u }),
       () => undefined,
     );
     return () => {
       live = false;
+      lease.release();
     };
   }, [path]);
   return url && url.path === path ? url.url : undefined;

@@ -1,0 +1,267 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { seedResults, storedState, variedPictures, type Seeded } from './support/gallery_seed';
+import { privateFiles } from './support/local_data';
+import { saveScreen } from './support/screens';
+import { loggedEvents } from './support/shell_app';
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+async function openGallery(page: Page) {
+  await page.getByRole('tab', { name: 'Your Arts' }).click();
+  const gallery = page.getByTestId('gallery-page');
+  await expect(gallery).toBeVisible();
+  return gallery;
+}
+
+const tiles = (page: Page) => page.getByTestId('gallery-tile');
+const tile = (page: Page, id: string) => page.locator(`[data-testid=gallery-tile][data-id="${id}"]`);
+const strip = (page: Page) => page.getByTestId('gallery-strip');
+const collection = (page: Page, name: string) => strip(page).locator(`[data-testid=collection-item][data-name="${name}"]`);
+
+/** Every tile in the document has its picture decoded. */
+async function picturesShown(page: Page) {
+  await expect
+    .poll(() => page.locator('[data-testid=gallery-tile] img.gallery-tile__picture').evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
+/** `name`-dark and `name`-light of the screen as it is now; ends in the project's scheme. */
+async function shots(page: Page, testInfo: TestInfo, name: string) {
+  const scheme = testInfo.project.use.colorScheme === 'dark' ? 'dark' : 'light';
+  for (const other of scheme === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
+    await page.emulateMedia({ colorScheme: other });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', other);
+    await page.waitForTimeout(400);
+    await saveScreen(page, testInfo, `${name}-${other}`);
+  }
+}
+
+/** The support directory's picture files, by name. */
+async function supportFiles(page: Page): Promise<string[]> {
+  return Object.keys(await privateFiles(page, 'support')).sort();
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+test.describe('the gallery tab', () => {
+  test('with nothing stored it shows the empty state, and "Create Your First" goes to Discover', async ({ page }, testInfo) => {
+    await openApp(page);
+    const gallery = await openGallery(page);
+    await expect(gallery.getByText('No image yet')).toBeVisible();
+    await expect(gallery.getByRole('button', { name: 'Select' })).toBeHidden();
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-empty');
+    await gallery.getByRole('button', { name: 'Create Your First' }).click();
+    await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
+    await expect(gallery).toBeHidden();
+    expect(await loggedEvents(page)).toContain('switch_tab_discover');
+  });
+
+  test('a grid of varied pictures keeps each one’s aspect in two equal columns and keeps its place across tab switches', async ({ page }, testInfo) => {
+    await openApp(page);
+    const seeded = await seedResults(page, variedPictures(40));
+    const gallery = await openGallery(page);
+    await expect(collection(page, 'All Images')).toContainText('40 images');
+    await picturesShown(page);
+    // Only the tiles near the viewport are in the document.
+    expect(await tiles(page).count()).toBeLessThan(40);
+
+    const boxes = await tiles(page).evaluateAll((els) =>
+      els.slice(0, 8).map((el) => {
+        const r = el.getBoundingClientRect();
+        return { id: el.getAttribute('data-id'), x: Math.round(r.x), w: r.width, h: r.height };
+      }),
+    );
+    const columns = new Set(boxes.map((b) => b.x));
+    expect(columns.size).toBe(2);
+    // Each cell is the picture's aspect at the column's width; the tile inside has 2 px of margin all round.
+    const pictures = variedPictures(40);
+    for (const box of boxes) {
+      const picture = pictures[seeded.ids.length - 1 - seeded.ids.indexOf(box.id!)];
+      expect((box.h + 4) / (box.w + 4)).toBeCloseTo(picture.height / picture.width, 2);
+    }
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-grid');
+
+    const grid = page.getByTestId('gallery-grid');
+    await grid.evaluate((el) => el.scrollTo({ top: 2400 }));
+    await expect(tile(page, seeded.ids[0])).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Create' }).click();
+    await expect(gallery).toBeHidden();
+    await page.getByRole('tab', { name: 'Your Arts' }).click();
+    await expect(gallery).toBeVisible();
+    expect(await grid.evaluate((el) => el.scrollTop)).toBe(2400);
+  });
+
+  test('a tile opens its result screen, and back returns to the gallery as it was', async ({ page }) => {
+    await openApp(page);
+    const seeded = await seedResults(page, variedPictures(3));
+    await openGallery(page);
+    await picturesShown(page);
+    await tile(page, seeded.ids[1]).click();
+    const result = page.getByTestId('result-page');
+    await expect(result).toBeVisible();
+    // Opened from the gallery, the screen shows the stored picture with no regeneration started.
+    await expect(result.getByTestId('image-result2-stored').locator('img')).toHaveJSProperty('complete', true);
+    await page.goBack();
+    await expect(result).toHaveCount(0);
+    await expect(page.getByTestId('gallery-page')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(3);
+  });
+
+  test('select two, share them, file them into a new collection, remove one there, delete the other everywhere', async ({ page }, testInfo) => {
+    await openApp(page);
+    const seeded: Seeded = await seedResults(page, variedPictures(5));
+    const [newest, , third] = seeded.ids;
+    const gallery = await openGallery(page);
+    await picturesShown(page);
+
+    // Select mode: the tab bar goes, the action bar comes with its buttons dimmed until something is selected.
+    await gallery.getByRole('button', { name: 'Select' }).click();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    const actions = page.getByTestId('gallery-actions');
+    await expect(actions.getByRole('button', { name: 'Delete' })).toBeDisabled();
+    await tile(page, newest).click();
+    await tile(page, third).click();
+    await expect(tile(page, newest)).toHaveAttribute('data-selected', 'true');
+    await expect(actions.getByRole('button', { name: 'Delete' })).toBeEnabled();
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-select');
+
+    // Share: this browser has no share sheet for files, so each picture is downloaded.
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await actions.getByRole('button', { name: 'Share...' }).click();
+    await expect.poll(() => downloads.length).toBe(2);
+
+    // Into a new collection through the sheet.
+    await actions.getByRole('button', { name: 'Add to list' }).click();
+    const sheet = page.getByTestId('add-collection-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('add-collection-new').click();
+    const dialog = page.getByTestId('create-collection-dialog');
+    await dialog.getByRole('textbox').fill('Trips');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog).toHaveCount(0);
+    await sheet.locator('[data-testid=add-collection-tile][data-name="Trips"]').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(collection(page, 'Trips')).toContainText('2 images');
+    // Select mode stays on; the strip's entries do nothing but the remove badges respond.
+    await expect(strip(page).getByTestId('collection-add')).toHaveCount(0);
+    await expect(collection(page, 'All Images').getByRole('button', { name: /Delete collection/ })).toHaveCount(0);
+
+    // Leave select mode, open the collection.
+    await gallery.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await collection(page, 'Trips').getByRole('button').first().click();
+    await expect(collection(page, 'Trips')).toHaveAttribute('data-selected', 'true');
+    await expect(tiles(page)).toHaveCount(2);
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-collection');
+
+    // Remove one from the collection: its row and files stay.
+    await gallery.getByRole('button', { name: 'Select' }).click();
+    await tile(page, newest).click();
+    await actions.getByRole('button', { name: 'Delete' }).click();
+    const deleteSheet = page.getByTestId('delete-gallery-sheet');
+    await expect(deleteSheet).toContainText('Do you want to delete these photos or remove them from this collection ?');
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-delete-sheet');
+    await deleteSheet.getByRole('button', { name: 'Remove from collection' }).click();
+    await expect(collection(page, 'Trips')).toContainText('1 image');
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tile(page, third)).toHaveCount(1);
+
+    // Delete the other everywhere: out of every collection, the row and both files gone.
+    await tile(page, third).click();
+    await actions.getByRole('button', { name: 'Delete' }).click();
+    await deleteSheet.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(collection(page, 'Trips')).toContainText('0 image');
+    await expect(collection(page, 'All Images')).toContainText('4 images');
+    // The grid shows every remaining record, the collection still highlighted.
+    await expect(tiles(page)).toHaveCount(4);
+    await expect(tile(page, third)).toHaveCount(0);
+    await expect(collection(page, 'Trips')).toHaveAttribute('data-selected', 'true');
+
+    await expect.poll(async () => (await storedState(page)).rows.map((row) => row.id)).toEqual(seeded.ids.filter((id) => id !== third));
+    const stored = await storedState(page);
+    const trips = stored.albums.find((album) => album.name === 'Trips')!;
+    expect([trips.listGallery, trips.image]).toEqual([[], '']);
+    const all = stored.albums.find((album) => album.id === '0')!;
+    expect(all.listGallery).not.toContain(third);
+    expect(all.listGallery).toHaveLength(4);
+    await expect.poll(() => supportFiles(page)).toEqual(seeded.ids.filter((id) => id !== third).flatMap((id) => [fileName(seeded.files[id].imageResult), fileName(seeded.files[id].imageResultAdjust)]).sort());
+  });
+
+  test('creating and deleting collections from the strip moves the highlight as a person expects', async ({ page }, testInfo) => {
+    await openApp(page);
+    await seedResults(page, variedPictures(2));
+    const gallery = await openGallery(page);
+    await strip(page).getByTestId('collection-add').click();
+    const dialog = page.getByTestId('create-collection-dialog');
+    await expect(dialog.getByRole('textbox')).toBeFocused();
+    for (const [name, notice] of [
+      ['', 'Please enter a name'],
+      ['All Images', 'Name Exist'],
+      ['New', 'Name Exist'],
+    ]) {
+      await dialog.getByRole('textbox').fill(name);
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      await expect(page.getByText(notice, { exact: true })).toBeVisible();
+      await expect(dialog).toBeVisible();
+    }
+    await dialog.getByRole('textbox').fill('Family');
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-create-dialog');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog).toHaveCount(0);
+    // The new, empty collection is highlighted: the strip over an empty grid, not the empty state.
+    await expect(collection(page, 'Family')).toHaveAttribute('data-selected', 'true');
+    await expect(collection(page, 'Family')).toContainText('0 image');
+    await expect(tiles(page)).toHaveCount(0);
+    await expect(gallery.getByText('No image yet')).toHaveCount(0);
+
+    await gallery.getByRole('button', { name: 'Select' }).click();
+    await collection(page, 'Family').getByRole('button', { name: 'Delete collection Family' }).click();
+    const confirm = page.getByTestId('delete-collection-dialog');
+    await expect(confirm).toContainText('Are you sure want to delete this collection');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(collection(page, 'Family')).toHaveCount(0);
+    await expect(collection(page, 'All Images')).toHaveAttribute('data-selected', 'true');
+    await expect(tiles(page)).toHaveCount(2);
+  });
+});
+
+test.describe('a deletion cut short by a reload', () => {
+  for (const delayMs of [0, 15, 40, 120]) {
+    test(`reloading ${delayMs} ms after Delete leaves no row without its files and no file without its row`, async ({ page }) => {
+      await openApp(page);
+      const seeded = await seedResults(page, variedPictures(6));
+      const gallery = await openGallery(page);
+      await picturesShown(page);
+      await gallery.getByRole('button', { name: 'Select' }).click();
+      for (const id of seeded.ids.slice(0, 3)) await tile(page, id).click();
+      await page.getByTestId('gallery-actions').getByRole('button', { name: 'Delete' }).click();
+      await page.getByTestId('delete-gallery-sheet').getByRole('button', { name: 'Delete', exact: true }).click();
+      if (delayMs > 0) await page.waitForTimeout(delayMs);
+      await page.reload();
+      await expect(page.getByTestId('home-page')).toBeVisible();
+
+      // Start-up finishes what the reload cut short; the result is either state, never a mix.
+      await expect
+        .poll(async () => {
+          const { rows, albums } = await storedState(page);
+          const names = new Set(await supportFiles(page));
+          const named = new Set(rows.flatMap((row) => [fileName(row.imageResult), fileName(row.imageResultAdjust)]));
+          const allImages = albums.find((album) => album.id === '0')?.listGallery ?? [];
+          return {
+            rowsWithoutFiles: rows.filter((row) => !names.has(fileName(row.imageResult)) || !names.has(fileName(row.imageResultAdjust))).map((row) => row.id),
+            filesWithoutRow: [...names].filter((name) => !named.has(name)),
+            membersWithoutRow: albums.flatMap((album) => album.listGallery).filter((id) => !rows.some((row) => row.id === id)),
+            coversWithoutFile: albums.filter((album) => album.image !== '' && !names.has(fileName(album.image))).map((album) => album.name),
+            allImages: allImages.length,
+            rows: rows.length === 3 || rows.length === 6,
+          };
+        })
+        .toMatchObject({ rowsWithoutFiles: [], filesWithoutRow: [], membersWithoutRow: [], coversWithoutFile: [], rows: true });
+    });
+  }
+});
