@@ -19,7 +19,7 @@ export class DatabaseBloc {
 
   readonly repository = new Repository();
   /** The crash-safe deletion of results over this facade's repository (journal, rows, then files). */
-  readonly resultDeletion = new ResultDeletion({ rows: this.repository });
+  readonly resultDeletion = new ResultDeletion({ rows: this.repository, collections: this.repository });
   readonly albums = new BroadcastStream<AlbumData[]>();
   readonly gallery = new BroadcastStream<ResultData[]>();
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unhandledDuring } from '../database/test_support';
+import { AlbumData } from '../model/AlbumData';
 import { MemoryFiles } from '../platform/files/memory';
 import { PENDING_DELETIONS_KEY, ResultDeletion, type DeletedResult, type DeletionCheckpoint, type PendingDeletion, type ResultDeletionDeps } from './result_deletion';
 
@@ -92,6 +93,8 @@ class World {
 
 const result = (id: string): DeletedResult => ({ id, imageResult: `/support/${id}.jpg`, imageResultAdjust: `/support/${id}9_filters.jpg` });
 const filesOf = (...records: DeletedResult[]) => records.flatMap((r) => [r.imageResult, r.imageResultAdjust]);
+
+const album = (id: string, members: string[], image: string) => Object.assign(new AlbumData(id, id === '0' ? 'All Images' : id, { image }), { listGallery: members });
 
 const [a, b, kept] = [result('1766263200001'), result('1766263200002'), result('1766263200003')];
 let world: World;
@@ -214,6 +217,40 @@ describe('ResultDeletion.finishPending', () => {
     await expect.poll(interrupted.isDead).toBe(true);
     expect([world.files.files.size, world.pending.length]).toEqual([8, 2]);
     expect(await world.page().deletion.finishPending()).toBe(2);
+    await expectDeleted();
+  });
+
+  it('takes the deleted ids out of every collection the cut-short deletion left them in, moving covers off deleted pictures', async () => {
+    void world.page().deletion.deleteRows([a, b]);
+    await expect.poll(() => world.rows.size).toBe(1);
+    const stored = [
+      album('0', [a.id, b.id, kept.id], a.imageResultAdjust),
+      album('1766300000000', [b.id], b.imageResult),
+      album('1766300000001', [kept.id, a.id], kept.imageResultAdjust),
+      album('1766300000002', [kept.id], kept.imageResultAdjust),
+    ];
+    const written: string[] = [];
+    const deletion = new ResultDeletion({
+      store: { get: async <T>(key: string) => world.journal.get(key) as T | undefined, set: async (key, value) => void world.journal.set(key, value) },
+      rows: { deleteListResult: async (ids) => ids.forEach((id) => world.rows.delete(id)) },
+      files: world.files,
+      pictures: { evict: () => undefined },
+      thumbnails: { evict: async () => undefined },
+      collections: {
+        getListAlbum: async () => stored,
+        updateAlbum: async (changed) => void written.push(changed.id),
+        getResult: async (id) => (world.rows.has(id) ? { imageResultAdjust: `/support/${id}9_filters.jpg` } : null),
+      },
+    });
+    expect(await deletion.finishPending()).toBe(2);
+    expect(stored.map((entry) => [entry.listGallery, entry.image])).toEqual([
+      [[kept.id], kept.imageResultAdjust],
+      [[], ''],
+      [[kept.id], kept.imageResultAdjust],
+      [[kept.id], kept.imageResultAdjust],
+    ]);
+    // A collection the deletion never reached is left alone.
+    expect(written).toEqual(['0', '1766300000000', '1766300000001']);
     await expectDeleted();
   });
 });

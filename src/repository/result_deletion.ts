@@ -1,5 +1,6 @@
 import { DatabaseController } from '../database/DatabaseController';
 import { deletePictureFile, type PictureFileDeps } from '../internal/InternalController';
+import type { AlbumData } from '../model/AlbumData';
 import type { ResultData } from '../model/ResultData';
 import { files as deviceFiles } from '../platform/files';
 import { pictureCache } from '../platform/files/picture_cache';
@@ -25,9 +26,18 @@ export type DeletionCheckpoint =
   | { readonly step: 'deletingFile'; readonly path: string }
   | { readonly step: 'fileDeleted'; readonly path: string };
 
+/** The collections a start-up mends after finishing a deletion: they must not list rows that are gone. */
+export interface CollectionRepair {
+  getListAlbum(): Promise<AlbumData[]>;
+  updateAlbum(album: AlbumData): Promise<void>;
+  getResult(id: string): Promise<Pick<ResultData, 'imageResultAdjust'> | null>;
+}
+
 export interface ResultDeletionDeps extends Partial<PictureFileDeps> {
   /** Deletes the rows of these ids; deleting rows that are gone already is not an error. */
   readonly rows?: { deleteListResult(ids: readonly string[]): Promise<unknown> };
+  /** The collections `finishPending` mends; the app's database unless `rows` is given without them. */
+  readonly collections?: CollectionRepair;
   /** Where the journal is kept; it must outlive the page. */
   readonly store?: Pick<PreferencesStore, 'get' | 'set'>;
   readonly checkpoint?: (at: DeletionCheckpoint) => void | Promise<void>;
@@ -56,12 +66,15 @@ function pendingOf(records: readonly DeletedResult[]): PendingDeletion[] {
  */
 export class ResultDeletion {
   private readonly rows: NonNullable<ResultDeletionDeps['rows']>;
+  private readonly collections: CollectionRepair | undefined;
   private readonly store: NonNullable<ResultDeletionDeps['store']>;
   private readonly pictureFiles: PictureFileDeps;
   private readonly checkpoint: NonNullable<ResultDeletionDeps['checkpoint']>;
 
   constructor(deps: ResultDeletionDeps = {}) {
-    this.rows = deps.rows ?? new DatabaseController();
+    const database = deps.rows ? undefined : new DatabaseController();
+    this.rows = deps.rows ?? database!;
+    this.collections = deps.collections ?? database;
     this.store = deps.store ?? preferences;
     this.pictureFiles = { files: deps.files ?? deviceFiles, pictures: deps.pictures ?? pictureCache, thumbnails: deps.thumbnails ?? thumbnailCache };
     this.checkpoint = deps.checkpoint ?? (() => undefined);
@@ -116,12 +129,32 @@ export class ResultDeletion {
     if (pending.length === 0) return 0;
     await this.rows.deleteListResult([...new Set(pending.map((item) => item.id))]);
     await this.checkpoint({ step: 'rowsDeleted', ids: pending.map((item) => item.id) });
+    await this.repairCollections(pending);
     const failures = await this.deletePictures(pending);
     const finished = pending.filter((item) => !failures.has(item));
     await this.changeJournal((journal) => withoutOnce(journal, finished));
     const [first] = failures.values();
     if (failures.size > 0) throw first;
     return new Set(finished.map((item) => item.id)).size;
+  }
+
+  /**
+   * A deletion cut short may have left its ids in collections (the gallery writes them after the rows): they
+   * go, and a cover on a deleted picture, or of an emptied collection, moves to the first remaining member's
+   * edited picture, or to none.
+   */
+  private async repairCollections(pending: readonly PendingDeletion[]): Promise<void> {
+    if (!this.collections) return;
+    const ids = new Set(pending.map((item) => item.id));
+    const pictures = new Set(pending.flatMap((item) => item.files));
+    for (const album of await this.collections.getListAlbum()) {
+      const members = album.listGallery.filter((id) => !ids.has(id));
+      const coverGone = pictures.has(album.image) || (members.length === 0 && album.image !== '');
+      if (members.length === album.listGallery.length && !coverGone) continue;
+      album.listGallery = members;
+      if (coverGone) album.image = members.length === 0 ? '' : ((await this.collections.getResult(members[0]))?.imageResultAdjust ?? '');
+      await this.collections.updateAlbum(album);
+    }
   }
 
   /** Deletes the files of every item side by side; answers the items that failed, with their first error. */
