@@ -1,35 +1,13 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { storedRow } from './support/generation';
 import { saveScreen } from './support/screens';
+import { generateAndContinue } from './support/result_flow';
 import { resetKnobs } from './support/service';
-import { HomeScreen } from './support/shell_app';
 
 type AlbumRow = { id: string; name: string; image: string; listGallery: string };
 
-/**
- * Home → a photo from the library → "Female" → Generate → Continue: the result screen of a stored row, and that
- * row's id and generated picture. The gallery tab is never shown on the way.
- */
+/** The result screen of a freshly stored row, the gallery tab never shown on the way. */
 async function openResult(page: Page) {
-  const home = new HomeScreen(page);
-  await home.open();
-  const { screen: pre } = await home.pickFromLibrary('fixtures/astronaut.png');
-  await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
-  await pre.getByRole('button', { name: 'Female', exact: true }).click();
-  await pre.getByRole('button', { name: 'Generate' }).click();
-  const generate = page.getByTestId('generate-page');
-  const button = generate.getByTestId('generate-button');
-  await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
-  // The one-time rating prompt comes with the first result.
-  const prompt = page.getByRole('dialog');
-  await expect(prompt).toBeVisible();
-  await prompt.getByRole('button', { name: 'Not now' }).click();
-  await expect(prompt).toHaveCount(0);
-  const id = (await generate.getAttribute('data-record-id'))!;
-  await button.getByRole('button').click();
-  await expect(page.getByTestId('result-page')).toBeVisible();
-  await expect(generate).toHaveCount(0);
-  const row = (await storedRow(page, id)) as { id: string; imageResult: string };
+  const { id, row } = await generateAndContinue(page);
   return { id, imageResult: row.imageResult };
 }
 

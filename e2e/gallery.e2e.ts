@@ -1,7 +1,9 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { seedResults, storedState, variedPictures, type Seeded } from './support/gallery_seed';
 import { privateFiles } from './support/local_data';
+import { generateAndContinue } from './support/result_flow';
 import { saveScreen } from './support/screens';
+import { resetKnobs } from './support/service';
 import { loggedEvents } from './support/shell_app';
 
 async function openApp(page: Page) {
@@ -264,4 +266,28 @@ test.describe('a deletion cut short by a reload', () => {
         .toMatchObject({ rowsWithoutFiles: [], filesWithoutRow: [], membersWithoutRow: [], coversWithoutFile: [], rows: true });
     });
   }
+});
+
+test.describe('the gallery after a real generation', { tag: '@service' }, () => {
+  test.beforeEach(async ({ request }) => resetKnobs(request));
+
+  test('a result stored by Continue is the gallery’s tile; it opens the result screen of the stored row, and back returns', async ({ page }) => {
+    const { id, row } = await generateAndContinue(page);
+    await page.getByTestId('result-page').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('result-page')).toHaveCount(0);
+    await openGallery(page);
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tile(page, id)).toHaveCount(1);
+    await picturesShown(page);
+    await expect(collection(page, 'All Images')).toContainText('1 image');
+
+    await tile(page, id).click();
+    const result = page.getByTestId('result-page');
+    await expect(result).toBeVisible();
+    await expect(result.getByTestId('image-result2-stored').locator('img')).toHaveJSProperty('complete', true);
+    await page.goBack();
+    await expect(result).toHaveCount(0);
+    await expect(tile(page, id)).toBeVisible();
+    expect(await supportFiles(page)).toEqual([fileName(row.imageResult), fileName(row.imageResultAdjust)].sort());
+  });
 });
