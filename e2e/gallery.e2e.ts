@@ -200,6 +200,8 @@ test.describe('the gallery tab', () => {
     await strip(page).getByTestId('collection-add').click();
     const dialog = page.getByTestId('create-collection-dialog');
     await expect(dialog.getByRole('textbox')).toBeFocused();
+    await dialog.getByRole('textbox').fill('Family');
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-create-dialog');
     for (const [name, notice] of [
       ['', 'Please enter a name'],
       ['All Images', 'Name Exist'],
@@ -211,7 +213,6 @@ test.describe('the gallery tab', () => {
       await expect(dialog).toBeVisible();
     }
     await dialog.getByRole('textbox').fill('Family');
-    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-create-dialog');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect(dialog).toHaveCount(0);
     // The new, empty collection is highlighted: the strip over an empty grid, not the empty state.
