@@ -105,8 +105,10 @@ test('a bake writes a new file, names it in the row, and the last slider values 
         },
         bake: async (r: { toMap(): object }) => {
           const snapshot = Object.assign(new ResultData({ ...r.toMap() }), {});
+          // The first bake asked for is the older one, whichever render happens to end first.
+          const older = calls++ === 0;
           const bytes = await bakeAdjustedPng(snapshot);
-          if (calls++ === 0) await held;
+          if (older) await held;
           return bytes;
         },
       });
