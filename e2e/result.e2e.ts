@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { serviceStats, storedRow } from './support/generation';
 import { privateFiles } from './support/local_data';
+import { generateAndContinue } from './support/result_flow';
 import { saveScreen } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
-import { HomeScreen } from './support/shell_app';
 
 /** A landscape photo, so the compare "Original" layout stacks its panes. */
 const PHOTO = 'fixtures/coffee.png';
@@ -17,31 +17,10 @@ type Row = Record<string, unknown> & { id: string; width: number; height: number
  * row, and that row.
  */
 async function openResult(page: Page) {
-  const home = new HomeScreen(page);
-  await home.open();
-  const { screen: pre } = await home.pickFromLibrary(PHOTO);
-  await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
-  await pre.getByRole('button', { name: 'Female', exact: true }).click();
-  await pre.getByRole('button', { name: 'Generate' }).click();
-  const generate = page.getByTestId('generate-page');
-  const button = generate.getByTestId('generate-button');
-  await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
-  await closeRatingPrompt(page);
-  const id = (await generate.getAttribute('data-record-id'))!;
-  await button.getByRole('button').click();
+  const { id, row } = await generateAndContinue(page, PHOTO);
   const screen = page.getByTestId('result-page');
-  await expect(screen).toBeVisible();
-  await expect(generate).toHaveCount(0);
   await expect(storedPicture(page)).toHaveJSProperty('complete', true);
-  const row = (await storedRow(page, id)) as Row;
-  return { screen, id, row };
-}
-
-async function closeRatingPrompt(page: Page) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Not now' }).click();
-  await expect(dialog).toHaveCount(0);
+  return { screen, id, row: row as Row };
 }
 
 /** What is on screen now in `scheme`, once the app has followed the system's change to it. */
