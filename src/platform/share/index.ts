@@ -1,5 +1,5 @@
-import type { ShareService } from './types';
-import { webShare } from './web';
+import type { ShareService, TextShareService } from './types';
+import { webShare, webTextShare } from './web';
 
 let current: ShareService = webShare;
 
@@ -13,4 +13,13 @@ export function setShareService(service: ShareService): void {
   current = service;
 }
 
-export type { ShareFile, ShareService, ShareStatus } from './types';
+let currentText: TextShareService = webTextShare;
+
+/** The share sheet for texts (the application's store link). */
+export const textShare: TextShareService = { shareText: (text, subject) => currentText.shareText(text, subject) };
+
+export function setTextShareService(service: TextShareService): void {
+  currentText = service;
+}
+
+export type { ShareFile, ShareService, ShareStatus, TextShareService } from './types';

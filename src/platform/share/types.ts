@@ -24,3 +24,12 @@ export interface ShareService {
   /** Hands the bytes to the browser's download; a phone has no such step and answers false. */
   download(file: ShareFile): Promise<boolean>;
 }
+
+/** The system share sheet for a text, such as a link to the application. */
+export interface TextShareService {
+  /**
+   * Opens the share sheet with `text`; `subject` titles it where the receiving app has a subject (e-mail).
+   * Never rejects, answering as `shareFiles` does: "unavailable" when this device has no share sheet.
+   */
+  shareText(text: string, subject: string): Promise<ShareStatus>;
+}

@@ -1,6 +1,16 @@
-import type { ShareFile, ShareService, ShareStatus } from './types';
+import type { ShareFile, ShareService, ShareStatus, TextShareService } from './types';
 
 const toFile = (file: ShareFile) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+
+async function openSheet(data: ShareData): Promise<ShareStatus> {
+  try {
+    await navigator.share(data);
+    return 'success';
+  } catch (error) {
+    // Browsers reject with AbortError when the user closes the sheet; anything else went wrong.
+    return (error as { name?: unknown } | null)?.name === 'AbortError' ? 'dismissed' : 'failed';
+  }
+}
 
 /** Web Share where the browser has it (phones); desktop Linux Chromium has none and gets a download. */
 export const webShare = {
@@ -15,13 +25,7 @@ export const webShare = {
 
   async shareFiles(files: readonly ShareFile[]): Promise<ShareStatus> {
     if (!this.canShareFiles(files)) return 'unavailable';
-    try {
-      await navigator.share({ files: files.map(toFile) });
-      return 'success';
-    } catch (error) {
-      // Browsers reject with AbortError when the user closes the sheet; anything else went wrong.
-      return (error as { name?: unknown } | null)?.name === 'AbortError' ? 'dismissed' : 'failed';
-    }
+    return openSheet({ files: files.map(toFile) });
   },
 
   async download(file: ShareFile): Promise<boolean> {
@@ -42,3 +46,13 @@ export const webShare = {
     }
   },
 } satisfies ShareService;
+
+/** Web Share's text sheet where the browser has one; "unavailable" elsewhere (desktop Linux Chromium). */
+export const webTextShare = {
+  async shareText(text: string, subject: string): Promise<ShareStatus> {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable';
+    const data: ShareData = { text, title: subject };
+    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
+    return openSheet(data);
+  },
+} satisfies TextShareService;

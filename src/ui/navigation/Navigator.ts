@@ -15,6 +15,8 @@ export interface RouteOptions {
   /** Forward and reverse transition lengths in ms. */
   readonly transitionMs?: number;
   readonly reverseTransitionMs?: number;
+  /** The transition's cubic curve (x1, y1, x2, y2); the standard curve unless told otherwise. */
+  readonly ease?: readonly [number, number, number, number];
   /** For tests and debugging. */
   readonly name?: string;
 }
@@ -33,7 +35,7 @@ export interface NavEntry {
   readonly id: number;
   readonly layer: Layer;
   readonly build: () => ReactNode;
-  readonly route: Required<Pick<RouteOptions, 'kind' | 'opaque' | 'transitionMs' | 'reverseTransitionMs'>>;
+  readonly route: Required<Pick<RouteOptions, 'kind' | 'opaque' | 'transitionMs' | 'reverseTransitionMs'>> & Pick<RouteOptions, 'ease'>;
   readonly modal: Required<Pick<ModalOptions, 'dismissible' | 'tall'>>;
   readonly name: string;
   /** Asked before the back action closes this entry; false refuses. */
@@ -82,7 +84,7 @@ export class Navigator {
       id: this.nextId++,
       layer,
       build,
-      route: { kind, opaque: route.opaque ?? kind !== 'fade', transitionMs, reverseTransitionMs: route.reverseTransitionMs ?? transitionMs },
+      route: { kind, opaque: route.opaque ?? kind !== 'fade', transitionMs, reverseTransitionMs: route.reverseTransitionMs ?? transitionMs, ease: route.ease },
       modal: { dismissible: modal.dismissible ?? true, tall: modal.tall ?? false },
       name: route.name ?? modal.name ?? layer,
       willPop: null,

@@ -33,8 +33,9 @@ const seconds = (ms: number) => ms / 1000;
 
 function pageMotion(entry: NavEntry) {
   const { kind, transitionMs, reverseTransitionMs } = entry.route;
-  const enter = { duration: seconds(transitionMs), ease: EASE };
-  const leave = { duration: seconds(reverseTransitionMs), ease: EASE };
+  const ease = entry.route.ease ?? EASE;
+  const enter = { duration: seconds(transitionMs), ease };
+  const leave = { duration: seconds(reverseTransitionMs), ease };
   switch (kind) {
     case 'slide':
       return { initial: { x: '100%' }, animate: { x: 0, transition: enter }, exit: { x: '100%', transition: leave } };
