@@ -35,7 +35,8 @@ async function shots(page: Page, testInfo: TestInfo, name: string) {
   const scheme = testInfo.project.use.colorScheme === 'dark' ? 'dark' : 'light';
   for (const other of scheme === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
     await page.emulateMedia({ colorScheme: other });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', other);
+    // The app follows the system's scheme at its next rendering update, which a loaded machine can hold back.
+    await expect(page.locator('html')).toHaveAttribute('data-theme', other, { timeout: 15_000 });
     await page.waitForTimeout(400);
     await saveScreen(page, testInfo, `${name}-${other}`);
   }
