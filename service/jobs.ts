@@ -53,6 +53,16 @@ export interface JobQueueOptions {
   onError?: (error: unknown, job: Job) => void;
 }
 
+/** A rough guess of the processing time of a picture of this many pixels (ms), for progress figures. */
+export function expectedProcessingMs(pixels: number): number {
+  return 300 + (pixels / 1e6) * 900;
+}
+
+/** 0.05..0.95 estimate of a running job's progress, rounded to hundredths; never 1 before it is done. */
+export function estimatedProgress(elapsedMs: number, expectedMs: number): number {
+  return Math.round(Math.min(0.95, 0.05 + (0.9 * Math.max(0, elapsedMs)) / expectedMs) * 100) / 100;
+}
+
 export class JobQueue {
   private readonly jobs = new Map<string, Job>();
   private readonly waiting: Job[] = [];
@@ -93,8 +103,7 @@ export class JobQueue {
       createdAt: this.options.now(),
       pendingReplies: 0,
       input,
-      // A rough guess of the processing time, for the progress figure.
-      expectedMs: 300 + (input.pixels / 1e6) * 900,
+      expectedMs: expectedProcessingMs(input.pixels),
     };
     this.jobs.set(job.id, job);
     this.waiting.push(job);
@@ -111,8 +120,7 @@ export class JobQueue {
   progress(job: Job): number {
     if (job.state === 'done' || job.state === 'failed') return 1;
     if (job.state === 'queued' || job.startedAt === undefined) return 0;
-    const elapsed = this.options.now() - job.startedAt;
-    return Math.round(Math.min(0.95, 0.05 + (0.9 * elapsed) / job.expectedMs) * 100) / 100;
+    return estimatedProgress(this.options.now() - job.startedAt, job.expectedMs);
   }
 
   /** Records that the output was handed out; the job is dropped a while later. */

@@ -1,13 +1,15 @@
-// The local generation service: discovery, img2img, result polling, CORS and the test
-// knobs, over fastify. createService() starts it; main.ts wires it to the environment.
+// The generation service: discovery, img2img, result polling, CORS and the test knobs,
+// over fastify. createService() starts it; main.ts wires it to the environment. The jobs
+// run behind the GenerationQueue seam: in this process by default, or in a Redis pool.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createTokenVerifier } from './auth';
 import { loadCatalogThemes, originPolicy, resolveTokenSecret } from './config';
 import { registerCors } from './cors';
 import { readGenerationForm, RequestError } from './generation';
-import { JobQueue, type Job } from './jobs';
 import { DEFAULT_KNOBS, KnobError, parseKnobs, type Knobs } from './knobs';
+import { InProcessQueue } from './queue/in_process';
+import { QueueUnavailableError, type GenerationQueue, type JobView } from './queue/types';
 import { hasStyliser, MAX_INPUT_PIXELS, stylise as realStylise, type StylisedPicture, type StyleOptions } from './stylisers';
 
 export const DEFAULT_PORT = 8787;
@@ -27,6 +29,11 @@ export interface ServiceOptions {
   tokenSecret?: string;
   /** Allowed browser origins (comma list or array, `*` for any). Default: any local http origin. */
   allowedOrigins?: string | readonly string[];
+  /**
+   * Runs the jobs (a Redis pool's RedisQueue, say); closed with the service. Default: an
+   * in-process queue built from queueLimit, concurrency, targetServer and stylise.
+   */
+  queue?: GenerationQueue;
   /** Most jobs queued or running; more are refused with 503. Default 16. */
   queueLimit?: number;
   /** Jobs stylised at the same time. Default 2. */
@@ -37,7 +44,7 @@ export interface ServiceOptions {
   knobs?: Partial<Knobs>;
   /** Request log: true logs to the console, a function receives each line. Default off. */
   logger?: boolean | ((line: string) => void);
-  /** Number returned as "target-server" and expected in result paths. Default 1. */
+  /** Number returned as "target-server" and expected in result paths (in-process queue). Default 1. */
   targetServer?: number;
   maxImageBytes?: number;
   maxImagePixels?: number;
@@ -63,10 +70,11 @@ interface Stats {
 }
 
 const NO_STORE = 'no-store';
+const FULL = 'the generation queue is full, try again shortly';
+const UNAVAILABLE = 'the generation service cannot reach its job store (Redis), try again shortly';
 
 export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1';
-  const targetServer = options.targetServer ?? 1;
   const themes = new Set(options.themes ?? loadCatalogThemes());
   for (const theme of themes) {
     if (!hasStyliser(theme)) throw new Error(`theme "${theme}" of the catalog has no styliser`);
@@ -85,12 +93,17 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   let knobs: Knobs = { ...initialKnobs };
   const stats: Stats = { img2img: 0, result: 0, discovery: 0 };
 
-  const queue = new JobQueue({
-    capacity: options.queueLimit ?? 16,
-    concurrency: options.concurrency ?? 2,
-    process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
-    onError: (error, job) => log?.(`job ${job.id} failed: ${(error as Error).message ?? error}`),
-  });
+  const queue: GenerationQueue =
+    options.queue ??
+    new InProcessQueue(
+      {
+        capacity: options.queueLimit ?? 16,
+        concurrency: options.concurrency ?? 2,
+        process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
+        onError: (error, job) => log?.(`job ${job.id} failed: ${(error as Error).message ?? error}`),
+      },
+      options.targetServer ?? 1,
+    );
 
   // Delays (test knob) are woken up early when the service closes.
   const sleepers = new Set<() => void>();
@@ -121,6 +134,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   }
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (error instanceof QueueUnavailableError) {
+      const cause = (error.cause as Error | undefined)?.message;
+      log?.(`${request.method} ${request.url}: ${error.message}${cause ? ` (${cause})` : ''}`);
+      request.raw.resume();
+      return reply.code(503).header('Retry-After', '5').header('Cache-Control', NO_STORE).send({ error: UNAVAILABLE });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log?.(`${request.method} ${request.url} failed: ${error.message}`);
     return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
@@ -169,26 +188,28 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       await sleep(k.delayMs);
       return unauthorised(reply);
     }
-    if (queue.isFull) {
+    // Asked before the body is read: a full or unreachable pool answers at once.
+    const targetServer = await queue.targetServer();
+    if (!(await queue.hasRoom())) {
       request.raw.resume();
       status = 503;
-      body = { error: 'the generation queue is full, try again shortly' };
+      body = { error: FULL };
       reply.header('Retry-After', '5');
     } else {
       try {
         const form = await readGenerationForm(request, themes, limits);
-        const job = queue.submit({
+        const id = await queue.submit({
           theme: form.theme,
           image: form.image,
           strength: form.strength,
           seed: form.seed,
           pixels: form.width * form.height,
         });
-        if (job) {
-          body = { 'request-id': job.id, 'target-server': targetServer };
+        if (id) {
+          body = { 'request-id': id, 'target-server': targetServer };
         } else {
           status = 503;
-          body = { error: 'the generation queue is full, try again shortly' };
+          body = { error: FULL };
           reply.header('Retry-After', '5');
         }
       } catch (error) {
@@ -201,11 +222,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     return reply.code(status).header('Cache-Control', NO_STORE).send(body);
   });
 
-  const pendingReply = (reply: FastifyReply, job: Job, k: Knobs): FastifyReply | void => {
-    job.pendingReplies++;
+  const pendingReply = (reply: FastifyReply, id: string, job: JobView, k: Knobs): FastifyReply | void => {
+    queue.notePendingReply(id);
     const waiting = job.state === 'queued';
     const body = JSON.stringify(
-      waiting ? { status: 'pending' } : { status: 'running', progress: job.state === 'running' ? queue.progress(job) : 0.95 },
+      waiting ? { status: 'pending' } : { status: 'running', progress: job.state === 'running' ? job.progress : 0.95 },
     );
     if (!k.pendingWithoutContentType) return reply.code(200).header('Cache-Control', NO_STORE).type('application/json').send(body);
     // Written by hand: fastify would add a content-type to any body.
@@ -225,12 +246,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     await sleep(k.delayMs);
     if (k.resultStatus !== null) return knobReply(reply, k.resultStatus);
     if (!(await verify(request.headers.authorization))) return unauthorised(reply);
-    const job = request.params.target === String(targetServer) ? queue.get(request.params.id) : undefined;
+    const { id, target } = request.params;
+    const job = target === String(await queue.targetServer()) ? await queue.lookup(id) : undefined;
     if (!job) return reply.code(404).header('Cache-Control', NO_STORE).send({ error: 'unknown request id' });
     if (job.state === 'failed') return reply.code(500).header('Cache-Control', NO_STORE).send({ error: job.error ?? 'failed' });
     const held = k.neverReady || job.pendingReplies < k.readyAfterPolls;
-    if (job.state !== 'done' || held) return pendingReply(reply, job, k);
-    queue.markFetched(job);
+    if (job.state !== 'done' || held) return pendingReply(reply, id, job, k);
+    // The picture is in hand: a store that went away just now does not stop the reply.
+    await queue.markFetched(id).catch(() => {});
     const output = job.output!;
     return reply.code(200).header('Cache-Control', NO_STORE).type(output.contentType).send(output.data);
   });
