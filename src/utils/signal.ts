@@ -6,8 +6,12 @@ import { Subject, asapScheduler, observeOn, type Observable, type Subscription }
  */
 export class BroadcastStream<T> {
   private readonly subject = new Subject<T>();
-  /** Subscribe here; delivery is asynchronous. */
-  readonly stream: Observable<T> = this.subject.pipe(observeOn(asapScheduler));
+  private delivered: Observable<T> | undefined;
+
+  /** Subscribe here; delivery is asynchronous. Made on first use: most records' signals are never listened to. */
+  get stream(): Observable<T> {
+    return (this.delivered ??= this.subject.pipe(observeOn(asapScheduler)));
+  }
 
   /**
    * Adds an event for the current listeners.

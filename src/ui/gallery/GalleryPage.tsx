@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { AlbumData } from '../../model/AlbumData';
 import { ALL_IMAGES_ALBUM_ID } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
@@ -248,6 +248,15 @@ function GalleryGrid({ state, list }: { state: GalleryPageState; list: readonly 
   const scroller = useRef<HTMLDivElement>(null);
   const size = useElementSize(scroller);
   const columnWidth = size ? size.width / 2 : 0;
+  return (
+    <div ref={scroller} className="gallery-grid" data-testid="gallery-grid" role="list" aria-label="Pictures">
+      {columnWidth > 0 && <GridContent state={state} list={list} columnWidth={columnWidth} scroller={scroller} />}
+    </div>
+  );
+}
+
+/** The laid-out tiles, once the column width is known (the layout of every tile depends on it). */
+function GridContent({ state, list, columnWidth, scroller }: { state: GalleryPageState; list: readonly ResultData[]; columnWidth: number; scroller: RefObject<HTMLDivElement | null> }) {
   // The virtualizer redraws this component itself on scroll; nothing here is memoized by a compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -258,25 +267,28 @@ function GalleryGrid({ state, list }: { state: GalleryPageState; list: readonly 
     lanes: 2,
     overscan: GRID_OVERSCAN,
     paddingEnd: GRID_BOTTOM_SPACE,
+    // A scroll redraws with the next frame rather than inside the scroll event.
+    useFlushSync: false,
   });
-  // A new list or a new width moves tiles between columns: every position is worked out afresh.
+  // A new list or a new width moves tiles between columns: every position is worked out afresh (the first
+  // layout already has both).
+  const laidOut = useRef({ list, columnWidth });
   useLayoutEffect(() => {
+    if (laidOut.current.list === list && laidOut.current.columnWidth === columnWidth) return;
+    laidOut.current = { list, columnWidth };
     virtualizer.measure();
   }, [virtualizer, list, columnWidth]);
-  const items = columnWidth > 0 ? virtualizer.getVirtualItems() : [];
   return (
-    <div ref={scroller} className="gallery-grid" data-testid="gallery-grid" role="list" aria-label="Pictures">
-      <div className="gallery-grid__content" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const record = list[item.index];
-          const style: CSSProperties = { transform: `translate(${item.lane * columnWidth}px, ${item.start}px)`, width: columnWidth, height: item.size };
-          return (
-            <div key={item.key} role="listitem" className="gallery-grid__cell" style={style}>
-              <CardTile state={state} record={record} index={item.index} width={columnWidth} />
-            </div>
-          );
-        })}
-      </div>
+    <div className="gallery-grid__content" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const record = list[item.index];
+        const style: CSSProperties = { transform: `translate(${item.lane * columnWidth}px, ${item.start}px)`, width: columnWidth, height: item.size };
+        return (
+          <div key={item.key} role="listitem" className="gallery-grid__cell" style={style}>
+            <CardTile state={state} record={record} index={item.index} width={columnWidth} />
+          </div>
+        );
+      })}
     </div>
   );
 }
