@@ -11,13 +11,16 @@ export const files: FileService = {
   createNewFile: (path) => current.createNewFile(path),
   writeFile: (path, bytes) => current.writeFile(path, bytes),
   readFile: (path) => current.readFile(path),
+  readBlob: (path) => current.readBlob(path),
   deleteFile: (path) => current.deleteFile(path),
   exists: (path) => current.exists(path),
+  rename: (from, to) => current.rename(from, to),
+  listFiles: (directory) => current.listFiles(directory),
 };
 
 export function setFileService(service: FileService): void {
   current = service;
 }
 
-export type { FileService } from './types';
+export type { FileEntry, FileService } from './types';
 export { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileExistsError, FileNotFoundError, SUPPORT_DIRECTORY } from './types';

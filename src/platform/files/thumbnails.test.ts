@@ -80,10 +80,12 @@ describe('thumbnailWidth', () => {
     [1, 256],
     [200, 256],
     [256, 256],
-    [256.5, 512],
-    [257, 512],
+    [266, 256],
+    [267, 512],
     [512, 512],
-    [513, 768],
+    // A phone's half-screen column: a little enlargement rather than twice the pixels.
+    [530, 512],
+    [533, 768],
     [768, 768],
     [1000, 1024],
     [1024, 1024],
@@ -131,7 +133,7 @@ describe('ThumbnailCache.url', () => {
     expect(made).toHaveLength(1);
   });
 
-  it('runs at most `concurrency` makers at once and starts the rest as they end', async () => {
+  it('runs at most `concurrency` makers at once and starts the rest as they end, newest first', async () => {
     gates = new Map();
     cache = makeCache(300, 2);
     const urls = Promise.all([0, 1, 2, 3, 4, 5].map((i) => cache.url(`/support/${i}.jpg`, 200)));
@@ -145,6 +147,8 @@ describe('ThumbnailCache.url', () => {
     expect(await urls).toHaveLength(6);
     expect(made).toHaveLength(6);
     expect(mostRunning).toBe(2);
+    // Those still waiting go newest first: the tiles on screen now before those scrolled past.
+    expect(made.map((m) => m.picture)).toEqual(['/support/0.jpg', '/support/1.jpg', '/support/5.jpg', '/support/4.jpg', '/support/3.jpg', '/support/2.jpg']);
   });
 
   it('rejects a missing picture with FileNotFoundError and keeps nothing for it', async () => {
@@ -178,6 +182,22 @@ describe('ThumbnailCache.url', () => {
     await cache.url('/support/1.jpg', 200);
     expect(made).toHaveLength(3);
     expect(revoked).toEqual([b, a]);
+  });
+});
+
+describe('ThumbnailCache.refresh', () => {
+  it('drops a URL that would not decode: the next url reads the file again, or with remake makes it anew', async () => {
+    const first = await cache.url(A, 200);
+    await cache.refresh(A, 200);
+    const reread = await cache.url(A, 200);
+    expect([reread === first, revoked, made.length]).toEqual([false, [first], 1]);
+
+    await cache.refresh(A, 200, true);
+    expect(files.files.has(thumbOf(A, 256))).toBe(false);
+    await cache.url(A, 200);
+    expect([revoked, made.length]).toEqual([[first, reread], 2]);
+    // Other buckets and pictures are left alone; a missing file is fine.
+    await cache.refresh(B, 200, true);
   });
 });
 

@@ -26,33 +26,51 @@ export class ThumbnailEvictedError extends Error {
   }
 }
 
-/** Thumbnail widths in device pixels; a request is served by the smallest one at least as wide. */
+/** Thumbnail widths in device pixels; a request is served by the smallest one wide enough. */
 export const THUMBNAIL_WIDTHS = [256, 512, 768, 1024] as const;
 
 /**
- * The bucket serving a tile `width` device pixels wide: the smallest bucket at least that wide, the largest for
- * anything wider (stored pictures are at most 1000 pixels wide).
+ * How much wider than its thumbnail a tile may be: a few per cent of enlargement cannot be seen, and a phone's
+ * half-screen column (about 530 device pixels) is then served by 512 instead of 768, half the pixels to decode.
+ */
+export const THUMBNAIL_STRETCH = 1.04;
+
+/**
+ * The bucket serving a tile `width` device pixels wide: the smallest bucket at least that wide, give or take
+ * `THUMBNAIL_STRETCH`, the largest for anything wider (stored pictures are at most 1000 pixels wide).
  * @throws RangeError for a width that is not a positive number.
  */
 export function thumbnailWidth(width: number): number {
   if (!(width > 0) || !Number.isFinite(width)) throw new RangeError(`Not a thumbnail width: ${width}`);
-  return THUMBNAIL_WIDTHS.find((bucket) => bucket >= width) ?? THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1];
+  return THUMBNAIL_WIDTHS.find((bucket) => bucket * THUMBNAIL_STRETCH >= width) ?? THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1];
 }
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-let worker: Remote<ThumbnailWorkerApi> | null = null;
+/** The thumbnail workers, started on first use and kept; jobs go to them in turn. */
+const WORKER_COUNT = 2;
+const workers: Remote<ThumbnailWorkerApi>[] = [];
+let nextWorker = 0;
+
+function thumbnailWorker(): Remote<ThumbnailWorkerApi> {
+  if (workers.length < WORKER_COUNT) {
+    const name = `zelvo-thumbnails-${workers.length + 1}`;
+    workers.push(wrap<ThumbnailWorkerApi>(new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module', name })));
+  }
+  const worker = workers[nextWorker % workers.length];
+  nextWorker++;
+  return worker;
+}
 
 /**
- * Makes a thumbnail in the one thumbnail worker, started on first use and kept for later thumbnails.
+ * Makes a thumbnail in one of the thumbnail workers.
  * @throws as `ThumbnailMaker`; Error when the worker cannot start.
  */
 export const makeThumbnailInWorker: ThumbnailMaker = async (picturePath, thumbnailPath, width) => {
-  worker ??= wrap<ThumbnailWorkerApi>(new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module', name: 'zelvo-thumbnails' }));
   try {
-    return await worker.make(picturePath, thumbnailPath, width);
+    return await thumbnailWorker().make(picturePath, thumbnailPath, width);
   } catch (error) {
     // Errors cross the worker boundary as plain Errors carrying their name: a missing picture is given its class back.
     if ((error as { name?: unknown } | null)?.name === 'FileNotFoundError') throw new FileNotFoundError(picturePath, { cause: error });
@@ -69,9 +87,12 @@ export interface ThumbnailCacheOptions {
   files?: FileService;
   make?: ThumbnailMaker;
   urls?: ObjectUrls;
-  /** How many object URLs are kept; the least recently asked for is revoked beyond that. */
+  /**
+   * How many object URLs are kept; the least recently asked for is revoked beyond that. The URLs stand for the
+   * stored files, not for copies of their bytes, so many cost little.
+   */
   capacity?: number;
-  /** How many thumbnails are made at once. */
+  /** How many thumbnails are made at once (one per worker). */
   concurrency?: number;
 }
 
@@ -109,8 +130,8 @@ export class ThumbnailCache {
     this.files = options.files ?? deviceFiles;
     this.make = options.make ?? makeThumbnailInWorker;
     this.urls = options.urls ?? browserUrls;
-    this.capacity = options.capacity ?? 300;
-    this.concurrency = options.concurrency ?? 2;
+    this.capacity = options.capacity ?? 4000;
+    this.concurrency = options.concurrency ?? WORKER_COUNT;
   }
 
   /**
@@ -203,6 +224,26 @@ export class ThumbnailCache {
     await deletion;
   }
 
+  /**
+   * A shown thumbnail URL that would not decode: a stored file can change under a URL made from it (a write cut
+   * short by a closing page finishing late), so the URL is dropped and the next `url` reads the file again. With
+   * `remake`, the stored thumbnail file goes too, and the next `url` makes it anew from the picture.
+   * @throws the file service's error other than FileNotFoundError.
+   */
+  async refresh(path: string, width: number, remake = false): Promise<void> {
+    const bucket = thumbnailWidth(width);
+    const key = `${path}\n${bucket}`;
+    const url = this.known.get(key);
+    if (url !== undefined) {
+      this.known.delete(key);
+      this.urls.revoke(url);
+    }
+    if (!remake) return;
+    await this.files.deleteFile(this.thumbnailPath(await this.directory(), path, bucket)).catch((error: unknown) => {
+      if (!(error instanceof FileNotFoundError)) throw error;
+    });
+  }
+
   /** How many object URLs are kept. */
   get size(): number {
     return this.known.size;
@@ -224,30 +265,38 @@ export class ThumbnailCache {
     return `${directory}/${fileName(path)}-${bucket}.jpg`;
   }
 
-  /** The thumbnail's object URL, from its file when there is one, else made in the maker. */
+  /**
+   * The thumbnail's object URL, from its file when there is one, else made in the maker first. The URL stands for
+   * the file itself, so nothing is copied into memory until the picture element decodes it.
+   */
   private async load(path: string, bucket: number, generation: number): Promise<string> {
     if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
     const thumbnailPath = this.thumbnailPath(await this.directory(), path, bucket);
-    let bytes: Uint8Array;
+    let blob: Blob;
     try {
-      bytes = await this.files.readFile(thumbnailPath);
+      blob = await this.files.readBlob(thumbnailPath);
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
-      bytes = await this.slot(path, generation, () => this.make(path, thumbnailPath, bucket));
+      await this.slot(path, generation, () => this.make(path, thumbnailPath, bucket));
+      blob = await this.files.readBlob(thumbnailPath);
     }
-    return this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    return this.urls.create(blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg'));
   }
 
-  /** Runs `work` once fewer than `concurrency` makers run; given up when `path` is evicted while it waits. */
+  /**
+   * Runs `work` once fewer than `concurrency` makers run, newest request first; given up when `path` is evicted
+   * while it waits.
+   */
   private async slot<T>(path: string, generation: number, work: () => Promise<T>): Promise<T> {
     if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
-    // A finishing job hands its slot straight to the next in line, so no newcomer slips in between.
+    // A finishing job hands its slot straight to the next in line, so no newcomer slips in between. The newest
+    // request goes first: it is for a tile on screen now, while older ones may have been scrolled past.
     if (this.running >= this.concurrency) await new Promise<void>((start, drop) => this.waiting.push({ path, start, drop }));
     else this.running++;
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.waiting.pop();
       if (next) next.start();
       else this.running--;
     }

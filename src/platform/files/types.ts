@@ -22,9 +22,31 @@ export interface FileService {
   /** Replaces the whole content of `path` (creating the file) with `bytes`; on failure the old content stays. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The file at `path` as a Blob, backed by the file where the platform allows (nothing is read or copied until
+   * the Blob is read): for showing a picture file through an object URL.
+   * @throws FileNotFoundError when there is no such file.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Removes the file at `path`; a missing file rejects, as on a phone. */
   deleteFile(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Gives the file at `from` the name `to` (both in the same directory). The content is never copied: the
+   * file either keeps its old name or has the new one.
+   * @throws FileNotFoundError when there is no file at `from`, FileExistsError when a file is at `to`,
+   * TypeError when the two are not in one directory.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** The files (not directories) directly in `directory`, with when each was last written; none when it does not exist. */
+  listFiles(directory: string): Promise<FileEntry[]>;
+}
+
+/** A file found in a directory. */
+export interface FileEntry {
+  readonly name: string;
+  /** When the file was last written, in milliseconds since the Unix epoch. */
+  readonly modified: number;
 }
 
 export class FileNotFoundError extends Error {
@@ -49,6 +71,19 @@ export class FileExistsError extends Error {
 export const DOCUMENTS_DIRECTORY = '/documents';
 export const SUPPORT_DIRECTORY = '/support';
 export const CACHE_DIRECTORY = '/cache';
+
+/**
+ * The directory and the name of two paths that must share their directory.
+ * @throws TypeError when they do not, or when either is not a file path.
+ */
+export function sameDirectory(from: string, to: string): [directory: string[], fromName: string, toName: string] {
+  const a = pathSegments(from);
+  const b = pathSegments(to);
+  const fromName = a.pop()!;
+  const toName = b.pop()!;
+  if (a.length !== b.length || a.some((segment, i) => segment !== b[i])) throw new TypeError(`"${from}" and "${to}" are not in one directory`);
+  return [a, fromName, toName];
+}
 
 /**
  * The names along an absolute path.

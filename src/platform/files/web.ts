@@ -1,5 +1,5 @@
 import { storageWriteError } from '../storage/errors';
-import { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileExistsError, FileNotFoundError, SUPPORT_DIRECTORY, pathSegments, type FileService } from './types';
+import { CACHE_DIRECTORY, DOCUMENTS_DIRECTORY, FileExistsError, FileNotFoundError, SUPPORT_DIRECTORY, pathSegments, sameDirectory, type FileEntry, type FileService } from './types';
 
 function notFound(error: unknown, path: string): unknown {
   const name = (error as { name?: unknown } | null)?.name;
@@ -98,6 +98,16 @@ export const webFiles = {
     }
   },
 
+  async readBlob(path: string) {
+    const handle = await fileHandle(path, false);
+    try {
+      // The File is a snapshot of the stored file: no byte is read here.
+      return await handle.getFile();
+    } catch (error) {
+      throw notFound(error, path);
+    }
+  },
+
   async deleteFile(path: string) {
     const [parent, name] = await locate(path);
     try {
@@ -117,5 +127,53 @@ export const webFiles = {
       if (error instanceof FileNotFoundError) return false;
       throw error;
     }
+  },
+
+  rename(from: string, to: string) {
+    const [segments, fromName, toName] = sameDirectory(from, to);
+    // Under the creation lock, so that no writer makes a new file at `to` between the look and the move.
+    return underCreateLock(async () => {
+      let parent: FileSystemDirectoryHandle;
+      let handle: FileSystemFileHandle;
+      try {
+        parent = await directory(segments, false);
+        handle = await parent.getFileHandle(fromName);
+      } catch (error) {
+        throw notFound(error, from);
+      }
+      if (fromName === toName) return;
+      const taken = await parent.getFileHandle(toName).then(
+        () => true,
+        () => false,
+      );
+      if (taken) throw new FileExistsError(to);
+      try {
+        // A rename inside the origin's private file system: the entry changes its name, the content stays put.
+        await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(toName);
+      } catch (error) {
+        throw storageWriteError(notFound(error, from));
+      }
+    });
+  },
+
+  async listFiles(path: string) {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await directory(pathSegments(path), false);
+    } catch (error) {
+      if (notFound(error, path) instanceof FileNotFoundError) return [];
+      throw error;
+    }
+    const found: FileEntry[] = [];
+    for await (const [name, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind !== 'file') continue;
+      try {
+        found.push({ name, modified: (await (entry as FileSystemFileHandle).getFile()).lastModified });
+      } catch (error) {
+        // Gone between the listing and the look: it is not there any more.
+        if (!(notFound(error, `${path}/${name}`) instanceof FileNotFoundError)) throw error;
+      }
+    }
+    return found;
   },
 } satisfies FileService;

@@ -188,8 +188,8 @@ export function ItemCollection({ album, onTap, onDelete, isSelectMode }: { album
         <span className="collection-item__square">
           <GradientBoxBorder gradient={ring} width={3} shape={{ kind: 'circle' }} className="collection-item__ring">
             <div ref={circle} className="collection-item__circle" style={{ background: css(palette.gray_5) }}>
-              {album.image && cover ? (
-                <img className="collection-item__cover" src={cover} alt="" draggable={false} />
+              {album.image && cover.url ? (
+                <img className="collection-item__cover" src={cover.url} alt="" draggable={false} onError={cover.onError} />
               ) : (
                 <span className="collection-item__icon" style={maskIcon('assets/ic_photo.png', palette.adaptive)} aria-hidden="true" />
               )}
@@ -297,7 +297,7 @@ function GridContent({ state, list, columnWidth, scroller }: { state: GalleryPag
 function CardTile({ state, record, index, width }: { state: GalleryPageState; record: ResultData; index: number; width: number }) {
   useSignal(record.changed);
   useSignal(state.selectModeChanged);
-  const url = useThumbnailUrl(record.imageResultAdjust, width - 2 * TILE_MARGIN);
+  const thumbnail = useThumbnailUrl(record.imageResultAdjust, width - 2 * TILE_MARGIN);
   const press = usePress(
     () => state.onTapTile(record),
     () => state.onLongPressTile(record),
@@ -315,7 +315,7 @@ function CardTile({ state, record, index, width }: { state: GalleryPageState; re
       style={{ margin: TILE_MARGIN, background: css(palette.gray_5) }}
       {...press}
     >
-      {url && <img className="gallery-tile__picture" src={url} alt="" draggable={false} decoding="async" />}
+      {thumbnail.url && <img className="gallery-tile__picture" src={thumbnail.url} alt="" draggable={false} decoding="async" onError={thumbnail.onError} />}
       {selected && (
         <span className="gallery-tile__veil" style={{ background: css(withOpacity(0xff000000, 0.26)) }}>
           <img className="gallery-tile__check" src="assets/ic_check.png" alt="" width={28} height={28} draggable={false} />

@@ -1,25 +1,46 @@
 import { useEffect, useState } from 'react';
 import { thumbnails } from '../../platform/files/thumbnails';
 
+/** How often a thumbnail that will not decode is read again (then made again) before the tile stays empty. */
+const RETRIES = 2;
+
+export interface ThumbnailView {
+  /** The object URL to show; undefined until it is ready, or when the picture is missing or cannot be decoded. */
+  readonly url: string | undefined;
+  /** For the picture element's error: the thumbnail is read again, the second time made again. */
+  readonly onError: () => void;
+}
+
 /**
- * The object URL of a thumbnail of the stored picture at `path`, for a box `cssWidth` CSS pixels wide on this
- * screen (the thumbnail is at least as wide in device pixels); undefined until it is ready, or when the
- * picture is missing or cannot be decoded.
+ * A thumbnail of the stored picture at `path` for a box `cssWidth` CSS pixels wide on this screen (the
+ * thumbnail is at least about as wide in device pixels).
  */
-export function useThumbnailUrl(path: string | undefined, cssWidth: number): string | undefined {
+export function useThumbnailUrl(path: string | undefined, cssWidth: number): ThumbnailView {
   const deviceWidth = Math.max(1, Math.ceil(cssWidth * (globalThis.devicePixelRatio || 1)));
   const [shown, setShown] = useState<{ path: string; url: string } | undefined>();
+  const [failures, setFailures] = useState<{ path: string; count: number }>({ path: '', count: 0 });
+  const attempt = failures.path === path ? failures.count : 0;
   useEffect(() => {
-    if (!path || !(cssWidth > 0)) return;
+    if (!path || !(cssWidth > 0) || attempt > RETRIES) return;
     let live = true;
-    thumbnails.url(path, deviceWidth).then(
-      (url) => live && setShown({ path, url }),
-      // A picture that is gone or unreadable leaves the tile's background showing.
-      () => undefined,
-    );
+    const ready = attempt === 0 ? Promise.resolve() : thumbnails.refresh(path, deviceWidth, attempt > 1);
+    ready
+      .then(() => thumbnails.url(path, deviceWidth))
+      .then(
+        (url) => live && setShown({ path, url }),
+        // A picture that is gone or unreadable leaves the tile's background showing.
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [path, deviceWidth, cssWidth]);
-  return shown && shown.path === path ? shown.url : undefined;
+  }, [path, deviceWidth, cssWidth, attempt]);
+  return {
+    url: shown && shown.path === path ? shown.url : undefined,
+    onError: () => {
+      if (!path) return;
+      setShown(undefined);
+      setFailures({ path, count: attempt + 1 });
+    },
+  };
 }
