@@ -1,17 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { securityHeaders, webLockdown } from './scripts/web_policy';
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-  worker: { format: 'es' },
-  // sqlite-wasm finds its .wasm next to its own module, which pre-bundling would move.
-  optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
-    // Bundled up front: a dependency first met later (in a worker, a lazy import) would make the dev
-    // server re-bundle and reload the page mid-session.
-    include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion', 'motion/react', '@use-gesture/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
-  },
-  build: { target: 'es2022', sourcemap: true },
+export default defineConfig(({ mode }) => {
+  // The settings the page's policy is made from, as the app reads them (the environment over the .env files).
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const lockdown = webLockdown(env);
+  return {
+    plugins: [react(), lockdown.page],
+    server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+    // The preview serves the build with the headers a static host sends (the `_headers` file), policy and all.
+    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, headers: securityHeaders(env) },
+    // The workers are bundles of their own: the third-party notice counts their packages too.
+    worker: { format: 'es', plugins: () => [lockdown.collector()] },
+    // sqlite-wasm finds its .wasm next to its own module, which pre-bundling would move.
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      // Bundled up front: a dependency first met later (in a worker, a lazy import) would make the dev
+      // server re-bundle and reload the page mid-session.
+      include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion', 'motion/react', '@use-gesture/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
+    },
+    // Source maps only in a development build (`npm run build -- --mode development`) or with BUILD_SOURCEMAP=1:
+    // a production build does not ship its sources.
+    build: { target: 'es2022', sourcemap: mode === 'development' || process.env.BUILD_SOURCEMAP === '1' },
+  };
 });

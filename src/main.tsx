@@ -14,6 +14,7 @@ import { registerFeedbackPresenter } from './ui/feedback/register';
 import { hostedBackend } from './platform/backend';
 import { DatabaseInUseError } from './platform/sqlite';
 import { resultDeletion } from './repository/result_deletion';
+import { storeRepair } from './repository/store_repair';
 
 function showApp(): void {
   const container = document.getElementById('root');
@@ -29,24 +30,35 @@ function showApp(): void {
 }
 
 /**
+ * Finishes what a reload or a crash interrupted: the journalled deletions first, then the repair of the
+ * private files and "All Images" (which leaves the files of those deletions to them). Never rejects; gives
+ * the errors of both, in that order.
+ */
+async function mendInterrupted(): Promise<unknown[]> {
+  const errors: unknown[] = [];
+  await resultDeletion.finishPending().catch((error: unknown) => void errors.push(error));
+  await storeRepair.run().catch((error: unknown) => void errors.push(error));
+  return errors;
+}
+
+/**
  * Start-up, in order: the hosted backend and its hooks, the display, the orientation, then the root view.
- * Deletions of results that a reload or a crash interrupted are finished alongside, and the root view waits
- * for them: nothing reads the results before it is built, so no screen sees a row whose pictures are going.
+ * Deletions and stores of results that a reload or a crash interrupted are finished alongside, and the root
+ * view waits for them: nothing reads the results before it is built, so no screen sees a row whose pictures
+ * are going or not yet named.
  */
 export async function main(): Promise<void> {
-  const interrupted = resultDeletion.finishPending().then(
-    () => null,
-    (error: unknown) => ({ error }),
-  );
+  const interrupted = mendInterrupted();
   registerCustomAdjustShader();
   await initFirebase();
   await displayModes.setHighRefreshRate();
   void systemUi.setEdgeToEdge();
   await setOptimalDisplayMode();
-  const failed = await interrupted;
-  // What is left unfinished stays in the journal for the next start; the app goes on. Another tab holding the
+  // What is left unfinished is found again at the next start; the app goes on. Another tab holding the
   // database is no fault: the database gate says so.
-  if (failed && !(failed.error instanceof DatabaseInUseError)) hostedBackend().recordError(failed.error, failed.error instanceof Error ? failed.error.stack : undefined, false);
+  for (const error of await interrupted) {
+    if (!(error instanceof DatabaseInUseError)) hostedBackend().recordError(error, error instanceof Error ? error.stack : undefined, false);
+  }
   void systemUi.setPreferredOrientations(['portraitUp']).then(showApp);
 }
 

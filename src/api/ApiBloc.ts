@@ -1,7 +1,7 @@
 import { config } from '../config';
-import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData } from '../model/AlbumData';
 import { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
+import type { StoreCheckpoint } from '../internal/InternalController';
 import { files } from '../platform/files';
 import { toast } from '../platform/toast';
 import { Repository } from '../repository/Repository';
@@ -21,6 +21,17 @@ export interface ApiBlocDeps {
   readonly codec?: PhotoCodec;
   readonly wait?: (ms: number) => Promise<void>;
   readonly notify?: (message: string) => void;
+  /** Told each step of storing a finished generation (fault-injection tests hold it there). */
+  readonly storeCheckpoint?: StoreCheckpoint;
+}
+
+/**
+ * The checkpoint a browser test installs as `__zelvoStoreCheckpoint` before the app loads, so it can stop
+ * the app between two steps of Continue. Development builds only: a production build never looks.
+ */
+function installedStoreCheckpoint(): StoreCheckpoint | undefined {
+  if (!import.meta.env.DEV) return undefined;
+  return (globalThis as { __zelvoStoreCheckpoint?: StoreCheckpoint }).__zelvoStoreCheckpoint;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -150,21 +161,14 @@ export class ApiBloc {
 
   /**
    * Stores a finished generation: its two picture files, its row, and its id in "All Images" (created
-   * with this result as its cover when it is the first).
+   * with this result as its cover when it is the first, given it as its cover when it has none). The row
+   * and the album change are one transaction, written while the files still have temporary names; the
+   * files get their names after it, and a crash in between is finished by the start-up repair.
    * @throws the error of a file or database step; when the row could not be written, no new file is left.
    */
   async handleResultData(record: ResultData): Promise<void> {
-    await this.repository.saveFileToInternal(record, () => this.repository.insertResult(record));
-    const album = await this.repository.getAlbumAllImages();
-    if (!album) {
-      const allImages = new AlbumData(ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, { image: record.imageResult });
-      allImages.listGallery = [record.id];
-      await this.repository.insertAlbum(allImages);
-      return;
-    }
-    album.listGallery.push(record.id);
-    if (album.image === '') album.image = record.imageResult;
-    await this.repository.updateAlbum(album);
+    const checkpoint = this.deps.storeCheckpoint ?? installedStoreCheckpoint();
+    await this.repository.storeNewResult(record, () => this.repository.insertResultInAllImages(record), checkpoint);
   }
 
   /** Writes encoded picture bytes to a new private file. @throws StorageFullError or the write's error. */

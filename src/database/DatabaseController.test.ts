@@ -117,3 +117,37 @@ describe('DatabaseController', () => {
     await expect(read()).rejects.toThrow(TypeError);
   });
 });
+
+describe('storing a new result with its "All Images" entry', () => {
+  const stored = (id: string) => result(id, { imageResult: `/support/${id}.jpg`, imageResultAdjust: `/support/${id}_filters.jpg` });
+
+  it('makes "All Images" with the first result as its cover and appends the later ones, keeping name and cover', async () => {
+    await controller.insertResultInAllImages(stored('1766263200001'));
+    await controller.insertResultInAllImages(stored('1766263200002'));
+    await controller.appendToAllImages(['1766263200003', '1766263200004'], '/support/other.jpg');
+    expect((await controller.getAlbumAllImages())?.toMap()).toEqual({ id: '0', name: 'All Images', image: '/support/1766263200001.jpg', listGallery: '1766263200001,1766263200002,1766263200003,1766263200004' });
+    expect((await controller.getListGallery()).map((r) => r.id)).toEqual(['1766263200002', '1766263200001']);
+  });
+
+  it.each([
+    ['an empty album with no cover', album('0', 'All Images'), '1766263200009', '/support/1766263200009.jpg'],
+    ['an album whose list column is NULL', null, '1766263200009', '/support/1766263200009.jpg'],
+  ])('fills %s', async (_what, existing, list, cover) => {
+    if (existing) await controller.insertAlbum(existing);
+    else await db.execute("INSERT INTO album (id, name, image, listGallery) VALUES ('0', 'All Images', '', NULL)");
+    await controller.insertResultInAllImages(stored('1766263200009'));
+    expect((await controller.getAlbumAllImages())?.toMap()).toMatchObject({ image: cover, listGallery: list });
+  });
+
+  it('keeps neither the row nor the album change when the album cannot be written', async () => {
+    await controller.insertAlbum(album('0', 'All Images', ['1766263200001']));
+    await db.execute("CREATE TRIGGER refuse_album BEFORE UPDATE ON album BEGIN SELECT RAISE(ABORT, 'no room'); END");
+    try {
+      await expect(controller.insertResultInAllImages(stored('1766263200002'))).rejects.toThrow(/no room/);
+    } finally {
+      await db.execute('DROP TRIGGER refuse_album');
+    }
+    expect(await controller.getListGallery()).toEqual([]);
+    expect((await controller.getAlbumAllImages())?.listGallery).toEqual(['1766263200001']);
+  });
+});

@@ -1,9 +1,21 @@
-import { AlbumData } from '../model/AlbumData';
+import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData } from '../model/AlbumData';
 import { ResultData } from '../model/ResultData';
 import type { SqlValue } from '../platform/sqlite';
 import { DBProvider } from './DBProvider';
 
 type Values = Readonly<Record<string, SqlValue>>;
+
+/**
+ * Appends ids (the second argument, joined by ",") to "All Images" in one statement, creating the album
+ * with the first argument as its cover when it is missing, and giving it that cover when it has none.
+ * Being one statement, it reads and writes the member list with nothing in between.
+ */
+const APPEND_TO_ALL_IMAGES =
+  'INSERT INTO album(id,name,image,listGallery) VALUES(?,?,?,?) ON CONFLICT(id) DO UPDATE SET ' +
+  "listGallery = CASE WHEN IFNULL(listGallery,'') = '' THEN excluded.listGallery ELSE listGallery || ',' || excluded.listGallery END, " +
+  "image = CASE WHEN IFNULL(image,'') = '' THEN excluded.image ELSE image END";
+
+const appendArgs = (ids: readonly string[], cover: string): SqlValue[] => [ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, cover, ids.join(',')];
 
 /**
  * One method per statement over the shared connection. Every method first waits for the connection and
@@ -66,6 +78,25 @@ export class DatabaseController {
   async insertResult(result: ResultData): Promise<void> {
     const db = await this.db.database;
     await db.insert('result', result.toMap() as unknown as Values, { conflict: 'replace' });
+  }
+
+  /**
+   * Stores a new result's row and appends its id to "All Images" (created with the result's picture as
+   * its cover when it is the first) in one transaction: both are kept, or neither.
+   */
+  async insertResultInAllImages(result: ResultData): Promise<void> {
+    const db = await this.db.database;
+    const batch = db.batch();
+    batch.insert('result', result.toMap() as unknown as Values, { conflict: 'replace' });
+    batch.execute(APPEND_TO_ALL_IMAGES, appendArgs([result.id], result.imageResult));
+    await batch.commit({ noResult: true });
+  }
+
+  /** Appends these ids to "All Images" as one change (the album is made, with `cover`, when missing). */
+  async appendToAllImages(ids: readonly string[], cover: string): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.db.database;
+    await db.execute(APPEND_TO_ALL_IMAGES, appendArgs(ids, cover));
   }
 
   async updateResult(result: ResultData): Promise<void> {

@@ -3,7 +3,7 @@ import { ResultData } from '../model/ResultData';
 import { MemoryFiles } from '../platform/files/memory';
 import { StorageFullError } from '../platform/storage/errors';
 import { unhandledDuring } from '../database/test_support';
-import { InternalController } from './InternalController';
+import { InternalController, STORE_STEPS, type StoreStep } from './InternalController';
 
 const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -26,6 +26,10 @@ class FillingFiles extends MemoryFiles {
   override async deleteFile(path: string): Promise<void> {
     await super.deleteFile(path);
     this.log.push(`delete ${path}`);
+  }
+  override async rename(from: string, to: string): Promise<void> {
+    await super.rename(from, to);
+    this.log.push(`rename ${from} → ${to}`);
   }
 }
 
@@ -187,5 +191,69 @@ describe('replacing the picture files of a stored row', () => {
     let rows = 0;
     await controller.saveFileToInternal(r, async () => void rows++);
     expect([rows, files.files]).toEqual([1, oldFiles]);
+  });
+});
+
+describe('storing a new result', () => {
+  const image = '/support/1766263200123.jpg';
+  const copy = '/support/1766263200124_filters.jpg';
+
+  it('writes both files under temporary names, stores the row naming the final names, then renames them', async () => {
+    const r = record();
+    const steps: StoreStep[] = [];
+    let seenByRow: { paths: string[]; files: string[] } | undefined;
+    await controller.storeNewResult(
+      r,
+      async () => {
+        files.log.push('row');
+        seenByRow = { paths: [r.imageResult, r.imageResultAdjust], files: [...files.files.keys()] };
+      },
+      (step) => {
+        files.log.push(step);
+        steps.push(step);
+      },
+    );
+    expect(seenByRow).toEqual({ paths: [image, copy], files: [`${image}.part`, `${copy}.part`] });
+    expect(files.log).toEqual([
+      'started',
+      `write ${image}.part`,
+      'pictureWritten',
+      `write ${copy}.part`,
+      'copyWritten',
+      'row',
+      'rowStored',
+      `rename ${image}.part → ${image}`,
+      'pictureRenamed',
+      `rename ${copy}.part → ${copy}`,
+      'copyRenamed',
+    ]);
+    expect(steps).toEqual([...STORE_STEPS]);
+    expect(files.files).toEqual(new Map([[image, picture], [copy, picture]]));
+  });
+
+  it.each([
+    { what: 'the picture cannot be written', failFrom: 1, row: () => Promise.resolve() },
+    { what: 'its copy cannot be written', failFrom: 2, row: () => Promise.resolve() },
+    { what: 'the row cannot be stored', failFrom: Infinity, row: () => Promise.reject(new StorageFullError()) },
+  ])('when $what, leaves no file and the record as it was', async ({ failFrom, row }) => {
+    const r = record();
+    files.failFrom = failFrom;
+    await expect(controller.storeNewResult(r, row)).rejects.toThrow(StorageFullError);
+    expect([r.imageResult, r.imageResultAdjust, files.files.size]).toEqual(['', '', 0]);
+  });
+
+  it('never gives a file a name whose temporary or final form another writer holds', async () => {
+    const frozen = new InternalController(files, () => 1766263200500, noCache, noThumbnails);
+    // A store in flight holds 500's temporary name; a finished file holds 501's final name.
+    await files.writeFile('/support/1766263200500.jpg.part', new Uint8Array([1]));
+    await files.writeFile('/support/1766263200501.jpg', new Uint8Array([2]));
+    const r = record();
+    await frozen.storeNewResult(r, async () => undefined);
+    expect([r.imageResult, r.imageResultAdjust]).toEqual(['/support/1766263200502.jpg', '/support/1766263200503_filters.jpg']);
+    // A plain write steps over the name a store in flight has reserved.
+    await files.writeFile('/support/1766263200504_filters.jpg.part', new Uint8Array([3]));
+    expect(await frozen.saveFileToInternalFromUint8List(picture)).toBe('/support/1766263200505_filters.jpg');
+    expect([...files.files.keys()].filter((path) => path.endsWith('.part')).sort()).toEqual(['/support/1766263200500.jpg.part', '/support/1766263200504_filters.jpg.part']);
+    expect(files.files.get('/support/1766263200501.jpg')).toEqual(new Uint8Array([2]));
   });
 });

@@ -3,6 +3,22 @@ import { FileExistsError, FileNotFoundError, files as deviceFiles, type FileServ
 import { pictureCache, type PictureCache } from '../platform/files/picture_cache';
 import { thumbnails as thumbnailCache, type ThumbnailCache } from '../platform/files/thumbnails';
 
+/**
+ * What a new result's picture files are called until its row is stored: the final name + this suffix.
+ * A file by such a name belongs to no row; the start-up repair renames it once a row names its final name.
+ */
+export const TEMPORARY_SUFFIX = '.part';
+
+/** The temporary name of the file that is to be called `path`. */
+export const temporaryPath = (path: string): string => `${path}${TEMPORARY_SUFFIX}`;
+
+/** The steps of storing a new result, in order; after each, the store is in a state a restart can mend. */
+export const STORE_STEPS = ['started', 'pictureWritten', 'copyWritten', 'rowStored', 'pictureRenamed', 'copyRenamed'] as const;
+export type StoreStep = (typeof STORE_STEPS)[number];
+
+/** Told each step of storing a new result as it is reached; a returned promise is waited for (tests hold it there). */
+export type StoreCheckpoint = (step: StoreStep) => void | Promise<void>;
+
 /** What deleting a stored picture file touches: the file, and the two caches that show it. */
 export interface PictureFileDeps {
   readonly files: Pick<FileService, 'deleteFile'>;
@@ -89,6 +105,56 @@ export class InternalController {
   }
 
   /**
+   * Stores a new result so that a crash at any point leaves a state the start-up repair can finish or
+   * undo: both picture files are written under temporary names, then `storeRow` writes the row that names
+   * their final names (with its "All Images" entry, in one transaction), and only then are the files
+   * renamed. The record points at the final names (in place). When the row cannot be stored, the files are
+   * deleted and the record keeps its old paths; files it named before go once the new ones have their names.
+   * A record without a picture gets no files; its row is still stored.
+   * @throws StorageFullError, or the error of a write, of `storeRow` or of a rename. After a failed rename
+   * the row is stored and the next start gives the file its name.
+   */
+  async storeNewResult(result: ResultData, storeRow: () => Promise<void>, checkpoint: StoreCheckpoint = () => undefined): Promise<ResultData> {
+    await checkpoint('started');
+    const bytes = result.resultImage;
+    if (!bytes) {
+      await storeRow();
+      return result;
+    }
+    const directory = await this.files.supportDirectory();
+    const imagePath = await this.writeNewFile(directory, '.jpg', bytes, true);
+    await checkpoint('pictureWritten');
+    let adjustPath: string;
+    try {
+      adjustPath = await this.writeNewFile(directory, '_filters.jpg', bytes, true);
+    } catch (error) {
+      await this.removeQuietly(temporaryPath(imagePath));
+      throw error;
+    }
+    await checkpoint('copyWritten');
+    const [oldImage, oldAdjust] = [result.imageResult, result.imageResultAdjust];
+    result.imageResult = imagePath;
+    result.imageResultAdjust = adjustPath;
+    try {
+      await storeRow();
+    } catch (error) {
+      result.imageResult = oldImage;
+      result.imageResultAdjust = oldAdjust;
+      await Promise.all([this.removeQuietly(temporaryPath(imagePath)), this.removeQuietly(temporaryPath(adjustPath))]);
+      throw error;
+    }
+    await checkpoint('rowStored');
+    await this.files.rename(temporaryPath(imagePath), imagePath);
+    await checkpoint('pictureRenamed');
+    await this.files.rename(temporaryPath(adjustPath), adjustPath);
+    await checkpoint('copyRenamed');
+    for (const path of new Set([oldImage, oldAdjust])) {
+      if (path && path !== imagePath && path !== adjustPath && path !== result.imagePath) void this.deleteFile(path);
+    }
+    return result;
+  }
+
+  /**
    * Writes `bytes` to a new "_filters.jpg" file and gives its absolute path.
    * @throws StorageFullError, or the error of the failed write; no file is left behind.
    */
@@ -114,28 +180,35 @@ export class InternalController {
   }
 
   /**
-   * Makes a file named by the clock (or the next free millisecond) + `suffix` and writes `bytes` into it.
-   * Any other writer into the same directory (another controller, a generation worker) is kept apart by the
-   * exclusive creation; this controller's own writes in one millisecond by `lastStamp`.
+   * Makes a file named by the clock (or the next free millisecond) + `suffix` and writes `bytes` into it;
+   * gives the name. With `temporary` the bytes go into the temporary file of that name. A name is free
+   * only when neither it nor its temporary name is taken, so a temporary file can always be given its
+   * name later. Any other writer into the same directory (another controller, a generation worker) is
+   * kept apart by the exclusive creation followed by the look for the other name (of two writers racing
+   * for one name, at least one sees the other's file and moves on); this controller's own writes in one
+   * millisecond by `lastStamp`.
    */
-  private async writeNewFile(directory: string, suffix: string, bytes: Uint8Array): Promise<string> {
+  private async writeNewFile(directory: string, suffix: string, bytes: Uint8Array, temporary = false): Promise<string> {
     let stamp = Math.max(this.now(), this.lastStamp + 1);
     let path: string;
-    for (;;) {
+    let target: string;
+    for (;; stamp++) {
       path = `${directory}/${stamp}${suffix}`;
+      target = temporary ? temporaryPath(path) : path;
       try {
-        await this.files.createNewFile(path);
-        break;
+        await this.files.createNewFile(target);
       } catch (error) {
         if (!(error instanceof FileExistsError)) throw error;
-        stamp++;
+        continue;
       }
+      if (!(await this.files.exists(temporary ? path : temporaryPath(path)))) break;
+      await this.removeQuietly(target);
     }
     this.lastStamp = Math.max(this.lastStamp, stamp);
     try {
-      await this.files.writeFile(path, bytes);
+      await this.files.writeFile(target, bytes);
     } catch (error) {
-      await this.removeQuietly(path);
+      await this.removeQuietly(target);
       throw error;
     }
     return path;

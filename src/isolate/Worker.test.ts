@@ -19,6 +19,7 @@ let claimStore: () => boolean;
 
 function useRunner(overrides: Partial<RunnerDeps> = {}) {
   Worker.useDependencies({
+    ensureDiscovered: async () => undefined,
     now: () => clock,
     platformMessaging: async (claim) => {
       claimStore = claim;
@@ -65,6 +66,19 @@ afterEach(async () => {
 });
 
 describe('a generation in its worker', () => {
+  it('looks for a service not found yet before the worker reads its address', async () => {
+    let found!: () => void;
+    useRunner({ ensureDiscovered: () => new Promise<void>((resolve) => (found = resolve)) });
+    const future = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    expect(started).toHaveLength(0);
+    found();
+    await settle();
+    expect(started).toHaveLength(1);
+    answer(null);
+    expect(await future).toBeNull();
+  });
+
   it('starts the worker with the five-item message and completes with a new record; the time counts from before App Check', async () => {
     const input = record();
     const future = Worker.startUsingIsolateMethod(input, false);

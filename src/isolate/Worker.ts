@@ -1,3 +1,4 @@
+import { serviceDiscovery } from '../api/service_discovery';
 import { hostedBackend } from '../platform/backend';
 import type { ResultData } from '../model/ResultData';
 import { toast } from '../platform/toast';
@@ -23,6 +24,8 @@ export interface RunnerDeps {
   platformMessaging(claimStore: () => boolean): Promise<PlatformMessaging>;
   startWorker(message: GenerationMessage, events: GenerationThreadEvents): GenerationThread;
   appCheckToken(forceRefresh: boolean): Promise<string | null>;
+  /** Resolves once the service address is stored, or an attempt to find it now has failed; never rejects. */
+  ensureDiscovered(): Promise<void>;
 }
 
 const browserDeps: RunnerDeps = {
@@ -30,6 +33,7 @@ const browserDeps: RunnerDeps = {
   platformMessaging: (claimStore) => createPlatformMessaging({ showToast: (message) => void toast.show(message), claimStore }),
   startWorker: startGenerationWorker,
   appCheckToken: (forceRefresh) => hostedBackend().getAppCheckToken(forceRefresh),
+  ensureDiscovered: () => serviceDiscovery.ensure(),
 };
 
 /** The generation in progress, as the runner keeps it between start and answer or cancel. */
@@ -98,7 +102,9 @@ export class Worker {
       throw error;
     }
     const release = () => generation.messaging?.release();
-    const appCheckToken = await Worker.getAppCheckToken();
+    // A service that was not found yet (down at start-up, say) is looked for again before the worker reads
+    // its address, alongside the token.
+    const [appCheckToken] = await Promise.all([Worker.getAppCheckToken(), deps.ensureDiscovered()]);
     return new Promise<ResultData | null>((resolve) => {
       const answer = (message: GenerationAnswer) => {
         if (generation.ended) return;

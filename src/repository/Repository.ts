@@ -2,7 +2,7 @@ import { ApiController } from '../api/ApiController';
 import type { HttpResponse } from '../api/http_client';
 import { DatabaseController } from '../database/DatabaseController';
 import { FireStoreController } from '../firebase/FireStoreController';
-import { InternalController } from '../internal/InternalController';
+import { InternalController, type StoreCheckpoint } from '../internal/InternalController';
 import { JsonController } from '../json_local/JsonController';
 import type { AlbumData } from '../model/AlbumData';
 import type { FilterData } from '../model/FilterData';
@@ -91,6 +91,14 @@ export class Repository implements RepositoryControllers {
     return this.databaseController.insertResult(result);
   }
 
+  insertResultInAllImages(result: ResultData): Promise<void> {
+    return this.databaseController.insertResultInAllImages(result);
+  }
+
+  appendToAllImages(ids: readonly string[], cover: string): Promise<void> {
+    return this.databaseController.appendToAllImages(ids, cover);
+  }
+
   updateResult(result: ResultData): Promise<void> {
     return this.databaseController.updateResult(result);
   }
@@ -101,6 +109,10 @@ export class Repository implements RepositoryControllers {
 
   saveFileToInternal(result: ResultData, storeRow?: () => Promise<void>, replaced?: readonly string[]): Promise<ResultData> {
     return this.internalController.saveFileToInternal(result, storeRow, replaced);
+  }
+
+  storeNewResult(result: ResultData, storeRow: () => Promise<void>, checkpoint?: StoreCheckpoint): Promise<ResultData> {
+    return this.internalController.storeNewResult(result, storeRow, checkpoint);
   }
 
   saveFileToInternalFromUint8List(bytes: Uint8Array): Promise<string> {

@@ -29,13 +29,25 @@ describe('cameraRoute', () => {
   });
 });
 
-function setup(file: File | null, size: { width: number; height: number } | null) {
+function setup(file: File | null, size: { width: number; height: number } | null, generationReads: (bytes: Uint8Array, path: string) => boolean = () => true) {
   const files = new MemoryFiles();
   const toast = { show: vi.fn() };
   const encode = vi.fn(async (w: number, h: number, type: string) => new TextEncoder().encode(`${w}x${h} ${type}`));
-  const decode = async (): Promise<DecodedPicture | null> => (size ? { ...size, encode, close: () => {} } : null);
-  const deps: PickerDeps = { chooseFile: async () => file, decode, files, toast, now: () => 1766263200123 };
-  return { picker: createPicker(deps), files, toast, encode };
+  const close = vi.fn();
+  const decode = async (): Promise<DecodedPicture | null> => (size ? { ...size, encode, close } : null);
+  const asked: string[] = [];
+  const deps: PickerDeps = {
+    chooseFile: async () => file,
+    decode,
+    generationReads: async (bytes, path) => {
+      asked.push(path);
+      return generationReads(bytes, path);
+    },
+    files,
+    toast,
+    now: () => 1766263200123,
+  };
+  return { picker: createPicker(deps), files, toast, encode, close, asked };
 }
 
 describe('pickImage', () => {
@@ -71,6 +83,32 @@ describe('pickImage', () => {
     expect(await picker.pickImage('gallery')).toBeNull();
     expect(toast.show).toHaveBeenCalledWith(NOT_A_PICTURE);
     expect(files.files.size).toBe(0);
+  });
+
+  // An AVIF file named ".heic": the browser draws it, the generation's codec cannot read it.
+  const avif = () => new File([new Uint8Array([0, 0, 0, 0x1c, 0x66, 0x74, 0x79, 0x70])], 'IMG_0001.heic', { type: '' });
+  const jpegOnly = (bytes: Uint8Array) => new TextDecoder().decode(bytes).endsWith('image/jpeg');
+
+  it.each([
+    { what: 'small', size: { width: 800, height: 600 }, encoded: [800, 600] },
+    { what: 'large', size: { width: 4032, height: 3024 }, encoded: [1000, 750] },
+  ])('converts a $what picture the generation cannot read to a JPEG it can, at the picked size', async ({ size, encoded }) => {
+    const { picker, files, toast, encode, close, asked } = setup(avif(), size, (bytes) => jpegOnly(bytes));
+    const picked = await picker.pickImage('gallery');
+    expect(picked?.path).toBe('/cache/image_picker_1766263200123.jpg');
+    expect(new TextDecoder().decode(picked!.bytes)).toBe(`${encoded[0]}x${encoded[1]} image/jpeg`);
+    expect(encode).toHaveBeenLastCalledWith(...encoded, 'image/jpeg');
+    // The generation is asked about the bytes as they will be stored, under the name they will have.
+    expect(asked.at(-1)).toBe(picked!.path);
+    expect([...files.files.keys()]).toEqual([picked!.path]);
+    expect([toast.show.mock.calls, close.mock.calls.length]).toEqual([[], 1]);
+  });
+
+  it('refuses a picture the generation cannot read even as a JPEG, with the notice and no copy', async () => {
+    const { picker, files, toast, close } = setup(avif(), { width: 800, height: 600 }, () => false);
+    expect(await picker.pickImage('gallery')).toBeNull();
+    expect(toast.show).toHaveBeenCalledWith(NOT_A_PICTURE);
+    expect([files.files.size, close.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('names the copy by the file name when the type is unknown', () => {

@@ -23,6 +23,9 @@ export interface PhotoPicker {
   pickImage(source: PhotoSource, options?: PickOptions): Promise<PickedPhoto | null>;
 }
 
+/** How the cache copies of picked photos are named: this prefix, the time in milliseconds, the extension. */
+export const PICKED_PHOTO_PREFIX = 'image_picker_';
+
 /** Every picker call in the app asks for at most 1000 × 1000 pixels. */
 export const MAX_PICK_SIZE: Required<PickOptions> = { maxWidth: 1000, maxHeight: 1000 };
 

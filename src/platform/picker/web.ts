@@ -1,3 +1,5 @@
+import { browserPhotoCodec } from '../../api/photo_codec';
+import { decodePhoto } from '../../api/photo_prep';
 import { files } from '../files';
 import { toast } from '../toast';
 import { openCameraDialog } from './camera_dialog';
@@ -69,4 +71,11 @@ async function decode(file: File): Promise<DecodedPicture | null> {
   };
 }
 
-export const webPicker = createPicker({ chooseFile, decode, files, toast, now: () => Date.now() }) satisfies PhotoPicker;
+/** Decodes the bytes exactly as the generation worker will (by the name's extension, else by the data). */
+async function generationReads(bytes: Uint8Array, path: string): Promise<boolean> {
+  const decoded = await decodePhoto(browserPhotoCodec, bytes, path).catch(() => null);
+  decoded?.close();
+  return decoded !== null;
+}
+
+export const webPicker = createPicker({ chooseFile, decode, generationReads, files, toast, now: () => Date.now() }) satisfies PhotoPicker;

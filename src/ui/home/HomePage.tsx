@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { serviceDiscovery } from '../../api/service_discovery';
 import { CarouselSlider } from '../../lib/carousel/CarouselSlider';
 import type { CarouselOptions } from '../../lib/carousel/CarouselController';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
@@ -11,7 +12,7 @@ import { useNavigator } from '../navigation/NavigatorHost';
 import { PreGeneratePage } from '../pre_generate/PreGeneratePage';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
-import { HomePageState, animationFade, animationSlide } from './HomePageState';
+import { HomePageState, SERVICE_UNREACHABLE_HINT, animationFade, animationSlide } from './HomePageState';
 
 const ARROW_SIZE = 28;
 
@@ -26,6 +27,7 @@ export function HomePage() {
         navigator,
         logChoosePhoto: logEventChoosePhoto,
         preGenerate: (bytes, path, theme) => <PreGeneratePage bytes={bytes} path={path} theme={theme} />,
+        discovery: serviceDiscovery,
       }),
   );
   return <HomePageView state={state} />;
@@ -44,7 +46,9 @@ export function HomePageView({ state }: { state: HomePageState }) {
       <Arrow state={state} />
       <div className="home-page__gap" />
       <PhotoButtons state={state} />
-      <div className="home-page__bottom" />
+      <div className="home-page__bottom">
+        <ServiceHint state={state} />
+      </div>
     </section>
   );
 }
@@ -115,6 +119,17 @@ function Arrow({ state }: { state: HomePageState }) {
     <div className="home-page__arrow-row">
       <span ref={ref} className="home-page__arrow" data-testid="home-arrow" style={{ background: css(palette.accent), maskImage: 'url("assets/ic_arrow.png")' }} />
     </div>
+  );
+}
+
+/** A quiet line, in the bottom space so nothing moves, while the service cannot be reached. */
+function ServiceHint({ state }: { state: HomePageState }) {
+  useSignal(state.serviceChanged);
+  return (
+    // A live region without the status role: the app's notices are its status messages.
+    <p aria-live="polite" data-testid="service-hint" style={{ margin: '8px 0 0', textAlign: 'center', fontSize: 12, lineHeight: '16px', color: css(palette.gray_50) }}>
+      {state.serviceUnreachable ? SERVICE_UNREACHABLE_HINT : ''}
+    </p>
   );
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FilterData } from '../../model/FilterData';
 import type { PickedPhoto } from '../../platform/picker';
-import { BroadcastStream } from '../../utils/signal';
+import type { DiscoveryState } from '../../api/service_discovery';
+import { BroadcastStream, Signal } from '../../utils/signal';
 import { HomePageState, animationFade, animationSlide } from './HomePageState';
 
 const themes = [new FilterData('anime', 'Anime Cel'), new FilterData('comic', 'Comic'), new FilterData('pastel', 'Pastel')];
@@ -103,5 +104,25 @@ describe('HomePageState', () => {
     expect(slideHalf).toBeLessThan(0.25);
     expect(fadeHalf).toBeGreaterThan(0.5);
     expect(at(0)).toEqual([0, 1]);
+  });
+});
+
+describe('the service hint', () => {
+  it('shows while discovery has failed, clears once it succeeds, and redraws on each change', async () => {
+    const discovery = { state: 'searching' as DiscoveryState, changed: new Signal() };
+    const filters = new BroadcastStream<FilterData[]>();
+    const state = new HomePageState({ jsonBloc: { loadListData: () => {}, filters }, picker: { pickImage: vi.fn() }, navigator: { push: vi.fn() }, logChoosePhoto: vi.fn(), preGenerate: () => null, discovery });
+    const seen: boolean[] = [];
+    state.serviceChanged.listen(() => seen.push(state.serviceUnreachable));
+    for (const next of ['unreachable', 'found'] as const) {
+      discovery.state = next;
+      discovery.changed.fire();
+      await settle();
+    }
+    expect(seen).toEqual([true, false]);
+    state.dispose();
+    discovery.changed.fire();
+    await settle();
+    expect(seen).toHaveLength(2);
   });
 });

@@ -6,8 +6,12 @@ import type { FilterData } from '../../model/FilterData';
 import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/picker';
 import type { RouteOptions } from '../navigation/Navigator';
 import { pickPhotoOrNotify, type PickPhotoDeps } from '../pick_photo';
+import type { DiscoveryState } from '../../api/service_discovery';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
+
+/** The quiet line under the photo buttons while the generation service cannot be reached. */
+export const SERVICE_UNREACHABLE_HINT = "Can't reach the generation service";
 
 /** A value 0..1 set directly (not run as an animation); listeners hear it at once, for per-frame styling. */
 export class AnimationValue {
@@ -51,6 +55,8 @@ export interface HomePageDeps {
   readonly preGenerate: (bytes: Uint8Array, path: string, theme: string) => ReactNode;
   /** Where a failed import is told and reported; the toast and the hosted backend by default. */
   readonly importFailure?: PickPhotoDeps;
+  /** The service discovery whose state the hint shows; no hint without it. */
+  readonly discovery?: { readonly state: DiscoveryState; readonly changed: BroadcastStream<boolean> };
 }
 
 /** The home tab: the theme list from the catalog, the theme in the frame, the arrow, and picking a photo. */
@@ -58,14 +64,23 @@ export class HomePageState {
   listFilter: FilterData[] = [];
   currentIndex = 0;
   readonly filtersChanged = new Signal();
+  /** Fired after the service became reachable or unreachable; redraws the hint. */
+  readonly serviceChanged = new Signal();
   readonly carouselController = CarouselSliderController();
   /** Set from the carousel's distance to its nearest whole page (0..0.5), over a 200 ms range. */
   readonly _controller = new AnimationValue();
   private picking = false;
   private readonly subscription: { unsubscribe(): void };
+  private readonly discoverySubscription: { unsubscribe(): void } | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.subscription = this.initListFilter();
+    this.discoverySubscription = deps.discovery?.changed.listen(() => this.serviceChanged.fire());
+  }
+
+  /** The last discovery attempt failed and none has succeeded since: the photo flow works, generating does not. */
+  get serviceUnreachable(): boolean {
+    return this.deps.discovery?.state === 'unreachable';
   }
 
   private initListFilter() {
@@ -124,7 +139,9 @@ export class HomePageState {
 
   dispose(): void {
     this.subscription.unsubscribe();
+    this.discoverySubscription?.unsubscribe();
     this.filtersChanged.close();
+    this.serviceChanged.close();
     this._controller.dispose();
   }
 }

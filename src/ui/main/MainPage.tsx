@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { apiBloc } from '../../repository/facades';
+import { serviceDiscovery } from '../../api/service_discovery';
 import { bg_home, css, isDarkMode, palette } from '../../res/palette';
 import { ErrorBoundary } from '../custom/error/ErrorBoundary';
 import { reportRenderError } from '../custom/error/report_render_error';
@@ -29,7 +29,9 @@ export function unselectedTabTint(): number {
 
 /** The shell: three tabs over the background picture, the floating tab bar and the settings button. */
 export function MainPage() {
-  const state = useScreenState(() => new MainPageState({ apiBloc, logTab: logTabEvent }));
+  // The shell's one discovery goes through the retrying discovery, so a service that is down at start-up is
+  // found once it comes up.
+  const state = useScreenState(() => new MainPageState({ apiBloc: { getEndPoint: () => serviceDiscovery.start() }, logTab: logTabEvent }));
   // The state stands above the boundary, so "Try again" redraws the shell without starting it again (the
   // end point request, the tab event).
   return (
