@@ -151,6 +151,21 @@ describe('ThumbnailCache.url', () => {
     expect(made.map((m) => m.picture)).toEqual(['/support/0.jpg', '/support/1.jpg', '/support/5.jpg', '/support/4.jpg', '/support/3.jpg', '/support/2.jpg']);
   });
 
+  it('serves a waiting thumbnail asked for again next, ahead of newer ones (its tile is back on screen)', async () => {
+    gates = new Map();
+    cache = makeCache(300, 1);
+    const urls = Promise.all([0, 1, 2, 3].map((i) => cache.url(`/support/${i}.jpg`, 200)));
+    await settle();
+    const again = cache.url('/support/1.jpg', 200);
+    for (let round = 0; round < 4; round++) {
+      for (const gate of gates.values()) gate.resolve();
+      gates.clear();
+      await settle();
+    }
+    await Promise.all([urls, again]);
+    expect(made.map((m) => m.picture)).toEqual(['/support/0.jpg', '/support/1.jpg', '/support/3.jpg', '/support/2.jpg']);
+  });
+
   it('rejects a missing picture with FileNotFoundError and keeps nothing for it', async () => {
     const missing = '/support/999.jpg';
     await expect(cache.url(missing, 200)).rejects.toBeInstanceOf(FileNotFoundError);

@@ -88,16 +88,25 @@ export interface ThumbnailCacheOptions {
   make?: ThumbnailMaker;
   urls?: ObjectUrls;
   /**
-   * How many object URLs are kept; the least recently asked for is revoked beyond that. The URLs stand for the
-   * stored files, not for copies of their bytes, so many cost little.
+   * How many object URLs are kept; the least recently asked for is revoked beyond that. A URL stands for its
+   * stored file, so making it again costs little; but the browser keeps a shown URL's decoded picture while the
+   * URL lives, so this bounds the decoded pictures too.
    */
   capacity?: number;
   /** How many thumbnails are made at once (one per worker). */
   concurrency?: number;
+  /**
+   * Whether a thumbnail's URL holds a copy of its bytes (the default) rather than standing for the stored file.
+   * A file-backed URL skips the copy, but Chromium then kept several times the decoded-picture memory after a
+   * long scroll, and a file changed under it no longer decodes.
+   */
+  copyBytes?: boolean;
 }
 
 interface Waiting {
   readonly path: string;
+  /** The thumbnail key the job is for. */
+  readonly key: string;
   readonly start: () => void;
   readonly drop: (error: Error) => void;
 }
@@ -124,13 +133,17 @@ export class ThumbnailCache {
   /** Raised by each eviction of a path, so a job started before it knows it is stale. */
   private readonly generations = new Map<string, number>();
   private readonly waiting: Waiting[] = [];
+  /** Thumbnail keys shown from a copy of their bytes: their file-backed URL would not decode once. */
+  private readonly copied = new Set<string>();
+  private readonly copyBytes: boolean;
   private running = 0;
 
   constructor(options: ThumbnailCacheOptions = {}) {
     this.files = options.files ?? deviceFiles;
     this.make = options.make ?? makeThumbnailInWorker;
     this.urls = options.urls ?? browserUrls;
-    this.capacity = options.capacity ?? 4000;
+    this.capacity = options.capacity ?? 300;
+    this.copyBytes = options.copyBytes ?? true;
     this.concurrency = options.concurrency ?? WORKER_COUNT;
   }
 
@@ -151,7 +164,11 @@ export class ThumbnailCache {
       return Promise.resolve(url);
     }
     const shared = this.jobs.get(key);
-    if (shared) return shared;
+    if (shared) {
+      // Asked for again (its tile is on screen again): it goes to the front of those still waiting.
+      this.bump(key);
+      return shared;
+    }
 
     const generation = this.generations.get(path) ?? 0;
     const job = (this.tails.get(key) ?? Promise.resolve())
@@ -226,13 +243,15 @@ export class ThumbnailCache {
 
   /**
    * A shown thumbnail URL that would not decode: a stored file can change under a URL made from it (a write cut
-   * short by a closing page finishing late), so the URL is dropped and the next `url` reads the file again. With
-   * `remake`, the stored thumbnail file goes too, and the next `url` makes it anew from the picture.
+   * short by a closing page finishing late), so the URL is dropped and the next `url` reads the file's bytes
+   * into memory instead, which no later change can spoil. With `remake`, the stored thumbnail file goes too, and
+   * the next `url` makes it anew from the picture.
    * @throws the file service's error other than FileNotFoundError.
    */
   async refresh(path: string, width: number, remake = false): Promise<void> {
     const bucket = thumbnailWidth(width);
     const key = `${path}\n${bucket}`;
+    this.copied.add(key);
     const url = this.known.get(key);
     if (url !== undefined) {
       this.known.delete(key);
@@ -272,13 +291,15 @@ export class ThumbnailCache {
   private async load(path: string, bucket: number, generation: number): Promise<string> {
     if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
     const thumbnailPath = this.thumbnailPath(await this.directory(), path, bucket);
+    const copy = this.copyBytes || this.copied.has(`${path}\n${bucket}`);
+    const read = async () => (copy ? new Blob([(await this.files.readFile(thumbnailPath)) as Uint8Array<ArrayBuffer>]) : this.files.readBlob(thumbnailPath));
     let blob: Blob;
     try {
-      blob = await this.files.readBlob(thumbnailPath);
+      blob = await read();
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
-      await this.slot(path, generation, () => this.make(path, thumbnailPath, bucket));
-      blob = await this.files.readBlob(thumbnailPath);
+      await this.slot(path, `${path}\n${bucket}`, generation, () => this.make(path, thumbnailPath, bucket));
+      blob = await read();
     }
     return this.urls.create(blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg'));
   }
@@ -287,11 +308,11 @@ export class ThumbnailCache {
    * Runs `work` once fewer than `concurrency` makers run, newest request first; given up when `path` is evicted
    * while it waits.
    */
-  private async slot<T>(path: string, generation: number, work: () => Promise<T>): Promise<T> {
+  private async slot<T>(path: string, key: string, generation: number, work: () => Promise<T>): Promise<T> {
     if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
     // A finishing job hands its slot straight to the next in line, so no newcomer slips in between. The newest
     // request goes first: it is for a tile on screen now, while older ones may have been scrolled past.
-    if (this.running >= this.concurrency) await new Promise<void>((start, drop) => this.waiting.push({ path, start, drop }));
+    if (this.running >= this.concurrency) await new Promise<void>((start, drop) => this.waiting.push({ path, key, start, drop }));
     else this.running++;
     try {
       return await work();
@@ -300,6 +321,13 @@ export class ThumbnailCache {
       if (next) next.start();
       else this.running--;
     }
+  }
+
+  /** Moves the waiting job for `key`, if any, to the front of the line (the end of the stack). */
+  private bump(key: string): void {
+    const at = this.waiting.findIndex((queued) => queued.key === key);
+    if (at < 0 || at === this.waiting.length - 1) return;
+    this.waiting.push(...this.waiting.splice(at, 1));
   }
 
   private keep(key: string, url: string): void {

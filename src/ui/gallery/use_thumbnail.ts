@@ -1,13 +1,17 @@
 import { useEffect, useState } from 'react';
 import { thumbnails } from '../../platform/files/thumbnails';
 
-/** How often a thumbnail that will not decode is read again (then made again) before the tile stays empty. */
-const RETRIES = 2;
+/**
+ * How often a thumbnail that could not be had (the file would not decode, or making it failed, e.g. while a
+ * closing page still held the file) is tried again, a little later each time, before the tile stays empty.
+ */
+const RETRIES = 3;
+const RETRY_DELAY_MS = 400;
 
 export interface ThumbnailView {
   /** The object URL to show; undefined until it is ready, or when the picture is missing or cannot be decoded. */
   readonly url: string | undefined;
-  /** For the picture element's error: the thumbnail is read again, the second time made again. */
+  /** For the picture element's error: the thumbnail is read again, then made again. */
   readonly onError: () => void;
 }
 
@@ -23,13 +27,19 @@ export function useThumbnailUrl(path: string | undefined, cssWidth: number): Thu
   useEffect(() => {
     if (!path || !(cssWidth > 0) || attempt > RETRIES) return;
     let live = true;
-    const ready = attempt === 0 ? Promise.resolve() : thumbnails.refresh(path, deviceWidth, attempt > 1);
+    const failed = () => live && setFailures({ path, count: attempt + 1 });
+    // A retry drops what was shown (the second time the stored thumbnail too); a refresh that cannot delete the
+    // old file still lets the thumbnail be read again.
+    const ready =
+      attempt === 0
+        ? Promise.resolve()
+        : new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS * attempt)).then(() => thumbnails.refresh(path, deviceWidth, attempt > 1).catch(() => undefined));
     ready
-      .then(() => thumbnails.url(path, deviceWidth))
+      .then(() => (live ? thumbnails.url(path, deviceWidth) : undefined))
       .then(
-        (url) => live && setShown({ path, url }),
-        // A picture that is gone or unreadable leaves the tile's background showing.
-        () => undefined,
+        (url) => url && live && setShown({ path, url }),
+        // A picture that is gone or unreadable for good leaves the tile's background showing, after the retries.
+        failed,
       );
     return () => {
       live = false;
