@@ -17,7 +17,8 @@ export function registerCors(app: FastifyInstance, { allow, methods }: CorsOptio
     const origin = request.headers.origin;
     if (origin && allow(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Expose-Headers', 'Content-Type');
+      // Retry-After is not readable across origins unless exposed, and the app waits by it.
+      reply.header('Access-Control-Expose-Headers', 'Content-Type, Retry-After');
     }
   });
 

@@ -60,20 +60,33 @@ export function parseGenerationData(value: unknown, themes: ReadonlySet<string>)
 }
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'avif', 'heif', 'gif', 'tiff']);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The size a PNG's header claims, read by hand: libvips calls a PNG beyond its own coordinate limit corrupt. */
+function declaredPngSize(image: Buffer): { width: number; height: number } | undefined {
+  if (image.length < 24 || !image.subarray(0, 8).equals(PNG_SIGNATURE) || image.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  return { width: image.readUInt32BE(16), height: image.readUInt32BE(20) };
+}
+
+const tooLarge = (width: number, height: number, maxPixels: number): RequestError =>
+  new RequestError(`"img" is too large: ${width}×${height} pixels, at most ${maxPixels}`);
 
 /** Sniffs the picture (its bytes, not its file name) and decodes it once to be sure it is whole. */
 export async function inspectImage(image: Buffer, maxPixels: number): Promise<{ width: number; height: number; format: string }> {
   if (image.length === 0) throw new RequestError('"img" is empty');
   let metadata: Metadata;
   try {
-    metadata = await sharp(image).metadata();
+    // Only the header is read here; the pixel limit is ours, below, so that a bomb is called too large.
+    metadata = await sharp(image, { limitInputPixels: false }).metadata();
   } catch {
+    const claimed = declaredPngSize(image);
+    if (claimed && claimed.width * claimed.height > maxPixels) throw tooLarge(claimed.width, claimed.height, maxPixels);
     throw new RequestError('"img" is not a picture');
   }
   const { format, width, height } = metadata;
   if (!format || !ACCEPTED_FORMATS.has(format)) throw new RequestError(`"img" format ${format ?? 'unknown'} is not accepted`);
   if (!width || !height) throw new RequestError('"img" has no size');
-  if (width * height > maxPixels) throw new RequestError(`"img" is too large: ${width}×${height} pixels, at most ${maxPixels}`);
+  if (width * height > maxPixels) throw tooLarge(width, height, maxPixels);
   try {
     // A small decode still reads the whole file: truncated or damaged data fails here.
     await sharp(image, { failOn: 'truncated', limitInputPixels: maxPixels }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();

@@ -71,7 +71,18 @@ function serviceOptionsFromEnv(inPool: boolean): ServiceOptions {
     testControl: TRUE.test(env.SERVICE_TEST_CONTROL?.trim() ?? ''),
     knobs: knobsFromEnv(env),
     logger: !TRUE.test(env.SERVICE_QUIET?.trim() ?? ''),
+    allowedHosts: env.SERVICE_ALLOWED_HOSTS,
+    maxUploads: optionalInteger('SERVICE_MAX_UPLOADS', 1, 1000),
+    maxConnections: optionalInteger('SERVICE_MAX_CONNECTIONS', 1, 1_000_000),
+    requestTimeoutMs: optionalInteger('SERVICE_REQUEST_TIMEOUT_MS', 1_000, 3_600_000),
+    rateLimits: {
+      uploadsPerMinute: optionalInteger('SERVICE_RATE_UPLOADS', 0, 1_000_000),
+      pollsPerMinute: optionalInteger('SERVICE_RATE_POLLS', 0, 1_000_000),
+    },
+    imageThreads: optionalInteger('SERVICE_IMAGE_THREADS', 1, 256),
   };
+  const appCheckProject = env.SERVICE_APPCHECK_PROJECT?.trim();
+  if (appCheckProject) options.appCheck = { projectNumber: appCheckProject };
   // In a pool the limit is the pool's, and the workers have their own concurrency.
   if (!inPool) {
     options.queueLimit = integer('SERVICE_QUEUE_LIMIT', 16, 1, 1000);

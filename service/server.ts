@@ -1,14 +1,19 @@
 // The generation service: discovery, img2img, result polling, CORS and the test knobs,
 // over fastify. createService() starts it; main.ts wires it to the environment. The jobs
-// run behind the GenerationQueue seam: in this process by default, or in a Redis pool.
+// run behind the GenerationQueue seam: in this process by default (stylised in worker
+// threads), or in a Redis pool. Every limit is checked before the upload's body is read.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createTokenVerifier } from './auth';
 import { loadCatalogThemes, originPolicy, resolveTokenSecret } from './config';
 import { registerCors } from './cors';
 import { readGenerationForm, RequestError } from './generation';
+import {
+  assertSecretFitsHost, createAppCheckVerifier, DEFAULT_RATE_LIMITS, hostPolicy, RateLimiter, type AppCheckOptions, type RateLimits,
+} from './guards';
 import { DEFAULT_KNOBS, KnobError, parseKnobs, type Knobs } from './knobs';
 import { InProcessQueue } from './queue/in_process';
+import { StyliseThreads } from './queue/stylise_threads';
 import { QueueUnavailableError, type GenerationQueue, type JobView } from './queue/types';
 import { hasStyliser, MAX_INPUT_PIXELS, stylise as realStylise, type StylisedPicture, type StyleOptions } from './stylisers';
 
@@ -50,8 +55,26 @@ export interface ServiceOptions {
   maxImagePixels?: number;
   /** Theme keys accepted; default: the app's catalog. */
   themes?: readonly string[];
-  /** Replaces the stylisers (tests use it to hold or fail jobs). */
+  /** Replaces the stylisers (tests use it to hold or fail jobs); it then runs on the service's thread. */
   stylise?: StyliseFunction;
+  /** libvips threads of each stylising thread (in-process queue); unset leaves sharp's choice. */
+  imageThreads?: number;
+  /** Further Host header names the service answers to (comma list or array), beside loopback and the public host. */
+  allowedHosts?: string | readonly string[];
+  /** Uploads whose body is being read at the same time; more are answered 503 before reading. Default 4. */
+  maxUploads?: number;
+  /** Open connections at most; further ones are closed at once. Default 1000. */
+  maxConnections?: number;
+  /** Time allowed to receive a whole request, body included (ms). Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Time allowed to receive a request's headers (ms). Default 10 s, at most requestTimeoutMs. */
+  headersTimeoutMs?: number;
+  /** Idle time after which a kept-alive connection is closed (ms). Default 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** Per-address limits of the generation routes. Default 120 uploads and 1200 polls a minute. */
+  rateLimits?: Partial<RateLimits>;
+  /** When set, both generation routes need a valid X-Firebase-AppCheck token of this project. */
+  appCheck?: AppCheckOptions;
 }
 
 export interface RunningService {
@@ -79,13 +102,23 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   for (const theme of themes) {
     if (!hasStyliser(theme)) throw new Error(`theme "${theme}" of the catalog has no styliser`);
   }
-  const verify = createTokenVerifier(options.tokenSecret ?? resolveTokenSecret());
+  const secret = options.tokenSecret ?? resolveTokenSecret();
+  assertSecretFitsHost(secret, host);
+  const verify = createTokenVerifier(secret);
+  const verifyAppCheck = options.appCheck ? createAppCheckVerifier(options.appCheck) : undefined;
+  const uploadLimiter = new RateLimiter(options.rateLimits?.uploadsPerMinute ?? DEFAULT_RATE_LIMITS.uploadsPerMinute);
+  const pollLimiter = new RateLimiter(options.rateLimits?.pollsPerMinute ?? DEFAULT_RATE_LIMITS.pollsPerMinute);
+  const maxUploads = options.maxUploads ?? 4;
+  let uploading = 0;
   const limits = {
     maxImageBytes: options.maxImageBytes ?? MAX_IMAGE_BYTES,
     maxImagePixels: options.maxImagePixels ?? MAX_INPUT_PIXELS,
   };
   const log = options.logger === true ? (line: string) => console.log(line) : options.logger || undefined;
-  const stylise = options.stylise ?? realStylise;
+  const concurrency = options.concurrency ?? 2;
+  // The real stylisers run in threads of their own, so polls are answered while a big photo is stylised.
+  const threads = options.queue || options.stylise ? undefined : new StyliseThreads(concurrency, { imageThreads: options.imageThreads });
+  const stylise: StyliseFunction = options.stylise ?? (threads ? (theme, input, opts) => threads.run(theme, input, opts) : realStylise);
   const testControl = options.testControl ?? false;
 
   let publicHost = options.publicHost ?? '';
@@ -98,7 +131,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     new InProcessQueue(
       {
         capacity: options.queueLimit ?? 16,
-        concurrency: options.concurrency ?? 2,
+        concurrency,
         process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
         onError: (error, job) => log?.(`job ${job.id} failed: ${(error as Error).message ?? error}`),
       },
@@ -120,7 +153,31 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
           sleepers.add(wake);
         });
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
+  // Loaded before the first upload, so that the first job does not pay for it.
+  await threads?.warm().catch(async (error: unknown) => {
+    await threads.close();
+    throw error;
+  });
+
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
+    // Node checks the time limits of open requests this often (30 s by default).
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(headersTimeout / 2))) },
+  });
+  app.server.maxConnections = options.maxConnections ?? 1000;
+  let allowHost: (hostHeader: string | undefined) => boolean = () => false;
+  // Before anything else: a page that rebinds its own name to this machine gets nothing from it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (allowHost(request.headers.host)) return;
+    request.raw.resume();
+    return reply.code(421).header('Connection', 'close').send({ error: 'unknown host' });
+  });
   await app.register(multipart, { throwFileSizeLimit: true });
   registerCors(app, {
     allow: originPolicy(options.allowedOrigins),
@@ -154,8 +211,28 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   const knobReply = (reply: FastifyReply, status: number): FastifyReply =>
     reply.code(status).header('Cache-Control', NO_STORE).send(status < 300 ? {} : { error: `answered ${status} by test knob` });
 
-  const unauthorised = (reply: FastifyReply): FastifyReply =>
-    reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'missing or invalid bearer token' });
+  const unauthorised = (reply: FastifyReply, what = 'bearer token'): FastifyReply =>
+    reply.code(401).header('WWW-Authenticate', 'Bearer').header('Cache-Control', NO_STORE).send({ error: `missing or invalid ${what}` });
+
+  /**
+   * The caller's checks shared by both generation routes: when refused, the function that sends
+   * the refusal. Not a reply: a reply is thenable, and awaiting it waits for the whole request.
+   */
+  const refuseCaller = async (request: FastifyRequest, reply: FastifyReply, limiter: RateLimiter): Promise<(() => void) | undefined> => {
+    const wait = limiter.take(request.ip);
+    if (wait > 0) {
+      return () => {
+        reply.code(429).header('Retry-After', String(wait)).header('Cache-Control', NO_STORE).send({ error: 'too many requests from this address, try again shortly' });
+      };
+    }
+    if (!(await verify(request.headers.authorization))) return () => void unauthorised(reply);
+    const appCheck = request.headers['x-firebase-appcheck'];
+    if (verifyAppCheck && !(await verifyAppCheck(typeof appCheck === 'string' ? appCheck : undefined))) return () => void unauthorised(reply, 'App Check token');
+    return undefined;
+  };
+
+  const full = (reply: FastifyReply): FastifyReply =>
+    reply.code(503).header('Retry-After', '5').header('Cache-Control', NO_STORE).send({ error: FULL });
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
 
@@ -182,41 +259,44 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       }
     }
 
+    // Everything up to the queue's room is asked before the body is read: a refused upload
+    // costs no memory, and its body is let through unread.
+    const refusal = await refuseCaller(request, reply, uploadLimiter);
+    if (refusal) {
+      request.raw.resume();
+      await sleep(k.delayMs);
+      refusal();
+      return reply;
+    }
+    const targetServer = await queue.targetServer();
+    if (uploading >= maxUploads || !(await queue.hasRoom())) {
+      request.raw.resume();
+      await sleep(k.delayMs);
+      return full(reply);
+    }
     let status = 200;
     let body: unknown;
-    if (!(await verify(request.headers.authorization))) {
-      await sleep(k.delayMs);
-      return unauthorised(reply);
-    }
-    // Asked before the body is read: a full or unreachable pool answers at once.
-    const targetServer = await queue.targetServer();
-    if (!(await queue.hasRoom())) {
-      request.raw.resume();
-      status = 503;
-      body = { error: FULL };
-      reply.header('Retry-After', '5');
-    } else {
-      try {
-        const form = await readGenerationForm(request, themes, limits);
-        const id = await queue.submit({
-          theme: form.theme,
-          image: form.image,
-          strength: form.strength,
-          seed: form.seed,
-          pixels: form.width * form.height,
-        });
-        if (id) {
-          body = { 'request-id': id, 'target-server': targetServer };
-        } else {
-          status = 503;
-          body = { error: FULL };
-          reply.header('Retry-After', '5');
-        }
-      } catch (error) {
-        if (!(error instanceof RequestError)) throw error;
-        status = error.status;
-        body = { error: error.message };
+    uploading++;
+    try {
+      const form = await readGenerationForm(request, themes, limits);
+      const id = await queue.submit({
+        theme: form.theme,
+        image: form.image,
+        strength: form.strength,
+        seed: form.seed,
+        pixels: form.width * form.height,
+      });
+      if (!id) {
+        await sleep(k.delayMs);
+        return full(reply);
       }
+      body = { 'request-id': id, 'target-server': targetServer };
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      status = error.status;
+      body = { error: error.message };
+    } finally {
+      uploading--;
     }
     await sleep(k.delayMs);
     return reply.code(status).header('Cache-Control', NO_STORE).send(body);
@@ -245,7 +325,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     if (k.dropConnection === 'result') return dropConnection(request, reply);
     await sleep(k.delayMs);
     if (k.resultStatus !== null) return knobReply(reply, k.resultStatus);
-    if (!(await verify(request.headers.authorization))) return unauthorised(reply);
+    // Only a caller whose token verifies learns anything about a job, its picture above all.
+    const refusal = await refuseCaller(request, reply, pollLimiter);
+    if (refusal) {
+      refusal();
+      return reply;
+    }
     const { id, target } = request.params;
     const job = target === String(await queue.targetServer()) ? await queue.lookup(id) : undefined;
     if (!job) return reply.code(404).header('Cache-Control', NO_STORE).send({ error: 'unknown request id' });
@@ -285,6 +370,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   publicHost ||= `${urlHost}:${port}`;
+  allowHost = hostPolicy(host, publicHost, options.allowedHosts);
 
   let closing: Promise<void> | undefined;
   return {
@@ -295,6 +381,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
         for (const wake of [...sleepers]) wake();
         await app.close();
         await queue.close();
+        await threads?.close();
       })();
       return closing;
     },

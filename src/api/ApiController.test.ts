@@ -4,7 +4,8 @@ import { decodeProtectedHeader, jwtVerify } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ResultApiResponse } from '../model/ResultApiResponse';
 import { ResultData } from '../model/ResultData';
-import { ApiController, GENERATE_ERROR_NOTICE } from './ApiController';
+import { ApiController, GENERATE_ERROR_NOTICE, retryAfterMs } from './ApiController';
+import { HttpError } from './http_client';
 
 const secret = '0123456789abcdef'.repeat(4);
 
@@ -183,5 +184,64 @@ describe('discovery', () => {
     const { api, notices } = controller();
     await expect(api.getEndpoint()).rejects.toMatchObject({ kind: 'status', statusCode: 503 });
     expect(notices).toEqual([]);
+  });
+});
+
+describe('a busy service (503 with Retry-After)', () => {
+  /** Answers 503 with these Retry-After values in turn (undefined: no header), then the normal reply. */
+  function busyFor(retryAfter: Array<string | undefined>, normal: Handler = handler): Handler {
+    return (req, res, entry) => {
+      if (seen.length > retryAfter.length) return normal(req, res, entry);
+      const value = retryAfter[seen.length - 1];
+      res.writeHead(503, { 'content-type': 'application/json', ...(value === undefined ? {} : { 'retry-after': value }) }).end('{"error":"busy"}');
+    };
+  }
+
+  it('sends the upload again, with a fresh token, once the service says it has room', async () => {
+    handler = busyFor(['0', '0']);
+    const { api, notices } = controller({ now: () => Date.now() });
+    const response = await api.callAPIImage2Image(record(), photo, base, '');
+    expect(response?.data).toEqual({ 'request-id': 'r1', 'target-server': 2 });
+    expect(notices).toEqual([]);
+    expect(seen.map((s) => s.url)).toEqual(['/img2img', '/img2img', '/img2img']);
+    expect(seen[2].body).toEqual(seen[0].body);
+    for (const s of seen) await expect(jwtVerify(s.headers.authorization!.slice(7), key, { algorithms: ['HS256'] })).resolves.toBeTruthy();
+  });
+
+  it('asks for the result again too', async () => {
+    const picture = (_q: IncomingMessage, s: ServerResponse) => s.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.from([0xff, 0xd8]));
+    handler = busyFor(['0'], picture);
+    const { api, notices } = controller();
+    const response = await api.requestAPIResult(base, new ResultApiResponse('a', 1), '');
+    expect(seen).toHaveLength(2);
+    expect(response?.statusCode).toBe(200);
+    expect(notices).toEqual([]);
+  });
+
+  it.each<[string, Array<string | undefined>]>([
+    ['no Retry-After', [undefined]],
+    ['a Retry-After beyond the time window', ['1']],
+    ['a Retry-After that is not a time', ['soon']],
+    ['a service that stays busy', Array(50).fill('0')],
+  ])('gives up with the notice for %s', async (_what, retryAfter) => {
+    handler = busyFor(retryAfter);
+    const { api, notices } = controller();
+    expect(await api.callAPIImage2Image(record(), photo, base, '')).toBeNull();
+    expect(notices).toEqual([GENERATE_ERROR_NOTICE]);
+    // The 400 ms window holds at most a few waits of at least 100 ms each.
+    expect(seen.length).toBeLessThan(6);
+    if (retryAfter.length === 1) expect(seen).toHaveLength(1);
+  });
+
+  it.each<[string, number, number | undefined]>([
+    ['5', 503, 5000],
+    ['0', 503, 0],
+    [new Date(Date.UTC(2026, 0, 1, 0, 0, 3)).toUTCString(), 503, 3000],
+    ['soon', 503, undefined],
+    ['5', 500, undefined],
+    ['5', 429, undefined],
+  ])('reads Retry-After %s of a %i as %s ms', (value, status, expected) => {
+    const error = new HttpError('status', 'busy', status, undefined, { 'retry-after': [value] });
+    expect(retryAfterMs(error, Date.UTC(2026, 0, 1))).toBe(expected);
   });
 });

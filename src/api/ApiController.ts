@@ -4,11 +4,12 @@ import type { ResultData } from '../model/ResultData';
 import { toast } from '../platform/toast';
 import { debugLog } from '../utils/debug_log';
 import { makeBearerToken } from './bearer_token';
-import { DEFAULT_HTTP_OPTIONS, HttpClient, type HttpClientOptions, type HttpResponse } from './http_client';
+import { DEFAULT_HTTP_OPTIONS, HttpClient, HttpError, type HttpClientOptions, type HttpResponse } from './http_client';
 import { buildGenerationBody, newBoundary } from './multipart';
 
 export const GENERATE_ERROR_NOTICE = 'Generate Error!';
 const SEED_RANGE = 1_000_000_000;
+const MIN_RETRY_WAIT_MS = 100;
 
 export interface ApiControllerDeps {
   readonly options?: HttpClientOptions;
@@ -19,6 +20,19 @@ export interface ApiControllerDeps {
   readonly notify?: (message: string) => void;
 }
 
+/**
+ * How long a busy service asks to be left alone before the request is sent again: a 503 whose
+ * Retry-After gives seconds or a date. Undefined for any other failure.
+ */
+export function retryAfterMs(error: unknown, now = Date.now()): number | undefined {
+  if (!(error instanceof HttpError) || error.statusCode !== 503) return undefined;
+  const value = error.headers?.['retry-after']?.[0]?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
 /** Writes a request description map as the one-line JSON text of the wire format. */
 export function requestDataText(entries: Map<string, string>): string {
   return `{${[...entries].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
@@ -26,7 +40,8 @@ export function requestDataText(entries: Map<string, string>): string {
 
 /**
  * The HTTP side of the generation service: discovery, the upload of a photo and the result request.
- * It keeps no retry or polling logic; failures of the two generation requests show "Generate Error!" and yield nothing.
+ * It keeps no polling logic; a busy service's 503 is sent again after its Retry-After while that still fits in the
+ * connect window of the first try. Other failures of the two generation requests show "Generate Error!" and yield nothing.
  */
 export class ApiController {
   private _options: HttpClientOptions | null = null;
@@ -98,11 +113,24 @@ export class ApiController {
   }
 
   private async guarded<T>(call: () => Promise<T>): Promise<T | null> {
-    try {
-      return await call();
-    } catch {
-      (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
-      return null;
+    const started = Date.now();
+    for (;;) {
+      try {
+        // Each try signs a fresh token.
+        return await call();
+      } catch (error) {
+        const asked = retryAfterMs(error);
+        // "Retry-After: 0" still leaves the service a moment.
+        const wait = asked === undefined ? undefined : Math.max(MIN_RETRY_WAIT_MS, asked);
+        // The whole exchange stays within the time the first try was given to get an answer.
+        if (wait !== undefined && Date.now() - started + wait <= this.options.connectTimeoutMs) {
+          debugLog(`Service busy: trying again in ${wait} ms`);
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          continue;
+        }
+        (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
+        return null;
+      }
     }
   }
 }

@@ -34,6 +34,8 @@ export class HttpError extends Error {
     message: string,
     readonly statusCode?: number,
     options?: ErrorOptions,
+    /** The reply's headers (lower-case names), for a status error. */
+    readonly headers?: Readonly<Record<string, string[]>>,
   ) {
     super(message, options);
     this.name = 'HttpError';
@@ -96,7 +98,7 @@ export class HttpClient {
         throw abort.signal.aborted ? timedOut(cause) : new HttpError('connection', `The reply from ${url.host} broke off`, undefined, { cause });
       });
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError('status', `Status ${response.status} from ${url.pathname}`, response.status);
+        throw new HttpError('status', `Status ${response.status} from ${url.pathname}`, response.status, undefined, headerMap(response.headers));
       }
       return { statusCode: response.status, headers: headerMap(response.headers), data: this.decode(bytes, response, request) as T };
     } finally {

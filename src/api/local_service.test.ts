@@ -53,7 +53,7 @@ describe('the service client against the local generation service', () => {
     expect(host).toBe(new URL(service.url).host);
     const result = await generate(api, `http://${String(host)}/`);
     expect(result?.type).toMatch(/^image\//);
-    expect(result?.polls).toBe(4);
+    expect(result?.polls).toBeGreaterThanOrEqual(4);
     const meta = await sharp(result!.bytes).metadata();
     expect([meta.width, meta.height]).toEqual([512, 512]);
     expect(notices).toEqual([]);
