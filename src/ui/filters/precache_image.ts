@@ -15,8 +15,3 @@ export function precacheImage(url: string): void {
     if (pictures.get(url) === image) pictures.delete(url);
   });
 }
-
-/** Lets go of every picture held ahead of time. */
-export function clearPrecachedImages(): void {
-  pictures.clear();
-}

@@ -1,7 +1,6 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import type { AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
-import { thumbnails } from '../../platform/files/thumbnails';
 import { toast } from '../../platform/toast';
 import { databaseBloc } from '../../repository/facades';
 import { css, palette, withOpacity } from '../../res/palette';
@@ -12,6 +11,7 @@ import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { openPopupCreateCollection, useDialogLabel, type DialogHandle } from './collection_dialogs';
 import { memberCountText, PopupAddCollectionState } from './collections';
+import { useThumbnailUrl } from './use_thumbnail';
 import './collections.css';
 
 export const ADD_COLLECTION_TITLE = 'Your Collections';
@@ -96,12 +96,12 @@ function CollectionGrid({ state }: { state: PopupAddCollectionState }) {
 /** A stored collection: its cover (or the photo icon) in an accent ring, its name and member count. */
 function ItemCollectionPopup({ album, onTap }: { album: AlbumData; onTap: () => void }) {
   const count = memberCountText(album.listGallery.length);
-  const cover = useCover(album.image);
+  const cover = useThumbnailUrl(album.image || undefined, INNER_CIRCLE);
   return (
     <button type="button" className="add-collection__tile" data-testid="add-collection-tile" data-name={album.name} aria-label={`${album.name}, ${count}`} onClick={onTap}>
       <TileCircle ring={css(withOpacity(palette.accent, 0.8))}>
-        {cover ? (
-          <img className="add-collection__cover" src={cover} alt="" draggable={false} />
+        {cover.url ? (
+          <img className="add-collection__cover" src={cover.url} alt="" draggable={false} onError={cover.onError} />
         ) : (
           <span className="add-collection__photo-icon" style={{ backgroundColor: css(palette.adaptive), maskImage: `url("${PHOTO_ICON}")` }} aria-hidden="true" />
         )}
@@ -141,23 +141,6 @@ function TileCircle({ ring, children }: { ring: string; children?: ReactNode }) 
       </span>
     </span>
   );
-}
-
-/** A thumbnail of the cover picture at the inner circle's size, or nothing while it loads or when it cannot be made. */
-function useCover(path: string): string | undefined {
-  const [cover, setCover] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (!path) return;
-    let live = true;
-    thumbnails.url(path, INNER_CIRCLE * (window.devicePixelRatio || 1)).then(
-      (url) => live && setCover({ path, url }),
-      () => live && setCover(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return cover?.path === path ? cover.url : undefined;
 }
 
 /**
