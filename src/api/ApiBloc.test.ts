@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { InProcessQueue } from '../../service/queue/in_process';
 import { createService, type RunningService } from '../../service/server';
+import { stylise } from '../../service/stylisers';
 import { DatabaseController } from '../database/DatabaseController';
 import { DBProvider } from '../database/DBProvider';
 import { AlbumData } from '../model/AlbumData';
@@ -29,9 +31,29 @@ setPreferencesStore({
 setFileService(deviceFiles);
 setSqliteService(memorySqlite());
 
+/** The service's own queue, remembering its jobs so a test's poll wait can end when they are done. */
+class WatchedQueue extends InProcessQueue {
+  readonly ids: string[] = [];
+  override async submit(...args: Parameters<InProcessQueue['submit']>) {
+    const id = await super.submit(...args);
+    if (id) this.ids.push(id);
+    return id;
+  }
+  async settled(): Promise<boolean> {
+    const views = await Promise.all(this.ids.map((id) => this.lookup(id)));
+    return views.every((view) => !view || view.state === 'done' || view.state === 'failed');
+  }
+}
+
 let service: RunningService;
+let queue: WatchedQueue;
 beforeAll(async () => {
-  service = await createService({ port: 0, tokenSecret: secret, testControl: true, logger: false });
+  queue = new WatchedQueue({
+    capacity: 16,
+    concurrency: 2,
+    process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
+  });
+  service = await createService({ port: 0, tokenSecret: secret, testControl: true, logger: false, queue });
 });
 afterAll(() => service.close());
 beforeEach(async () => {
@@ -44,7 +66,7 @@ beforeEach(async () => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const stats = async () => (await (await fetch(`${service.url}/__test/stats`)).json()) as { img2img: number; result: number };
 
-/** An ApiBloc on the running service; the 2 s wait is recorded and shortened to what the service needs to finish a job. */
+/** An ApiBloc on the running service; the 2 s wait is recorded and ends early once the service's jobs are finished. */
 async function setup(options: { receiveTimeoutMs?: number; codec?: typeof sharpPhotoCodec } = {}) {
   const notices: string[] = [];
   const waits: number[] = [];
@@ -63,7 +85,9 @@ async function setup(options: { receiveTimeoutMs?: number; codec?: typeof sharpP
     codec: options.codec ?? sharpPhotoCodec,
     wait: async (ms) => {
       waits.push(ms);
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      for (let waited = 0; waited < ms && !(await queue.settled()); waited += 25) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
     },
     notify: (m) => notices.push(m),
   });
