@@ -15,7 +15,8 @@ if (!installed && !inCi) console.warn('Pool tests skipped: redis-server is not i
 // Each worker stylises two photos at a time on two image threads; a dead worker's lock
 // lapses after 2 s, so its jobs are run again within a few seconds.
 const WORKER_ENV = { SERVICE_CONCURRENCY: '2', SERVICE_IMAGE_THREADS: '2', SERVICE_JOB_LOCK_MS: '2000' };
-const API_ENV = { SERVICE_QUIET: '1' };
+// All 24 uploads are sent at once: room for every body, so the admission limit of a node does not refuse any.
+const API_ENV = { SERVICE_QUIET: '1', SERVICE_MAX_UPLOADS: '32' };
 const THEMES = ['comic', 'pencil_sketch', 'pop_art', 'neon_line', 'charcoal', 'pixel_art', 'watercolor', 'engraving'];
 const FIXTURES = ['astronaut', 'camera', 'chelsea', 'coffee'] as const;
 
