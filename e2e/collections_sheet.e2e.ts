@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { saveScreen } from './support/screens';
+import { saveScreen, showScheme } from './support/screens';
 import { generateAndContinue } from './support/result_flow';
 import { resetKnobs } from './support/service';
 
@@ -36,8 +36,7 @@ async function openCollectionsSheet(page: Page) {
 /** `name`-dark and `name`-light of what is on screen now; it ends in light, the project's scheme. */
 async function shots(page: Page, testInfo: TestInfo, name: string) {
   for (const scheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+    await showScheme(page, scheme);
     await page.waitForTimeout(scheme === 'dark' ? 600 : 300);
     await saveScreen(page, testInfo, `${name}-${scheme}`);
   }

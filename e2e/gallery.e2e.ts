@@ -1,8 +1,8 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { seedResults, storedState, variedPictures, type Seeded } from './support/gallery_seed';
 import { privateFiles } from './support/local_data';
 import { generateAndContinue } from './support/result_flow';
-import { saveScreen } from './support/screens';
+import { shots } from './support/screens';
 import { resetKnobs } from './support/service';
 import { loggedEvents } from './support/shell_app';
 
@@ -30,17 +30,6 @@ async function picturesShown(page: Page) {
     .toBe(true);
 }
 
-/** `name`-dark and `name`-light of the screen as it is now; ends in the project's scheme. */
-async function shots(page: Page, testInfo: TestInfo, name: string) {
-  const scheme = testInfo.project.use.colorScheme === 'dark' ? 'dark' : 'light';
-  for (const other of scheme === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
-    await page.emulateMedia({ colorScheme: other });
-    // The app follows the system's scheme at its next rendering update, which a loaded machine can hold back.
-    await expect(page.locator('html')).toHaveAttribute('data-theme', other, { timeout: 15_000 });
-    await page.waitForTimeout(400);
-    await saveScreen(page, testInfo, `${name}-${other}`);
-  }
-}
 
 /** The support directory's picture files, by name. */
 async function supportFiles(page: Page): Promise<string[]> {

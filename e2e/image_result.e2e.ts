@@ -416,41 +416,47 @@ test.describe('the result picture', () => {
 
 test.describe('the compare picture', () => {
   test('wipes back and forth between after and before, the before picture above the curve', async ({ page }) => {
+    // The wipe runs on the page's clock, stepped here: a loaded machine then neither skips phases of the cycle
+    // nor lets the picture move between reading the layer and taking the screenshot.
+    test.setTimeout(60_000);
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('main-page')).toBeVisible();
     await mountView(page, 'ImageResult3', {}, { imageAfter: 'png:#ff0000', imageBefore: 'png:#0000ff' });
-    // Every frame for a few seconds: which rows of the middle column show the before picture, read from the
-    // layer that draws it over the after picture (B where it is opaque, the after picture where it is clear).
-    const frames = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const seen: string[] = [];
-          const until = performance.now() + 4500;
-          const frame = () => {
-            const canvas = document.querySelector('.image-result3 canvas[aria-label="Original photo"]') as HTMLCanvasElement | null;
-            if (canvas) {
-              const ctx = canvas.getContext('2d')!;
-              let rows = '';
-              for (let i = 0; i < 32; i++) {
-                const a = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(((i + 0.5) / 32) * canvas.height), 1, 1).data[3];
-                rows += a > 200 ? 'B' : a < 20 ? 'A' : '~';
-              }
-              seen.push(rows);
-
-            }
-            if (performance.now() < until) requestAnimationFrame(frame);
-            else resolve(seen);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+    // Which rows of the middle column show the before picture, read from the layer that draws it over the
+    // after picture (B where it is opaque, the after picture where it is clear), once the next frame is drawn.
+    const rows = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('.image-result3 canvas[aria-label="Original photo"]') as HTMLCanvasElement | null;
+        if (!canvas) return '';
+        const ctx = canvas.getContext('2d')!;
+        let out = '';
+        for (let i = 0; i < 32; i++) {
+          const a = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(((i + 0.5) / 32) * canvas.height), 1, 1).data[3];
+          out += a > 200 ? 'B' : a < 20 ? 'A' : '~';
+        }
+        return out;
+      });
+    const frames: string[] = [];
+    let shown: string | undefined;
+    for (let step = 0; step < 90; step++) {
+      await page.clock.runFor(50);
+      const now = await rows();
+      if (now) frames.push(now);
+      // What the layer says is what is on screen, checked once the curve crosses the middle.
+      if (!shown && /^B{10,}~*A{10,}$/.test(now)) {
+        expect(await seen(page, [[0.5, 0.1], [0.5, 0.9]])).toEqual(['blue', 'red']);
+        shown = now;
+      }
+    }
     expect(frames.length).toBeGreaterThan(20);
+    expect(shown).toBeDefined();
     // Wherever the curve is, the before picture lies above it and the after picture below, with at most the
     // blurred edge between.
     for (const rows of frames) expect(rows).toMatch(/^B*~*A*$/);
     const states = new Set(frames.map((rows) => (!rows.includes('B') ? 'after' : !rows.includes('A') ? 'before' : 'split')));
     expect([...states].sort()).toEqual(['after', 'before', 'split']);
-    // What the layer says is what is on screen: the two pictures' colours.
-    // (Short, odd intervals: a poll in step with the 2 s cycle could keep landing where both look alike.)
-    await expect(async () => expect(await seen(page, [[0.5, 0.1], [0.5, 0.9]])).toEqual(['blue', 'red'])).toPass({ timeout: 10_000, intervals: [37] });
   });
 });
 

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { serviceStats, storedRow } from './support/generation';
 import { privateFiles } from './support/local_data';
 import { generateAndContinue } from './support/result_flow';
-import { saveScreen } from './support/screens';
+import { saveScreen, showScheme } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
 
 /** A landscape photo, so the compare "Original" layout stacks its panes. */
@@ -25,8 +25,7 @@ async function openResult(page: Page) {
 
 /** What is on screen now in `scheme`, once the app has followed the system's change to it. */
 async function shot(page: Page, testInfo: TestInfo, name: string, scheme: 'light' | 'dark', settle = 600) {
-  await page.emulateMedia({ colorScheme: scheme });
-  await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+  await showScheme(page, scheme);
   await page.waitForTimeout(settle);
   await saveScreen(page, testInfo, `${name}-${scheme}`);
 }

@@ -1,5 +1,5 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
-import { saveScreen } from './screens';
+import { expect, type Page } from '@playwright/test';
+export { shots } from './screens';
 
 /** The featured themes' ids, in order, as the app reads them (the "zombie" theme left out). */
 export function featuredThemes(page: Page): Promise<string[]> {
@@ -94,13 +94,3 @@ export class DiscoverScreen {
   }
 }
 
-/** `name`-dark and `name`-light of the screen as it is now; ends in the project's scheme. */
-export async function shots(page: Page, testInfo: TestInfo, name: string, settle = 400) {
-  const scheme = testInfo.project.use.colorScheme === 'dark' ? 'dark' : 'light';
-  for (const other of scheme === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
-    await page.emulateMedia({ colorScheme: other });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', other);
-    await page.waitForTimeout(settle);
-    await saveScreen(page, testInfo, `${name}-${other}`);
-  }
-}
