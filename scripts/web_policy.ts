@@ -151,8 +151,9 @@ export const HEADERS_FILE = '_headers';
  * `collector` goes into the worker builds too (they are separate bundles), so the notice counts their
  * packages; it is emitted with the page's bundle, which is written after them.
  */
-export function webLockdown(env: PolicyEnv): { page: Plugin; collector: () => Plugin } {
-  const packages = new Set<string>();
+export function webLockdown(env: PolicyEnv, alsoShipped: Iterable<string> = []): { page: Plugin; collector: () => Plugin } {
+  // `alsoShipped`: the folders of packages the build ships outside the bundles (the service worker's runtime).
+  const packages = new Set<string>(alsoShipped);
   const collect = (bundle: Rolldown.OutputBundle) => {
     for (const output of Object.values(bundle)) {
       if (output.type !== 'chunk') continue;

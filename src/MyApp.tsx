@@ -8,6 +8,7 @@ import { reportRenderError } from './ui/custom/error/report_render_error';
 import { appNavigator } from './ui/navigation/app_navigator';
 import type { Navigator } from './ui/navigation/Navigator';
 import { NavigatorHost } from './ui/navigation/NavigatorHost';
+import { UpdatePrompt } from './ui/update/UpdatePrompt';
 
 export interface AppTheme {
   readonly brightness: 'light' | 'dark';
@@ -75,6 +76,7 @@ export function MyApp() {
               <NavigatorHost navigator={appNavigator()} />
             </DatabaseGate>
           </RootErrorBoundary>
+          <UpdatePrompt />
         </AppFrame>
       )}
     </AppearanceController>

@@ -15,6 +15,8 @@ import { hostedBackend } from './platform/backend';
 import { DatabaseInUseError } from './platform/sqlite';
 import { resultDeletion } from './repository/result_deletion';
 import { storeRepair } from './repository/store_repair';
+import { registerServiceWorker } from './platform/app_update';
+import { hideSplashAfterFirstFrame } from './platform/splash';
 
 function showApp(): void {
   const container = document.getElementById('root');
@@ -62,4 +64,6 @@ export async function main(): Promise<void> {
   void systemUi.setPreferredOrientations(['portraitUp']).then(showApp);
 }
 
+registerServiceWorker();
+hideSplashAfterFirstFrame();
 void main();

@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeAppInfo } from './native';
 import type { AppInfoService } from './types';
 import { webAppInfo } from './web';
 
-let current: AppInfoService = webAppInfo;
+const nativePlatform = Capacitor.isNativePlatform();
+
+let current: AppInfoService = nativePlatform ? nativeAppInfo : webAppInfo;
 
 export const appInfo: AppInfoService = {
   getAppName: () => current.getAppName(),

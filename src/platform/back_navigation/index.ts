@@ -1,11 +1,15 @@
+import { Capacitor } from '@capacitor/core';
+import { createNativeBackNavigation } from './native';
 import type { BackNavigationService } from './types';
 import { createWebBackNavigation } from './web';
+
+const nativePlatform = Capacitor.isNativePlatform();
 
 let current: BackNavigationService | null = null;
 
 /** The process's back-action service, made on first use. */
 export function backNavigation(): BackNavigationService {
-  return (current ??= createWebBackNavigation());
+  return (current ??= nativePlatform ? createNativeBackNavigation() : createWebBackNavigation());
 }
 
 export type { BackNavigationService };

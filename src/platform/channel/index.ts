@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { createNativeChannel } from './native';
 import type { NativeChannel } from './types';
 import { webChannel } from './web';
 
-let current: NativeChannel = webChannel;
+const nativePlatform = Capacitor.isNativePlatform();
+
+let current: NativeChannel = nativePlatform ? createNativeChannel() : webChannel;
 
 export const channel: NativeChannel = {
   name: webChannel.name,

@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeHaptics } from './native';
 import type { HapticsService } from './types';
 import { webHaptics } from './web';
 
-let current: HapticsService = webHaptics;
+const nativePlatform = Capacitor.isNativePlatform();
+
+let current: HapticsService = nativePlatform ? nativeHaptics : webHaptics;
 
 export const haptics: HapticsService = {
   vibrate: (durationMs) => current.vibrate(durationMs),

@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeKeyboard } from './native';
 import type { KeyboardService } from './types';
 import { webKeyboard } from './web';
 
-let current: KeyboardService = webKeyboard;
+const nativePlatform = Capacitor.isNativePlatform();
+
+let current: KeyboardService = nativePlatform ? nativeKeyboard : webKeyboard;
 
 export const keyboard: KeyboardService = {
   height: () => current.height(),

@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { nativePicker } from './native';
 import type { PhotoPicker } from './types';
 import { webPicker } from './web';
 
-let current: PhotoPicker = webPicker;
+const nativePlatform = Capacitor.isNativePlatform();
+
+let current: PhotoPicker = nativePlatform ? nativePicker : webPicker;
 
 export const picker: PhotoPicker = {
   pickImage: (source, options) => current.pickImage(source, options),

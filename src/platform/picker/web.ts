@@ -47,7 +47,7 @@ async function chooseFile(source: PhotoSource): Promise<File | null> {
   return chooseWithInput(false);
 }
 
-async function decode(file: File): Promise<DecodedPicture | null> {
+export async function decode(file: File): Promise<DecodedPicture | null> {
   let bitmap: ImageBitmap;
   try {
     // Chromium applies the EXIF orientation here, so a scaled copy comes out upright.
@@ -72,7 +72,7 @@ async function decode(file: File): Promise<DecodedPicture | null> {
 }
 
 /** Decodes the bytes exactly as the generation worker will (by the name's extension, else by the data). */
-async function generationReads(bytes: Uint8Array, path: string): Promise<boolean> {
+export async function generationReads(bytes: Uint8Array, path: string): Promise<boolean> {
   const decoded = await decodePhoto(browserPhotoCodec, bytes, path).catch(() => null);
   decoded?.close();
   return decoded !== null;

@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeShare, nativeTextShare } from './native';
 import type { ShareService, TextShareService } from './types';
 import { webShare, webTextShare } from './web';
 
-let current: ShareService = webShare;
+const nativePlatform = Capacitor.isNativePlatform();
+
+let current: ShareService = nativePlatform ? nativeShare : webShare;
 
 export const share: ShareService = {
   canShareFiles: (files) => current.canShareFiles(files),
@@ -13,7 +17,7 @@ export function setShareService(service: ShareService): void {
   current = service;
 }
 
-let currentText: TextShareService = webTextShare;
+let currentText: TextShareService = nativePlatform ? nativeTextShare : webTextShare;
 
 /** The share sheet for texts (the application's store link). */
 export const textShare: TextShareService = { shareText: (text, subject) => currentText.shareText(text, subject) };

@@ -1,0 +1,40 @@
+import { registerPlugin } from '@capacitor/core';
+import { UNIMPLEMENTED, nativeErrorCode, toBase64 } from '../native_errors';
+import { CHANNEL_NAME, MissingMethodError, type ChannelMethods, type NativeChannel } from './types';
+
+/** The Android side of the channel: the app's own plugin ZelvoChannelPlugin.kt, in android/app. */
+export interface ZelvoChannelPlugin {
+  /** Stores the PNG (base64, as the bridge carries bytes) in the photo library. */
+  saveImage(options: { byteData: string }): Promise<{ saved: boolean }>;
+  /** Asks Google Play for its in-app review; opens the store page where Play cannot show it. */
+  showPopupFeedback(options: Record<string, never>): Promise<{ shown: boolean }>;
+}
+
+/** The plugin's name, as its @CapacitorPlugin annotation gives it. */
+export const CHANNEL_PLUGIN = 'ZelvoChannel';
+
+export function createNativeChannel(plugin: ZelvoChannelPlugin = registerPlugin<ZelvoChannelPlugin>(CHANNEL_PLUGIN)): NativeChannel {
+  const unimplemented = (method: string) => (error: unknown) => {
+    throw nativeErrorCode(error) === UNIMPLEMENTED ? new MissingMethodError(method) : error;
+  };
+  const handlers: { [M in keyof ChannelMethods]: (args: ChannelMethods[M]['args']) => Promise<ChannelMethods[M]['result']> } = {
+    async saveImage({ byteData }) {
+      if (!(byteData instanceof Uint8Array) || byteData.length === 0) return false;
+      const { saved } = await plugin.saveImage({ byteData: toBase64(byteData) }).catch(unimplemented('saveImage'));
+      return saved === true;
+    },
+    // Play's review has no feedback address: a low rating stays with the store.
+    async showPopupFeedback() {
+      const { shown } = await plugin.showPopupFeedback({}).catch(unimplemented('showPopupFeedback'));
+      return shown === true;
+    },
+  };
+  return {
+    name: CHANNEL_NAME,
+    invokeMethod(method, args) {
+      const handler = handlers[method] as ((a: typeof args) => Promise<ChannelMethods[typeof method]['result']>) | undefined;
+      if (!handler) return Promise.reject(new MissingMethodError(method));
+      return handler(args);
+    },
+  } satisfies NativeChannel;
+}
