@@ -117,6 +117,36 @@ test.describe('the local database', () => {
     expect(seen).toEqual(['1766263200999']);
   });
 
+  test("fails a refused statement with SQLite's error, and every call once the database worker is gone", async ({ page }) => {
+    await openApp(page);
+    const seen = await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const [{ hostOfWorker }, { openThrough }] = (await Promise.all([load('/src/platform/sqlite/web.ts'), load('/src/platform/sqlite/client.ts')])) as [
+        typeof import('../src/platform/sqlite/web'),
+        typeof import('../src/platform/sqlite/client'),
+      ];
+      const name = `zelvo-database-worker-test-${Date.now()}`;
+      const worker = new Worker('/e2e/support/db_memory.worker.ts', { type: 'module', name });
+      const { host } = hostOfWorker(worker);
+      const db = await openThrough(host, '/documents/zelvo.db', { version: 1, onCreate: ['CREATE TABLE album(id TEXT PRIMARY KEY,name TEXT)'] });
+      const describe = (error: { name: string; code?: number; message: string }) => ({ name: error.name, code: error.code, message: error.message });
+      await db.insert('album', { id: '1', name: 'a' });
+      const refused = await db.insert('album', { id: '1', name: 'b' }).then(() => null, describe);
+      const afterRefusal = await db.query('album');
+      // The worker holds its life lock and this thread waits for it.
+      while (!(await navigator.locks.query()).pending?.some((lock) => lock.name === name)) await new Promise((resolve) => setTimeout(resolve, 20));
+      const endless = db.rawQuery('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM (SELECT x FROM c LIMIT 4000000000)').then(() => null, describe);
+      worker.terminate();
+      return { refused, afterRefusal, endless: await endless, later: await db.query('album').then(() => null, describe) };
+    });
+    expect(seen).toEqual({
+      refused: { name: 'SqliteError', code: 1555, message: expect.stringMatching(/UNIQUE constraint failed: album.id/) },
+      afterRefusal: [{ id: '1', name: 'a' }],
+      endless: { name: 'DatabaseStoppedError', message: 'The database worker stopped' },
+      later: { name: 'DatabaseStoppedError', message: 'The database worker stopped' },
+    });
+  });
+
   test('is the same connection for a worker, which reaches it through its own port', async ({ page }) => {
     await openApp(page);
     const seen = await inApp(

@@ -98,11 +98,7 @@ export class ResultData implements ResultRow {
   static fromJson(value: unknown): ResultData {
     const map: JsonMap = asJsonMap(value, 'A result row');
     const row = {} as Record<string, string | number>;
-    for (const key of ROW_KEYS) {
-      if ((STRING_KEYS as readonly string[]).includes(key)) row[key] = readString(map, key);
-      else if ((INT_KEYS as readonly string[]).includes(key)) row[key] = readInt(map, key);
-      else row[key] = readReal(map, key);
-    }
+    for (const [key, read] of ROW_READERS) row[key] = read(map, key);
     return new ResultData(row as unknown as ResultRow);
   }
 
@@ -193,3 +189,9 @@ export const ROW_KEYS: readonly (keyof ResultRow)[] = [
   'tintValue',
   'clarityValue',
 ];
+
+/** Each stored field with the reader of its type, worked out once rather than per row read. */
+const ROW_READERS: readonly (readonly [keyof ResultRow, (map: JsonMap, key: string) => string | number])[] = ROW_KEYS.map((key) => [
+  key,
+  (STRING_KEYS as readonly string[]).includes(key) ? readString : (INT_KEYS as readonly string[]).includes(key) ? readInt : readReal,
+]);

@@ -98,4 +98,30 @@ describe('PictureCache', () => {
     await expect(cache.url('/support/gone.jpg')).rejects.toThrow(FileNotFoundError);
     expect(cache.size).toBe(0);
   });
+
+  it('keeps at most its capacity of pictures nobody holds: the least recently asked for go first, a held one never', async () => {
+    for (const name of ['c', 'd', 'e']) await files.writeFile(`/support/${name}.jpg`, new Uint8Array([1]));
+    const small = new PictureCache(files, { create: (blob) => `blob:${blob.size}:${++made}`, revoke: (url) => void revoked.push(url) }, 2);
+    const shown = small.retain('/support/a.jpg');
+    await shown.url;
+    await small.url('/support/b.jpg');
+    await small.url('/support/c.jpg');
+    // a is held; b is the least recently asked for of the others.
+    await settle();
+    expect(revoked).toEqual(['blob:1:2']);
+    await small.url('/support/c.jpg');
+    await small.url('/support/d.jpg');
+    await settle();
+    expect(revoked).toEqual(['blob:1:2', 'blob:1:3']);
+    // Let go of, the once held picture is the least recently asked for when the next one comes.
+    shown.release();
+    await settle();
+    expect(revoked).toEqual(['blob:1:2', 'blob:1:3']);
+    await small.url('/support/e.jpg');
+    await settle();
+    expect(revoked).toEqual(['blob:1:2', 'blob:1:3', 'blob:1:1']);
+    expect(small.size).toBe(2);
+    expect(await small.url('/support/d.jpg')).toBe('blob:1:4');
+    expect(files.reads.filter((path) => path === '/support/d.jpg')).toHaveLength(1);
+  });
 });

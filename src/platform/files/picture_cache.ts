@@ -24,18 +24,27 @@ interface Entry {
   detached: boolean;
 }
 
+/** How many pictures the cache keeps beyond those on screen. */
+export const PICTURE_CACHE_CAPACITY = 6;
+
 /**
  * Object URLs of private picture files, keyed by path, so a picture shown on several screens is read once.
  * Pictures are stored under new names when they change, so an entry never goes stale; `evict` drops a
  * deleted or replaced file's entry and `clear` drops them all. A dropped entry is never served again, but
  * its URL is revoked only once no mounted view holds it (`retain`), so nothing on screen goes blank.
+ *
+ * Beyond `capacity` entries, the least recently asked-for ones that no view holds are dropped: the
+ * browser keeps a live URL's bytes and, once shown, its decoded picture, so a cache that kept every
+ * picture of a session grew the page by megabytes per generation.
  */
 export class PictureCache {
+  /** Least recently asked for first. */
   private readonly entries = new Map<string, Entry>();
 
   constructor(
     private readonly source: FileService = deviceFiles,
     private readonly urls: ObjectUrls = browserUrls,
+    private readonly capacity = PICTURE_CACHE_CAPACITY,
   ) {}
 
   /**
@@ -62,6 +71,7 @@ export class PictureCache {
         held = false;
         entry.holders--;
         if (entry.detached && entry.holders === 0) this.revoke(entry);
+        else this.trim();
       },
     };
   }
@@ -87,14 +97,34 @@ export class PictureCache {
 
   private entry(path: string): Entry {
     const known = this.entries.get(path);
-    if (known) return known;
+    if (known) {
+      this.entries.delete(path);
+      this.entries.set(path, known);
+      return known;
+    }
     const url = this.source.readFile(path).then((bytes) => this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>])));
     const entry: Entry = { url, holders: 0, detached: false };
     this.entries.set(path, entry);
     url.catch(() => {
       if (this.entries.get(path) === entry) this.entries.delete(path);
     });
+    this.trim();
     return entry;
+  }
+
+  /** Drops the least recently asked-for entries nobody holds while there are more than `capacity`. */
+  private trim(): void {
+    if (this.entries.size <= this.capacity) return;
+    let over = this.entries.size - this.capacity;
+    // The newest entry is the one being asked for: it stays even before anyone retains it.
+    const newest = [...this.entries.keys()].pop();
+    for (const [path, entry] of this.entries) {
+      if (over === 0) break;
+      if (entry.holders > 0 || path === newest) continue;
+      this.entries.delete(path);
+      this.detach(entry);
+      over--;
+    }
   }
 
   private detach(entry: Entry): void {

@@ -1,26 +1,52 @@
-import { transfer, wrap } from 'comlink';
+import { transfer, wrap, type Endpoint } from 'comlink';
 import { fromWireError } from './errors';
+import { StatementChannel } from './rpc';
 import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
-import type {
-  BatchMessage,
-  BatchResult,
-  DatabasePort,
-  OpenDatabaseOptions,
-  QueryOptions,
-  Reply,
-  Row,
-  SqlBatch,
-  SqlCommand,
-  SqlDatabase,
-  SqliteHostApi,
-  SqliteService,
-  SqlOutcome,
-  SqlValue,
-  WriteOptions,
+import {
+  SQL_COMMAND_KINDS,
+  type BatchMessage,
+  type BatchResult,
+  type DatabasePort,
+  type OpenDatabaseOptions,
+  type QueryOptions,
+  type Reply,
+  type Row,
+  type SqlBatch,
+  type SqlCommand,
+  type SqlDatabase,
+  type SqliteHostApi,
+  type SqliteService,
+  type SqlOutcome,
+  type SqlValue,
+  type WriteOptions,
 } from './types';
 
-/** The calls a client makes to the connection's thread (the host itself, or a comlink proxy of it). */
+/** The calls a client makes to the connection's thread (the host itself, or `hostOver` a port to it). */
 export type HostCalls = Pick<SqliteHostApi, 'open' | 'execute' | 'batch' | 'connect' | 'disconnect'>;
+
+/** The host on the other side of `endpoint`, and the way to declare that side gone. */
+export interface RemoteHost extends HostCalls, Pick<SqliteHostApi, 'servedPorts'> {
+  /** Rejects every unanswered and every later statement with `error` (DatabaseStoppedError by default). */
+  fail(error?: Error): void;
+}
+
+/**
+ * The host served on `endpoint` (a worker or a port to one): statements and batches go over the
+ * statement channel, one plain message each; the calls made once per thread or port go through comlink.
+ */
+export function hostOver(endpoint: Endpoint): RemoteHost {
+  const proxy = wrap<SqliteHostApi>(endpoint);
+  const channel = new StatementChannel(endpoint);
+  return {
+    open: (path, options) => proxy.open(path, options),
+    connect: (port) => proxy.connect(port),
+    disconnect: (id) => proxy.disconnect(id),
+    servedPorts: () => proxy.servedPorts(),
+    execute: (connection, command) => channel.execute(connection, command),
+    batch: (connection, batch, transaction, noResult) => channel.batch(connection, batch, transaction, noResult),
+    fail: (error) => channel.fail(error),
+  };
+}
 
 function unwrap<T>(reply: Reply<T>): T {
   if (reply.ok) return reply.value;
@@ -29,13 +55,13 @@ function unwrap<T>(reply: Reply<T>): T {
 
 function toResult(outcome: SqlOutcome): BatchResult {
   if (outcome === null || typeof outcome === 'number') return outcome;
-  const { columns, rows } = outcome;
+  const { columns, values } = outcome;
   const width = columns.length;
-  const objects: Row[] = new Array<Row>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r];
+  const count = width ? values.length / width : 0;
+  const objects: Row[] = new Array<Row>(count);
+  for (let r = 0, at = 0; r < count; r++) {
     const row: Row = {};
-    for (let c = 0; c < width; c++) row[columns[c]] = values[c];
+    for (let c = 0; c < width; c++) row[columns[c]] = values[at++];
     objects[r] = row;
   }
   return objects;
@@ -47,15 +73,21 @@ const rowsOf = (outcome: SqlOutcome) => toResult(outcome) as Row[];
 function packBatch(commands: readonly SqlCommand[]): BatchMessage {
   const statements: string[] = [];
   const index = new Map<string, number>();
-  const packed = commands.map(({ kind, sql, args }) => {
+  const packed = new Int32Array(commands.length * 3);
+  const args: SqlValue[] = [];
+  for (let i = 0; i < commands.length; i++) {
+    const { kind, sql, args: values } = commands[i];
     let statement = index.get(sql);
     if (statement === undefined) {
       statement = statements.push(sql) - 1;
       index.set(sql, statement);
     }
-    return { kind, statement, args };
-  });
-  return { statements, commands: packed };
+    packed[i * 3] = SQL_COMMAND_KINDS.indexOf(kind);
+    packed[i * 3 + 1] = statement;
+    packed[i * 3 + 2] = values.length;
+    for (let v = 0; v < values.length; v++) args.push(values[v]);
+  }
+  return { statements, commands: packed, args };
 }
 const numberOf = (outcome: SqlOutcome) => outcome as number;
 
@@ -154,7 +186,7 @@ export async function portThrough(host: HostCalls): Promise<DatabasePort> {
  * `port`, which came from `SqliteService.connectPort()` on the owning side.
  */
 export function sqliteOverPort(port: MessagePort): SqliteService {
-  const host = wrap<SqliteHostApi>(port) as unknown as HostCalls;
+  const host = hostOver(port as unknown as Endpoint);
   return {
     openDatabase: (path, options) => openThrough(host, path, options),
     connectPort: () => portThrough(host),

@@ -2,7 +2,7 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import { StorageFullError, isQuotaError } from '../storage/errors';
 import { DatabaseSchemaError, DatabaseUnreadableError, SqliteError } from './errors';
 import { RawStatements } from './raw_statements';
-import type { OpenDatabaseOptions, RowSet, SqlCommand, SqlOutcome, SqlValue } from './types';
+import { SQL_COMMAND_KINDS, type BatchMessage, type OpenDatabaseOptions, type RowSet, type SqlCommand, type SqlCommandKind, type SqlOutcome, type SqlValue } from './types';
 
 /** A database file opened by SQLite, not yet checked. */
 export interface OpenedFile {
@@ -91,16 +91,16 @@ export class Oo1Connection {
   }
 
   execute(command: SqlCommand): SqlOutcome {
-    return this.guard(() => this.run(command));
+    return this.guard(() => this.run(command.kind, command.sql, command.args));
   }
 
-  /** Runs `commands` in order; in one transaction (all or nothing) when `transaction`. */
-  batch(commands: readonly SqlCommand[], transaction: boolean, noResult: boolean): SqlOutcome[] {
+  /** Runs the batch's commands in order; in one transaction (all or nothing) when `transaction`. */
+  batch(batch: BatchMessage, transaction: boolean, noResult: boolean): SqlOutcome[] {
     return this.guard(() => {
-      if (!transaction) return this.runAll(commands, noResult);
+      if (!transaction) return this.runAll(batch, noResult);
       this.db.exec('BEGIN');
       try {
-        const results = this.runAll(commands, noResult);
+        const results = this.runAll(batch, noResult);
         this.db.exec('COMMIT');
         return results;
       } catch (error) {
@@ -117,35 +117,42 @@ export class Oo1Connection {
     this.db.close();
   }
 
-  private runAll(commands: readonly SqlCommand[], noResult: boolean): SqlOutcome[] {
+  private runAll({ statements, commands, args }: BatchMessage, noResult: boolean): SqlOutcome[] {
     const results: SqlOutcome[] = [];
-    for (const command of commands) {
-      const result = this.run(command);
+    let start = 0;
+    for (let i = 0; i < commands.length; i += 3) {
+      const kind = SQL_COMMAND_KINDS[commands[i]];
+      const sql = statements[commands[i + 1]];
+      const count = commands[i + 2];
+      if (kind === undefined || sql === undefined || count < 0 || start + count > args.length) throw new TypeError('A malformed batch');
+      const result = this.run(kind, sql, args, start, count);
+      start += count;
       if (!noResult) results.push(result);
     }
     return results;
   }
 
-  private run(command: SqlCommand): SqlOutcome {
-    if (command.kind === 'execute') {
-      this.db.exec({ sql: command.sql, bind: command.args.length ? ([...command.args] as SqlValue[]) : undefined });
+  /** Runs `sql` with the `count` arguments of `args` from `start`. */
+  private run(kind: SqlCommandKind, sql: string, args: readonly SqlValue[], start = 0, count = args.length): SqlOutcome {
+    if (kind === 'execute') {
+      this.db.exec({ sql, bind: count ? args.slice(start, start + count) : undefined });
       return null;
     }
-    const statement = this.statement(command.sql);
+    const statement = this.statement(sql);
     const stmt = statement.pointer as number;
     const db = this.db.pointer as number;
     try {
       const expected = this.raw.parameterCount(stmt);
-      if (expected !== command.args.length) {
-        throw new SqliteError(`The statement takes ${expected} arguments, ${command.args.length} were given: ${command.sql}`);
+      if (expected !== count) {
+        throw new SqliteError(`The statement takes ${expected} arguments, ${count} were given: ${sql}`);
       }
-      this.raw.bind(db, stmt, command.args);
-      if (command.kind === 'query') {
-        const rows = this.raw.rows(db, stmt);
-        return { columns: statement.getColumnNames(), rows } satisfies RowSet;
+      this.raw.bind(db, stmt, args, start, count);
+      if (kind === 'query') {
+        const values = this.raw.rows(db, stmt);
+        return { columns: statement.getColumnNames(), values } satisfies RowSet;
       }
       this.raw.run(db, stmt);
-      return command.kind === 'insert' ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)) : this.db.changes();
+      return kind === 'insert' ? this.raw.lastInsertRowid(db) : this.raw.changes(db);
     } finally {
       this.raw.release(stmt);
     }

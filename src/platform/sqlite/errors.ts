@@ -27,6 +27,18 @@ export class DatabaseUnreadableError extends Error {
   override readonly name = 'DatabaseUnreadableError';
 }
 
+/**
+ * The thread that holds the connection is gone (it crashed or was ended): what was sent to it and not
+ * answered is lost, and nothing more can be read or written until the app starts again.
+ */
+export class DatabaseStoppedError extends Error {
+  override readonly name = 'DatabaseStoppedError';
+
+  constructor(message = 'The database stopped') {
+    super(message);
+  }
+}
+
 /** The database file holds a schema or version other than the app's. It is left as it is. */
 export class DatabaseSchemaError extends Error {
   override readonly name = 'DatabaseSchemaError';

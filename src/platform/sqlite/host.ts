@@ -1,6 +1,7 @@
 import { expose, transfer, type Endpoint } from 'comlink';
 import { Oo1Connection, type OpenedFile } from './connection';
 import { toWireError } from './errors';
+import { isChannelMessage, isStatementRequest, type LifeMessage, type StatementRequest, type StatementResponse } from './rpc';
 import type { BatchMessage, OpenDatabaseOptions, Reply, SqlCommand, SqlOutcome, SqliteHostApi } from './types';
 
 /** Opens the file at `path` with SQLite (creating it when missing). */
@@ -10,68 +11,96 @@ function buffersOf(outcomes: readonly SqlOutcome[]): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const outcome of outcomes) {
     if (!outcome || typeof outcome !== 'object') continue;
-    for (const row of outcome.rows) {
-      for (const value of row) {
-        // Blobs come out of SQLite as fresh copies, so they can be handed over rather than copied again.
-        if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteLength === value.buffer.byteLength) buffers.add(value.buffer);
-      }
+    for (const value of outcome.values) {
+      // Blobs come out of SQLite as fresh copies, so they can be handed over rather than copied again.
+      if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteLength === value.buffer.byteLength) buffers.add(value.buffer);
     }
   }
   return [...buffers];
 }
 
-/** Serves `api` on `port` and gives the function that stops serving it. */
-export type PortServer = (api: SqliteHostApi, port: MessagePort) => () => void;
+/** The host as its own thread serves it: the comlink API, and the statement channel beside it. */
+export interface SqliteHost extends SqliteHostApi {
+  /** Runs one request of the statement channel; resolves with its answer and the buffers to hand over. */
+  handle(request: StatementRequest): Promise<{ readonly response: StatementResponse; readonly transfer: ArrayBuffer[] }>;
+}
+
+/** Serves `host` on `port` and gives the function that stops serving it. */
+export type PortServer = (host: SqliteHost, port: MessagePort) => () => void;
 
 /**
- * Exposes `api` on `port` through comlink, keeping the listeners comlink adds so that stopping takes them
- * off again: a closed port alone would leave them attached.
+ * Serves `host` on `endpoint`: statement requests straight, every other message through comlink. Keeps
+ * the listeners it adds, so that the returned function takes them off again.
  */
-export function exposeOnPort(api: SqliteHostApi, port: MessagePort): () => void {
-  const listeners = new Set<EventListenerOrEventListenerObject>();
-  const endpoint: Endpoint = {
-    postMessage: (message: unknown, transferables?: Transferable[]) => port.postMessage(message, transferables ?? []),
+function serveOn(host: SqliteHost, endpoint: Endpoint): () => void {
+  const listeners = new Map<EventListenerOrEventListenerObject, EventListener>();
+  const comlinkSide: Endpoint = {
+    postMessage: (message: unknown, transferables?: Transferable[]) => endpoint.postMessage(message, transferables ?? []),
     addEventListener: (type: string, listener: EventListenerOrEventListenerObject) => {
-      listeners.add(listener);
-      port.addEventListener(type, listener);
+      const filtered: EventListener = (event) => {
+        if (isChannelMessage((event as MessageEvent).data)) return;
+        if (typeof listener === 'function') listener(event);
+        else listener.handleEvent(event);
+      };
+      listeners.set(listener, filtered);
+      endpoint.addEventListener(type, filtered);
     },
     removeEventListener: (type: string, listener: EventListenerOrEventListenerObject) => {
+      const filtered = listeners.get(listener);
+      if (!filtered) return;
       listeners.delete(listener);
-      port.removeEventListener(type, listener);
+      endpoint.removeEventListener(type, filtered);
     },
-    start: () => port.start(),
+    start: () => endpoint.start?.(),
   };
-  expose(api, endpoint);
+  const onRequest: EventListener = (event) => {
+    const data: unknown = (event as MessageEvent).data;
+    if (!isStatementRequest(data)) return;
+    void host.handle(data).then(({ response, transfer }) => endpoint.postMessage(response, transfer));
+  };
+  endpoint.addEventListener('message', onRequest);
+  expose(host, comlinkSide);
   return () => {
-    for (const listener of listeners) port.removeEventListener('message', listener);
+    endpoint.removeEventListener('message', onRequest);
+    for (const filtered of listeners.values()) endpoint.removeEventListener('message', filtered);
     listeners.clear();
+  };
+}
+
+/** Serves `host` on `port` (statement channel and comlink) until the returned function closes it. */
+export function exposeOnPort(host: SqliteHost, port: MessagePort): () => void {
+  const stop = serveOn(host, port as unknown as Endpoint);
+  return () => {
+    stop();
     port.close();
   };
 }
 
 /**
  * The thread that owns the connections: opens each path once (every later open of that path gets the same
- * connection) and runs every call, from every port, strictly one after another in arrival order.
+ * connection) and runs every call, from every port and either channel, strictly one after another in
+ * arrival order.
  */
-export function createSqliteHost(openFile: FileOpener, serve: PortServer = exposeOnPort): SqliteHostApi {
+export function createSqliteHost(openFile: FileOpener, serve: PortServer = exposeOnPort): SqliteHost {
   let tail: Promise<unknown> = Promise.resolve();
   const byPath = new Map<string, number>();
   const connections = new Map<number, Oo1Connection>();
   const served = new Map<number, () => void>();
   let lastPort = 0;
 
-  function serial<T>(work: () => T | Promise<T>, handOver: (value: T) => ArrayBuffer[] = () => []): Promise<Reply<T>> {
+  type Handled<T> = { readonly reply: Reply<T>; readonly transfer: ArrayBuffer[] };
+
+  function serial<T>(work: () => T | Promise<T>, handOver: (value: T) => ArrayBuffer[] = () => []): Promise<Handled<T>> {
     const next = tail.then(work).then(
-      (value): Reply<T> => {
-        const reply: Reply<T> = { ok: true, value };
-        const buffers = handOver(value);
-        return buffers.length ? transfer(reply, buffers) : reply;
-      },
-      (error: unknown): Reply<T> => ({ ok: false, error: toWireError(error) }),
+      (value): Handled<T> => ({ reply: { ok: true, value }, transfer: handOver(value) }),
+      (error: unknown): Handled<T> => ({ reply: { ok: false, error: toWireError(error) }, transfer: [] }),
     );
     tail = next;
     return next;
   }
+
+  /** The reply as comlink sends it: blobs handed over, not copied. */
+  const overComlink = <T>({ reply, transfer: buffers }: Handled<T>): Reply<T> => (buffers.length ? transfer(reply, buffers) : reply);
 
   function connection(id: number): Oo1Connection {
     const found = connections.get(id);
@@ -79,7 +108,15 @@ export function createSqliteHost(openFile: FileOpener, serve: PortServer = expos
     return found;
   }
 
-  const api: SqliteHostApi = {
+  const execute = (id: number, command: SqlCommand) =>
+    serial(
+      () => connection(id).execute(command),
+      (outcome) => buffersOf([outcome]),
+    );
+  const batch = (id: number, message: BatchMessage, inTransaction: boolean, noResult: boolean) =>
+    serial(() => connection(id).batch(message, inTransaction, noResult), buffersOf);
+
+  const host: SqliteHost = {
     open: (path: string, options: OpenDatabaseOptions) =>
       serial(async () => {
         const known = byPath.get(path);
@@ -89,20 +126,17 @@ export function createSqliteHost(openFile: FileOpener, serve: PortServer = expos
         connections.set(id, opened);
         byPath.set(path, id);
         return id;
-      }),
-    execute: (id: number, command: SqlCommand) =>
-      serial(
-        () => connection(id).execute(command),
-        (outcome) => buffersOf([outcome]),
-      ),
-    batch: (id: number, batch: BatchMessage, inTransaction: boolean, noResult: boolean) =>
-      serial(() => {
-        const commands = batch.commands.map(({ kind, statement, args }): SqlCommand => ({ kind, sql: batch.statements[statement], args }));
-        return connection(id).batch(commands, inTransaction, noResult);
-      }, buffersOf),
+      }).then(overComlink),
+    execute: (id, command) => execute(id, command).then(overComlink),
+    batch: (id, message, inTransaction, noResult) => batch(id, message, inTransaction, noResult).then(overComlink),
+    handle: async (request) => {
+      const { reply, transfer: buffers } =
+        'command' in request ? await execute(request.connection, request.command) : await batch(request.connection, request.batch, request.transaction, request.noResult);
+      return { response: { rpc: request.rpc, reply }, transfer: buffers };
+    },
     connect: async (port: MessagePort) => {
       const id = ++lastPort;
-      served.set(id, serve(api, port));
+      served.set(id, serve(host, port));
       return id;
     },
     disconnect: async (id: number) => {
@@ -111,10 +145,20 @@ export function createSqliteHost(openFile: FileOpener, serve: PortServer = expos
     },
     servedPorts: async () => served.size,
   };
-  return api;
+  return host;
 }
 
-/** Serves a host on `endpoint` (the database worker's global scope). */
-export function serveSqlite(endpoint: Endpoint, openFile: FileOpener): void {
-  expose(createSqliteHost(openFile), endpoint);
+/**
+ * Serves a host on `endpoint` (the database worker's global scope). With `lifeLock`, the thread takes that
+ * Web Lock and keeps it while it lives, and says so with a life message once it holds it: the thread that
+ * started it then waits for the lock, which it is granted only when this thread is gone.
+ */
+export function serveSqlite(endpoint: Endpoint, openFile: FileOpener, lifeLock?: string): void {
+  serveOn(createSqliteHost(openFile), endpoint);
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!lifeLock || !locks) return;
+  void locks.request(lifeLock, () => {
+    endpoint.postMessage({ alive: lifeLock } satisfies LifeMessage);
+    return new Promise<never>(() => {});
+  });
 }

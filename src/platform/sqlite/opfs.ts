@@ -50,8 +50,44 @@ export function initSqlite(): Promise<Sqlite3Static> {
   return module;
 }
 
+/** Where `member` sits in a C struct described by sqlite-wasm (its typings leave the layout out). */
+function offsetOf(struct: unknown, member: string): number {
+  return (struct as { structInfo: { members: Record<string, { offset: number }> } }).structInfo.members[member].offset;
+}
+
+/** The pool VFS's method tables already made to declare power-safe overwrite (one per VFS). */
+const powersafe = new Set<number>();
+
 /**
- * Opens `path` in the pool (creating an empty file when there is none).
+ * Makes the VFS of `db`'s file declare power-safe overwrite, which the pool VFS leaves out: a write to an
+ * access handle never damages the bytes around it, so the write-ahead log need not pad each synchronous
+ * commit to a whole sector with copies of its last frame. That saves a frame's write per commit and
+ * changes nothing about when a commit is on disk (`synchronous=FULL` still syncs the log on each).
+ * It has to happen before the log is first opened, which is at the file's first read.
+ */
+function declarePowersafeOverwrite(sqlite3: Sqlite3Static, db: OpenedFile['db']): void {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr() as number;
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
+    if (rc !== 0) throw new Error(`The file of the database cannot be reached (${capi.sqlite3_js_rc_str(rc)})`);
+    const file = wasm.peekPtr(out) as number;
+    const methods = wasm.peekPtr(file + offsetOf(capi.sqlite3_file, 'pMethods')) as number;
+    if (powersafe.has(methods)) return;
+    const slot = methods + offsetOf(capi.sqlite3_io_methods, 'xDeviceCharacteristics');
+    const declared = wasm.functionEntry(wasm.peekPtr(slot) as number) as (file: number) => number;
+    const withPowersafe = wasm.installFunction((pFile: number) => declared(pFile) | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE, 'i(p)');
+    wasm.pokePtr(slot, withPowersafe);
+    powersafe.add(methods);
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+/**
+ * Opens `path` in the pool (creating an empty file when there is none), its VFS declaring power-safe
+ * overwrite.
  * @throws DatabaseInUseError when another tab holds the pool's files; DatabaseUnreadableError when the
  * storage cannot be used or the file cannot be opened.
  */
@@ -68,6 +104,12 @@ export async function openPoolFile(path: string): Promise<OpenedFile> {
   try {
     db = new pool.OpfsSAHPoolDb(path);
   } catch (error) {
+    throw new DatabaseUnreadableError(`The database file cannot be opened: ${(error as Error).message ?? String(error)}`);
+  }
+  try {
+    declarePowersafeOverwrite(sqlite3, db);
+  } catch (error) {
+    db.close();
     throw new DatabaseUnreadableError(`The database file cannot be opened: ${(error as Error).message ?? String(error)}`);
   }
   return {

@@ -10,6 +10,7 @@ interface Exports {
   sqlite3_bind_text(stmt: Stmt, index: number, text: number, bytes: number, destructor: number): number;
   sqlite3_bind_blob(stmt: Stmt, index: number, data: number, bytes: number, destructor: number): number;
   sqlite3_bind_double(stmt: Stmt, index: number, value: number): number;
+  sqlite3_bind_int(stmt: Stmt, index: number, value: number): number;
   sqlite3_bind_int64(stmt: Stmt, index: number, value: bigint): number;
   sqlite3_bind_null(stmt: Stmt, index: number): number;
   sqlite3_bind_parameter_count(stmt: Stmt): number;
@@ -19,6 +20,8 @@ interface Exports {
   sqlite3_column_count(stmt: Stmt): number;
   sqlite3_column_type(stmt: Stmt, column: number): number;
   sqlite3_column_int64(stmt: Stmt, column: number): bigint;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_column_double(stmt: Stmt, column: number): number;
   sqlite3_column_text(stmt: Stmt, column: number): number;
   sqlite3_column_blob(stmt: Stmt, column: number): number;
@@ -30,13 +33,17 @@ const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
 /** Room for the text values of one statement; a value that does not fit is copied on its own. */
 const SCRATCH_BYTES = 64 * 1024;
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+/** Texts up to this length are read without the decoder when they are ASCII. */
+const SHORT_TEXT = 256;
 
 /**
  * Binding and reading values straight through the module's exports. The wrapped C API converts every
  * argument on every call, which made a 10,000-row insert or list several times slower than the SQL itself.
- * Text values go through one scratch buffer that stays bound only until the statement's next use.
+ * Text values go through one scratch buffer that stays bound only until the statement's next use; ASCII
+ * text (paths, ids, themes) is copied in and read out byte by byte, without a per-value encoder or decoder
+ * call, and whole numbers within 32 bits are bound without a BigInt.
  */
 export class RawStatements {
   private readonly x: Exports;
@@ -55,26 +62,42 @@ export class RawStatements {
     return this.x.sqlite3_bind_parameter_count(stmt);
   }
 
-  /** Binds `args` to ?1…?n. */
-  bind(db: number, stmt: Stmt, args: readonly SqlValue[]): void {
+  /**
+   * Binds the `count` values of `args` from `start` to ?1…?n.
+   * @throws TypeError for a value the database cannot hold (a bigint beyond 64 bits, an object), SqliteError
+   * when SQLite refuses a value.
+   */
+  bind(db: number, stmt: Stmt, args: readonly SqlValue[], start = 0, count = args.length): void {
     const { x } = this;
     let used = 0;
-    for (let i = 0; i < args.length; i++) {
-      const value = args[i];
+    for (let i = 0; i < count; i++) {
+      const value = args[start + i];
       const index = i + 1;
       let rc: number;
       if (value === null || value === undefined) rc = x.sqlite3_bind_null(stmt, index);
-      else if (typeof value === 'number') rc = Number.isInteger(value) ? x.sqlite3_bind_int64(stmt, index, BigInt(value)) : x.sqlite3_bind_double(stmt, index, value);
-      else if (typeof value === 'bigint') rc = x.sqlite3_bind_int64(stmt, index, value);
-      else if (typeof value === 'string') {
-        const target = this.sqlite3.wasm.heap8u().subarray(this.scratch + used, this.scratch + SCRATCH_BYTES);
-        const { read, written } = this.encoder.encodeInto(value, target);
-        if (read === value.length) {
+      else if (typeof value === 'number') {
+        if ((value | 0) === value) rc = x.sqlite3_bind_int(stmt, index, value);
+        else if (Number.isSafeInteger(value)) rc = x.sqlite3_bind_int64(stmt, index, BigInt(value));
+        // Beyond 2^53 a number no longer stands for one exact whole number: it is kept as the double it is.
+        else rc = x.sqlite3_bind_double(stmt, index, value);
+      } else if (typeof value === 'bigint') {
+        if (value < MIN_INT64 || value > MAX_INT64) throw new TypeError(`${value} does not fit in a 64-bit integer`);
+        rc = x.sqlite3_bind_int64(stmt, index, value);
+      } else if (typeof value === 'string') {
+        const written = this.copyAscii(value, used);
+        if (written >= 0) {
           rc = x.sqlite3_bind_text(stmt, index, this.scratch + used, written, SQLITE_STATIC);
           used += written;
         } else {
-          const [pointer, bytes] = this.sqlite3.wasm.allocCString(value, true) as [number, number];
-          rc = x.sqlite3_bind_text(stmt, index, pointer, bytes, this.sqlite3.capi.SQLITE_WASM_DEALLOC as number);
+          const target = this.sqlite3.wasm.heap8u().subarray(this.scratch + used, this.scratch + SCRATCH_BYTES);
+          const { read, written: bytes } = this.encoder.encodeInto(value, target);
+          if (read === value.length) {
+            rc = x.sqlite3_bind_text(stmt, index, this.scratch + used, bytes, SQLITE_STATIC);
+            used += bytes;
+          } else {
+            const [pointer, size] = this.sqlite3.wasm.allocCString(value, true) as [number, number];
+            rc = x.sqlite3_bind_text(stmt, index, pointer, size, this.sqlite3.capi.SQLITE_WASM_DEALLOC as number);
+          }
         }
       } else if (value instanceof Uint8Array) {
         const pointer = this.sqlite3.wasm.alloc(Math.max(value.byteLength, 1)) as number;
@@ -87,50 +110,92 @@ export class RawStatements {
     }
   }
 
+  /** The rowid of the last insert on `db`. */
+  lastInsertRowid(db: number): number {
+    return Number(this.x.sqlite3_last_insert_rowid(db));
+  }
+
+  /** The rows the last statement on `db` changed. */
+  changes(db: number): number {
+    return this.x.sqlite3_changes(db);
+  }
+
+  /**
+   * Copies `text` into the scratch buffer at `offset` when it is all ASCII and fits, and gives its length
+   * (one byte per character); -1 otherwise, with nothing of use written.
+   */
+  private copyAscii(text: string, offset: number): number {
+    const length = text.length;
+    if (offset + length > SCRATCH_BYTES) return -1;
+    const heap = this.sqlite3.wasm.heap8u();
+    const base = this.scratch + offset;
+    for (let i = 0; i < length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7f) return -1;
+      heap[base + i] = code;
+    }
+    return length;
+  }
+
   /** Steps a statement that gives no rows. */
   run(db: number, stmt: Stmt): void {
     const rc = this.x.sqlite3_step(stmt);
     if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw this.error(db, rc);
   }
 
-  /** Steps through every row, reading each as a list of values. */
-  rows(db: number, stmt: Stmt): SqlValue[][] {
+  /** Steps through every row, reading every row's values into one list, row after row. */
+  rows(db: number, stmt: Stmt): SqlValue[] {
     const { x } = this;
     const width = x.sqlite3_column_count(stmt);
-    const rows: SqlValue[][] = [];
+    const values: SqlValue[] = [];
     let rc: number;
     while ((rc = x.sqlite3_step(stmt)) === SQLITE_ROW) {
-      const row = new Array<SqlValue>(width);
       for (let c = 0; c < width; c++) {
         switch (x.sqlite3_column_type(stmt, c)) {
           case 1: {
-            const value = x.sqlite3_column_int64(stmt, c);
-            row[c] = value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+            // As a double first: exact for every whole number a number can hold, and no BigInt made.
+            const value = x.sqlite3_column_double(stmt, c);
+            values.push(Number.isSafeInteger(value) ? value : x.sqlite3_column_int64(stmt, c));
             break;
           }
           case 2:
-            row[c] = x.sqlite3_column_double(stmt, c);
+            values.push(x.sqlite3_column_double(stmt, c));
             break;
           case 3: {
             const pointer = x.sqlite3_column_text(stmt, c);
             const bytes = x.sqlite3_column_bytes(stmt, c);
-            row[c] = bytes ? this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(pointer, pointer + bytes)) : '';
+            values.push(bytes ? this.text(pointer, bytes) : '');
             break;
           }
           case 4: {
             const pointer = x.sqlite3_column_blob(stmt, c);
             const bytes = x.sqlite3_column_bytes(stmt, c);
-            row[c] = this.sqlite3.wasm.heap8u().slice(pointer, pointer + bytes);
+            values.push(this.sqlite3.wasm.heap8u().slice(pointer, pointer + bytes));
             break;
           }
           default:
-            row[c] = null;
+            values.push(null);
         }
       }
-      rows.push(row);
     }
     if (rc !== SQLITE_DONE) throw this.error(db, rc);
-    return rows;
+    return values;
+  }
+
+  /** The UTF-8 text at `pointer`: a short ASCII text is built from its bytes, anything else decoded. */
+  private text(pointer: number, bytes: number): string {
+    const heap = this.sqlite3.wasm.heap8u();
+    if (bytes <= SHORT_TEXT) {
+      let ascii = true;
+      for (let i = pointer, end = pointer + bytes; i < end; i++) {
+        if (heap[i] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, heap.subarray(pointer, pointer + bytes) as unknown as number[]);
+    }
+    return this.decoder.decode(heap.subarray(pointer, pointer + bytes));
   }
 
   /** Makes the statement ready for its next use, holding on to no value. */

@@ -36,18 +36,37 @@ function columnsOf(values: Readonly<Record<string, SqlValue>>): string[] {
   return columns;
 }
 
-/** Statement texts by table, conflict clause and column list: a batch of rows builds its text once. */
-const texts = new Map<string, string>();
+/**
+ * Statement texts by what they are made of: a batch of rows builds its text once, and finding it again
+ * compares the column names rather than joining them into a key per row.
+ */
+interface CachedText {
+  readonly head: string;
+  readonly columns: readonly string[];
+  readonly sql: string;
+}
+const texts: CachedText[] = [];
 const TEXT_CACHE_SIZE = 64;
 
-function cachedText(parts: readonly string[], build: () => string): string {
-  const key = parts.join('\u0000');
-  let sql = texts.get(key);
-  if (sql === undefined) {
-    sql = build();
-    if (texts.size >= TEXT_CACHE_SIZE) texts.delete(texts.keys().next().value!);
-    texts.set(key, sql);
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** `head`: the statement's kind, conflict clause, table and condition; `columns`: its column list. */
+function cachedText(head: string, columns: readonly string[], build: () => string): string {
+  // Most recently used last: a batch finds its text at the first look.
+  for (let i = texts.length - 1; i >= 0; i--) {
+    const known = texts[i];
+    if (known.head === head && sameColumns(known.columns, columns)) {
+      if (i !== texts.length - 1) texts.push(...texts.splice(i, 1));
+      return known.sql;
+    }
   }
+  const sql = build();
+  if (texts.length >= TEXT_CACHE_SIZE) texts.shift();
+  texts.push({ head, columns: [...columns], sql });
   return sql;
 }
 
@@ -68,7 +87,7 @@ export function buildQuery(table: string, options: QueryOptions = {}): SqlComman
 /** INSERT [OR conflict] INTO table (a, b) VALUES (?, ?) */
 export function buildInsert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: ConflictAlgorithm): SqlCommand {
   const columns = columnsOf(values);
-  const sql = cachedText(['insert', conflict ?? '', table, ...columns], () => {
+  const sql = cachedText(`insert\u0000${conflict ?? ''}\u0000${table}`, columns, () => {
     const names = columns.map(escapeName).join(', ');
     return `INSERT${conflictClause(conflict)} INTO ${escapeName(table)} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
   });
@@ -84,7 +103,7 @@ export function buildUpdate(
   conflict?: ConflictAlgorithm,
 ): SqlCommand {
   const columns = columnsOf(values);
-  const sql = cachedText(['update', conflict ?? '', table, where ?? '', ...columns], () => {
+  const sql = cachedText(`update\u0000${conflict ?? ''}\u0000${table}\u0000${where ?? ''}`, columns, () => {
     const set = columns.map((name) => `${escapeName(name)} = ?`).join(', ');
     return `UPDATE${conflictClause(conflict)} ${escapeName(table)} SET ${set}${where ? ` WHERE ${where}` : ''}`;
   });

@@ -7,14 +7,15 @@ import { ResultData } from '../../model/ResultData';
 import { setFileService } from '../files';
 import { MemoryFiles } from '../files/memory';
 import { StorageFullError } from '../storage/errors';
-import { openThrough, portThrough, sqliteOverPort, type HostCalls } from './client';
+import type { Endpoint } from 'comlink';
+import { hostOver, openThrough, portThrough, sqliteOverPort, type HostCalls } from './client';
 import { Oo1Connection } from './connection';
-import { DatabaseSchemaError, DatabaseUnreadableError, SqliteError } from './errors';
-import { createSqliteHost } from './host';
+import { DatabaseSchemaError, DatabaseStoppedError, DatabaseUnreadableError, SqliteError } from './errors';
+import { createSqliteHost, exposeOnPort } from './host';
 import { setSqliteService } from './index';
 import { memorySqlite } from './memory';
 import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
-import type { SqlCommand } from './types';
+import type { Row, SqlCommand, SqlValue } from './types';
 
 const schema = { version: DATABASE_VERSION, onCreate: CREATE_STATEMENTS };
 const sqlite3 = await sqlite3InitModule();
@@ -197,5 +198,124 @@ describe('a connection', () => {
     expect(vacuum).toThrow(StorageFullError);
     below = new Error('The disk broke');
     expect(vacuum).toThrow(ioFailure);
+  });
+});
+
+describe('binding values', () => {
+  const long = (unit: string, count: number) => unit.repeat(count);
+  const nonSafe = 2 ** 60;
+
+  it.each<[string, SqlValue, SqlValue, string]>([
+    ['empty text', '', '', 'text'],
+    ['ASCII text', '/support/1766263200000_filters.jpg', '/support/1766263200000_filters.jpg', 'text'],
+    ['text with an accent', 'naïve café', 'naïve café', 'text'],
+    ['text with a character outside the first plane (a surrogate pair)', 'portrait 😀 of 𝒵', 'portrait 😀 of 𝒵', 'text'],
+    ['text that is ASCII up to its last character', `${long('a', 300)}é`, `${long('a', 300)}é`, 'text'],
+    ['a lone surrogate, which UTF-8 cannot hold', 'a\ud800b', 'a\ufffdb', 'text'],
+    ['ASCII text longer than the scratch room', long('x', 70_000), long('x', 70_000), 'text'],
+    ['non-ASCII text longer than the scratch room', long('ü', 40_000), long('ü', 40_000), 'text'],
+    ['zero', 0, 0, 'integer'],
+    ['minus zero', -0, 0, 'integer'],
+    ['the largest 32-bit integer', 2 ** 31 - 1, 2 ** 31 - 1, 'integer'],
+    ['one past the largest 32-bit integer', 2 ** 31, 2 ** 31, 'integer'],
+    ['the smallest 32-bit integer', -(2 ** 31), -(2 ** 31), 'integer'],
+    ['one below the smallest 32-bit integer', -(2 ** 31) - 1, -(2 ** 31) - 1, 'integer'],
+    ['a 13-digit id as a number', 1766263200000, 1766263200000, 'integer'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+    ['a whole number beyond the safe range', nonSafe, nonSafe, 'real'],
+    ['a fraction', 0.8, 0.8, 'real'],
+    ['the largest 64-bit integer as a bigint', 2n ** 63n - 1n, 2n ** 63n - 1n, 'integer'],
+    ['the smallest 64-bit integer as a bigint', -(2n ** 63n), -(2n ** 63n), 'integer'],
+    ['a small bigint, read back as a number', 5n, 5, 'integer'],
+    ['null', null, null, 'null'],
+    ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
+    ['an empty blob', new Uint8Array(0), new Uint8Array(0), 'blob'],
+  ])('keeps %s', async (_what, value, expected, type) => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    expect(await db.rawQuery('SELECT ?1 AS value, typeof(?1) AS type', [value])).toEqual([{ value: expected, type }]);
+  });
+
+  it('keeps each of several texts of one statement, however the scratch room is shared out', async () => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    const values = [long('a', 40_000), long('b', 30_000), 'é', long('ç', 20_000), 'tail'];
+    const [row] = await db.rawQuery(`SELECT ${values.map((_, i) => `?${i + 1} AS v${i}`).join(', ')}`, values);
+    expect(Object.values(row)).toEqual(values);
+  });
+
+  it('stores the row the app writes and reads it back unchanged, through a real table', async () => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    const result = new ResultData({ id: '1766263200000', imagePath: '/cache/é.png', theme: 'comic', gender: 1, strength: 0.8, describe: 'Ünïcode 😀', seed: 2 ** 31 + 5 });
+    await db.insert('result', result.toMap() as unknown as Record<string, SqlValue>);
+    expect(ResultData.fromJson((await db.query('result'))[0]).toMap()).toEqual(result.toMap());
+  });
+
+  it.each<[string, unknown]>([
+    ['a bigint beyond 64 bits', 2n ** 63n],
+    ['an object', { id: 1 }],
+  ])('refuses %s instead of storing something else', async (_what, value) => {
+    const db = await memorySqlite().openDatabase('/documents/zelvo.db', schema);
+    await expect(db.rawQuery('SELECT ?', [value as SqlValue])).rejects.toThrow(TypeError);
+    expect(await db.rawQuery('SELECT ? AS ok', ['next'])).toEqual([{ ok: 'next' }]);
+  });
+});
+
+describe('the statement channel between threads', () => {
+  /** A host served on one end of a channel and its client on the other, as between two threads. */
+  async function overChannel() {
+    const host = createSqliteHost(async () => ({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }));
+    const { port1, port2 } = new MessageChannel();
+    const stop = exposeOnPort(host, port2);
+    const remote = hostOver(port1 as unknown as Endpoint);
+    const db = await openThrough(remote, '/documents/zelvo.db', schema);
+    return { db, remote, close: () => (stop(), port1.close()) };
+  }
+
+  it('fails a refused statement with SQLite error and code, and goes on with the next', async () => {
+    const { db, close } = await overChannel();
+    await db.insert('album', { id: '1', name: 'a', image: '', listGallery: '' });
+    const refused = await db.insert('album', { id: '1', name: 'clash', image: '', listGallery: '' }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(SqliteError);
+    expect(refused).toMatchObject({ code: sqlite3.capi.SQLITE_CONSTRAINT_PRIMARYKEY, message: expect.stringMatching(/UNIQUE constraint failed: album.id/) });
+    await expect(db.rawQuery('SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
+    const batch = db.batch();
+    batch.insert('album', { id: '2', name: 'b', image: '', listGallery: '' });
+    batch.execute('INSERT INTO album(id) VALUES (?)', ['1']);
+    await expect(batch.commit()).rejects.toThrow(SqliteError);
+    expect(await db.query('album', { columns: ['id', 'name'] })).toEqual([{ id: '1', name: 'a' }]);
+    close();
+  });
+
+  it('answers each call with its own result when many are in flight, in the order they were sent', async () => {
+    const { db, close } = await overChannel();
+    const ids = Array.from({ length: 50 }, (_, i) => String(1766263200000 + i));
+    const writes: Promise<number>[] = [];
+    const counts: Promise<Row[]>[] = [];
+    for (const id of ids) {
+      writes.push(db.insert('album', { id, name: id, image: '', listGallery: '' }));
+      counts.push(db.rawQuery('SELECT count(*) AS n, max(name) AS last FROM album'));
+    }
+    expect(await Promise.all(writes)).toEqual(ids.map((_, i) => i + 1));
+    expect((await Promise.all(counts)).map(([row]) => [row.n, row.last])).toEqual(ids.map((id, i) => [i + 1, id]));
+    close();
+  });
+
+  it('rejects a value that cannot be copied to the other thread, and the channel goes on', async () => {
+    const { db, close } = await overChannel();
+    await expect(db.rawQuery('SELECT ?', [(() => 1) as unknown as SqlValue])).rejects.toThrow(/could not be cloned/);
+    expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    close();
+  });
+
+  it('once the other side is gone, fails what waits for an answer and everything after it', async () => {
+    const { db, remote, close } = await overChannel();
+    // The host side stops answering, as a thread that ended would.
+    close();
+    const waiting = db.query('album');
+    remote.fail();
+    await expect(waiting).rejects.toThrow(DatabaseStoppedError);
+    await expect(db.insert('album', { id: '1', name: 'a', image: '', listGallery: '' })).rejects.toThrow(DatabaseStoppedError);
+    const batch = db.batch();
+    batch.query('album');
+    await expect(batch.commit()).rejects.toThrow(DatabaseStoppedError);
   });
 });

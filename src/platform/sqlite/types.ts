@@ -109,18 +109,29 @@ export interface SqlCommand {
   readonly args: readonly SqlValue[];
 }
 
-/** Rows as column names and value lists, which copy between threads faster than one object per row. */
+/**
+ * Rows as column names and one list of every row's values, row after row, which copies between threads
+ * faster than one object, or one list, per row.
+ */
 export interface RowSet {
   readonly columns: readonly string[];
-  readonly rows: readonly (readonly SqlValue[])[];
+  readonly values: readonly SqlValue[];
 }
 
 export type SqlOutcome = RowSet | number | null;
 
-/** A batch as sent: each statement text once, and the commands by their text's index. */
+/** The command kinds by their number in a batch message. */
+export const SQL_COMMAND_KINDS: readonly SqlCommandKind[] = ['query', 'insert', 'change', 'execute'];
+
+/**
+ * A batch as sent: plain data that copies between threads in one piece. Each statement text is sent
+ * once; `commands` holds three numbers per command (its kind's index in SQL_COMMAND_KINDS, its text's
+ * index, how many arguments it takes from `args`), and `args` every command's arguments one after another.
+ */
 export interface BatchMessage {
   readonly statements: readonly string[];
-  readonly commands: readonly { readonly kind: SqlCommandKind; readonly statement: number; readonly args: readonly SqlValue[] }[];
+  readonly commands: Int32Array;
+  readonly args: readonly SqlValue[];
 }
 
 export interface WireError {

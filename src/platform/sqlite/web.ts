@@ -1,23 +1,32 @@
-import { wrap } from 'comlink';
+import type { Endpoint } from 'comlink';
 import { storage } from '../storage';
-import { openThrough, portThrough, type HostCalls } from './client';
-import { DatabaseInUseError, DatabaseUnreadableError } from './errors';
-import type { SqliteHostApi, SqliteService } from './types';
+import { hostOver, openThrough, portThrough, type RemoteHost } from './client';
+import { DatabaseInUseError, DatabaseStoppedError, DatabaseUnreadableError } from './errors';
+import { isLifeMessage } from './rpc';
+import type { SqliteService } from './types';
 
 /** Held by the tab whose worker owns the database; a second tab finds it taken. */
 export const DATABASE_LOCK = 'zelvo-database';
 
-interface StartedHost {
-  readonly host: HostCalls & Pick<SqliteHostApi, 'servedPorts'>;
+/** The Web Lock a database worker of this tab holds while it lives: its name, then a number per worker. */
+export const DATABASE_WORKER_LOCK = 'zelvo-database-worker';
+
+export interface StartedHost {
+  readonly host: RemoteHost;
   /** Rejects when the worker could not start (its script failed to load or threw). */
   readonly failed: Promise<never>;
 }
 
 let started: Promise<StartedHost> | undefined;
 
-async function startHost(): Promise<StartedHost> {
-  if (!(await storage.holdLock(DATABASE_LOCK))) throw new DatabaseInUseError();
-  const worker = new Worker(new URL('../../database/database.worker.ts', import.meta.url), { type: 'module', name: 'zelvo-database' });
+/**
+ * The host served by `worker` (one that runs `serveSqlite` with the life lock named in its `name`). Once
+ * the worker holds that lock this thread waits for it: when it is granted the worker is gone (crashed or
+ * ended), and every unanswered and later statement rejects with a DatabaseStoppedError instead of waiting
+ * for ever.
+ */
+export function hostOfWorker(worker: Worker): StartedHost {
+  const host = hostOver(worker as unknown as Endpoint);
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -25,7 +34,22 @@ async function startHost(): Promise<StartedHost> {
     });
   });
   failed.catch(() => undefined);
-  return { host: wrap<SqliteHostApi>(worker) as unknown as StartedHost['host'], failed };
+  const onLife = (event: MessageEvent) => {
+    if (!isLifeMessage(event.data)) return;
+    worker.removeEventListener('message', onLife);
+    void navigator.locks?.request(event.data.alive, () => host.fail(new DatabaseStoppedError('The database worker stopped')));
+  };
+  worker.addEventListener('message', onLife);
+  return { host, failed };
+}
+
+let workers = 0;
+
+async function startHost(): Promise<StartedHost> {
+  if (!(await storage.holdLock(DATABASE_LOCK))) throw new DatabaseInUseError();
+  // The worker reads its life lock's name from its own name.
+  const name = `${DATABASE_WORKER_LOCK}-${++workers}-${Date.now()}`;
+  return hostOfWorker(new Worker(new URL('../../database/database.worker.ts', import.meta.url), { type: 'module', name }));
 }
 
 /** The database worker of this tab, started on the first call once this tab holds the database lock. */
