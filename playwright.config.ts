@@ -12,6 +12,25 @@ const pixel = {
   launchOptions: { executablePath: chromium, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
 };
 
+// The main flow at other screen sizes, light and dark: only the viewport suite runs there. From 800 × 600 up the
+// app is the desktop column (412 wide, up to 915 high), which the tablets check in both orientations.
+const screenSizes = [
+  { name: 'phone-small', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
+  { name: 'phone-360', viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 },
+  { name: 'reference', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  { name: 'tablet', viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 },
+  { name: 'tablet-landscape', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 },
+] as const;
+
+const screenSizeProjects = screenSizes.flatMap(({ name, viewport, deviceScaleFactor }) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({
+    name: `${name}-${colorScheme}`,
+    testMatch: '**/viewports.e2e.ts',
+    grep: /@viewport/,
+    use: { ...pixel, viewport, screen: viewport, deviceScaleFactor, colorScheme },
+  })),
+);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -31,6 +50,7 @@ export default defineConfig({
     { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service/ },
     // Tests tagged @service set the knobs of the one generation service: one worker, one at a time.
     { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, workers: 1 },
+    ...screenSizeProjects,
   ],
   webServer: [
     {

@@ -141,7 +141,8 @@ test.describe('describe result page', () => {
 
   const panels: [string, { height: number; onScreen: boolean }, string][] = [
     ['a desktop with no on-screen keyboard shows the panel at once', { height: 0, onScreen: false }, '1'],
-    ['a phone whose keyboard is down leaves the panel faded out', { height: 0, onScreen: true }, '0'],
+    // A keyboard that does not resize the page reports no height: the focused field's panel shows all the same.
+    ['a phone whose keyboard reports no height still shows the focused panel', { height: 0, onScreen: true }, '1'],
   ];
   for (const [name, keyboard, opacity] of panels) {
     test(name, async ({ page }) => {

@@ -1,3 +1,4 @@
+import { noticeBottom, visibleClearRects } from './placement';
 import type { ToastService } from './types';
 
 /** How long a short notice stays, like the platform's short toast. */
@@ -17,12 +18,25 @@ function toastHost(): HTMLElement {
   return host;
 }
 
+/** A notice's height, for the band it covers before it is laid out (one line of size 14 in its padding). */
+const NOTICE_HEIGHT = 40;
+
+/** Lifts the host above the screen's main action when the notice would cover it (the usual place is the style's). */
+function place(target: HTMLElement): void {
+  target.style.bottom = '';
+  const base = parseFloat(getComputedStyle(target).bottom) || 0;
+  const bottom = noticeBottom(window.innerHeight, base, NOTICE_HEIGHT, visibleClearRects(document));
+  if (bottom !== base) target.style.bottom = `${bottom}px`;
+}
+
 function present(message: string): Promise<void> {
   return new Promise((resolve) => {
     const el = document.createElement('div');
     el.className = 'zelvo-toast';
     el.textContent = message;
-    toastHost().append(el);
+    const target = toastHost();
+    place(target);
+    target.append(el);
     requestAnimationFrame(() => el.classList.add('zelvo-toast--shown'));
     setTimeout(() => {
       el.classList.remove('zelvo-toast--shown');

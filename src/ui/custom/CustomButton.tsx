@@ -16,7 +16,7 @@ export function CustomButton({ onTap, title, subtitle, height, titleColor, disab
   const h = height === 0 ? DEFAULT_BUTTON_HEIGHT : height;
   return (
     <div className="custom-button" style={{ paddingTop: 16 }}>
-      <button type="button" className="custom-button__tap" style={{ height: h }} data-height={h} onClick={onTap} disabled={disabled}>
+      <button type="button" className="custom-button__tap" style={{ height: h }} data-height={h} data-notice-clear onClick={onTap} disabled={disabled}>
         <BgButtonGenerate height={h} />
         <span className="custom-button__title" style={{ color: css(titleColor) }}>
           {title}

@@ -42,6 +42,8 @@ export const GRID_BOTTOM_SPACE = 112;
 const STRIP_HEIGHT_DIVISOR = 3.1;
 /** Each strip entry's width / height. */
 const STRIP_ENTRY_ASPECT = 0.76;
+/** The room an entry needs besides its circle (its name and member count, and their spacing). */
+const STRIP_TEXT_ROOM = 31.5;
 /** The tile's margin on every side and the corner radius of its picture. */
 const TILE_MARGIN = 2;
 /** How many tiles beyond the viewport stay in the document, on each side. */
@@ -149,8 +151,10 @@ function CollectionStrip({ state, navigator }: { state: GalleryPageState; naviga
   useSignal(state.selectModeChanged);
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
-  const height = size ? size.width / STRIP_HEIGHT_DIVISOR : 0;
-  const entryWidth = height * STRIP_ENTRY_ASPECT;
+  const widthShare = size ? size.width / STRIP_HEIGHT_DIVISOR : 0;
+  const entryWidth = widthShare * STRIP_ENTRY_ASPECT;
+  // On a narrow screen the entries' two lines would not fit under their circles: the strip grows to hold them.
+  const height = widthShare > 0 ? Math.max(widthShare, entryWidth + STRIP_TEXT_ROOM) : 0;
   const onCreate = () => void showPopupCreateCollection(navigator, { nameController: state.nameController, create: () => state._actionCreateCollection() });
   return (
     <div ref={ref} className="gallery-strip" role="list" aria-label="Collections" data-testid="gallery-strip" style={{ height }}>

@@ -137,7 +137,7 @@ function PhotoButtons({ state }: { state: HomePageState }) {
   useSignal(state.filtersChanged);
   const disabled = !state.buttonsEnabled;
   return (
-    <div className="home-page__buttons">
+    <div className="home-page__buttons" data-notice-clear>
       <button type="button" className="photo-button" aria-label="Photo library" disabled={disabled} style={{ background: css(palette.adaptive) }} onClick={() => void state._openGallery()}>
         <span className="photo-button__icon" style={{ background: css(palette.adaptive2), maskImage: 'url("assets/ic_photo.png")' }} />
       </button>

@@ -54,9 +54,12 @@ export function DescribePageView({ state }: { state: DescribePageState }) {
               state._onValueChanged(e.target.value, hasFocus());
             }}
             onSelect={(e) => state._onValueChanged(e.currentTarget.value, hasFocus())}
+            onFocus={() => state._onFocusChanged(true)}
             onBlur={(e) => {
-              // A page that merely loses the window's focus keeps its entry open.
-              if (e.currentTarget.ownerDocument.hasFocus()) state._onValueChanged(e.currentTarget.value, false);
+              // A page that merely loses the window's focus keeps its entry open, and its card shown.
+              if (!e.currentTarget.ownerDocument.hasFocus()) return;
+              state._onFocusChanged(false);
+              state._onValueChanged(e.currentTarget.value, false);
             }}
           />
         </motion.div>
@@ -78,13 +81,16 @@ function FadingBottom({ state, children }: { state: DescribePageState; children:
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const apply = (value: number) => {
-      if (ref.current) ref.current.style.opacity = String(value);
+      if (!ref.current) return;
+      ref.current.style.opacity = String(value);
+      // A card that cannot be seen takes no taps.
+      ref.current.style.pointerEvents = value > 0 ? '' : 'none';
     };
     apply(state.animationFade);
     return state._controller.addListener(apply);
   }, [state]);
   return (
-    <div ref={ref} className="describe-page__bottom" style={{ opacity: 0 }}>
+    <div ref={ref} className="describe-page__bottom" style={{ opacity: 0, pointerEvents: 'none' }}>
       {children}
     </div>
   );

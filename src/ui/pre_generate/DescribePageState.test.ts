@@ -32,20 +32,28 @@ afterEach(() => {
 });
 
 describe('DescribePageState', () => {
-  it('rises with the keyboard: the card fades in while it is open and out when it closes', async () => {
+  it('shows the card while the field has the focus; the keyboard height only lifts it', async () => {
     const { state, keyboard } = setup();
     await vi.advanceTimersByTimeAsync(300);
     expect([state.keyboardHeight, state.animationFade]).toEqual([0, 0]);
+    state._onFocusChanged(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.keyboardHeight, state.animationFade]).toEqual([0, 1]);
     keyboard(320);
     await vi.advanceTimersByTimeAsync(300);
     expect([state.keyboardHeight, state.animationFade]).toEqual([320, 1]);
+    // A keyboard put away while the field keeps the focus leaves the card where the user types.
     keyboard(0);
     await vi.advanceTimersByTimeAsync(300);
-    expect([state.keyboardHeight, state.animationFade]).toEqual([0, 0]);
+    expect([state.keyboardHeight, state.animationFade]).toEqual([0, 1]);
+    state._onFocusChanged(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.animationFade).toBe(0);
   });
 
-  it('shows the card at once where no on-screen keyboard will rise', async () => {
-    const { state } = setup('x', false);
+  it.each([true, false])('a keyboard that never reports a height (on-screen: %s) still shows the focused card', async (hasOnScreenKeyboard) => {
+    const { state } = setup('x', hasOnScreenKeyboard);
+    state._onFocusChanged(true);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.animationFade).toBe(1);
   });

@@ -9,12 +9,16 @@ export interface DescribePageDeps {
   readonly schedule?: FrameScheduler;
 }
 
-/** The describe page: the text, the keyboard's height the card sits on, and the card's fade. */
+/**
+ * The describe page: the text, the keyboard's height the card sits on, and the card's fade. The card shows
+ * whenever the field has the focus, whether or not a keyboard height is ever reported (a keyboard that does not
+ * resize the page reports none); the keyboard's height only lifts it.
+ */
 export class DescribePageState {
   text: string;
   keyboardHeight = 0;
   readonly keyboardChanged = new Signal();
-  /** The card's fade: in while the keyboard is open. */
+  /** The card's fade: in while the field has the focus. */
   readonly _controller: AnimationController;
   private closed = false;
   private readonly stopKeyboard: () => void;
@@ -26,9 +30,7 @@ export class DescribePageState {
     this.text = text;
     this._controller = new AnimationController(200, deps.schedule);
     this.stopKeyboard = deps.keyboard.onHeightChanged((height) => this.onKeyboardHeight(height));
-    // Where no on-screen keyboard will ever rise, the card would stay hidden: it fades in at once.
-    if (!deps.keyboard.hasOnScreenKeyboard) void this._controller.forward();
-    else if (deps.keyboard.height() > 0) this.onKeyboardHeight(deps.keyboard.height());
+    if (deps.keyboard.height() > 0) this.onKeyboardHeight(deps.keyboard.height());
   }
 
   /** The card's opacity. */
@@ -40,8 +42,12 @@ export class DescribePageState {
     if (this.closed) return;
     this.keyboardHeight = height;
     this.keyboardChanged.fire();
-    if (height > 0 || !this.deps.keyboard.hasOnScreenKeyboard) void this._controller.forward();
-    else void this._controller.reverse();
+  }
+
+  /** The field gained or lost the focus: the card fades in or out with it. */
+  _onFocusChanged(hasFocus: boolean): void {
+    if (this.closed) return;
+    void (hasFocus ? this._controller.forward() : this._controller.reverse());
   }
 
   /** The field's value (text or selection) changed; without the focus that means the entry is over. */

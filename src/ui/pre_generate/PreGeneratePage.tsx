@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { loadListFilterData } from '../../json_local/catalog';
 import { picker } from '../../platform/picker';
 import { bg_home, css, palette } from '../../res/palette';
@@ -97,17 +97,19 @@ function SizeAndFade({ show, children }: { show: boolean; children: ReactNode })
 function Step1Widget({ state }: { state: PreGeneratePageState }) {
   useSignal(state.genderChanged);
   const chosen = state.chosen;
+  const scroller = useRef<HTMLDivElement>(null);
+  useRevealStep2(scroller, chosen);
   return (
-    <div className="pre-generate-page__step1" data-step={chosen ? 2 : 1} data-testid="pre-generate-steps">
+    <div ref={scroller} className="pre-generate-page__step1" data-step={chosen ? 2 : 1} data-testid="pre-generate-steps">
       <SizeAndFade show={!chosen}>
-        <div style={{ height: 112 }} />
+        <div className="pre-generate-page__spacer pre-generate-page__spacer--top" />
       </SizeAndFade>
       <h3 className="pre-generate-page__title">Import Photo</h3>
       <PhotoBox state={state} />
       <h3 className="pre-generate-page__title pre-generate-page__title--gender">Select Gender</h3>
       <Gender state={state} />
       <SizeAndFade show={!chosen}>
-        <div style={{ height: 168 }} />
+        <div className="pre-generate-page__spacer pre-generate-page__spacer--bottom" />
       </SizeAndFade>
       <SizeAndFade show={chosen}>
         <LayoutStep2 state={state} />
@@ -194,6 +196,19 @@ function DescribeBox({ state }: { state: PreGeneratePageState }) {
       </span>
     </button>
   );
+}
+
+/** Once step 2 has grown in, a column too short for it scrolls so that its end (the Generate button) shows. */
+function useRevealStep2(scroller: RefObject<HTMLDivElement | null>, chosen: boolean) {
+  useEffect(() => {
+    if (!chosen) return;
+    // After the size-and-fade element's 200 ms.
+    const timer = setTimeout(() => {
+      const el = scroller.current;
+      if (el && el.scrollHeight > el.clientHeight) el.scrollTo({ top: el.scrollHeight - el.clientHeight, behavior: 'smooth' });
+    }, 240);
+    return () => clearTimeout(timer);
+  }, [scroller, chosen]);
 }
 
 /** Shows the encoded photo in the returned image element, for as long as these bytes are the photo. */

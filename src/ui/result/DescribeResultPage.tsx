@@ -107,7 +107,7 @@ function DescribeResultPageView({ state, field }: { state: DescribeResultPageSta
       <div className="describe-result__backdrop" data-testid="describe-result-backdrop" aria-hidden="true" style={{ backgroundImage: cssGradient(palette.gradientColor) }} />
       <div className="describe-result__area">
         <FadingPanel state={state}>
-          <div ref={panel} className="describe-result__panel" data-testid="describe-result-panel" onPointerDown={keepFocus} onMouseDown={keepFocus} onBlur={onFocusOut}>
+          <div ref={panel} className="describe-result__panel" data-testid="describe-result-panel" onPointerDown={keepFocus} onMouseDown={keepFocus} onFocus={() => state._onFocusGained()} onBlur={onFocusOut}>
             <div className="describe-result__row">
               {_layoutStrength(state)}
               {_layoutGender(state)}
@@ -262,13 +262,16 @@ function FadingPanel({ state, children }: { state: DescribeResultPageState; chil
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const apply = (value: number) => {
-      if (ref.current) ref.current.style.opacity = String(value);
+      if (!ref.current) return;
+      ref.current.style.opacity = String(value);
+      // A panel that cannot be seen takes no taps.
+      ref.current.style.pointerEvents = value > 0 ? '' : 'none';
     };
     apply(state.animationFade);
     return state._controller.addListener(apply);
   }, [state]);
   return (
-    <div ref={ref} className="describe-result__fade" data-testid="describe-result-fade" style={{ opacity: 0 }}>
+    <div ref={ref} className="describe-result__fade" data-testid="describe-result-fade" style={{ opacity: 0, pointerEvents: 'none' }}>
       {children}
     </div>
   );

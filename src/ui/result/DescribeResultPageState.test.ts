@@ -118,31 +118,31 @@ describe('DescribeResultPageState strength', () => {
 });
 
 describe('DescribeResultPageState keyboard', () => {
-  it('the panel fades in as the keyboard opens and out as it closes, and each height redraws the spacer', async () => {
+  it('the panel fades in with the focus; each keyboard height only lifts it and redraws the spacer', async () => {
     const { state, keyboard, keyboardSignals } = setup();
     await vi.advanceTimersByTimeAsync(300);
     expect([state.keyboardHeight, state.animationFade, keyboardSignals.mock.calls.length]).toEqual([0, 0, 0]);
+    state._onFocusGained();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.keyboardHeight, state.animationFade, keyboardSignals.mock.calls.length]).toEqual([0, 1, 0]);
     keyboard(320);
     await vi.advanceTimersByTimeAsync(300);
     expect([state.keyboardHeight, state.animationFade, keyboardSignals.mock.calls.length]).toEqual([320, 1, 1]);
     keyboard(0);
     await vi.advanceTimersByTimeAsync(300);
-    expect([state.keyboardHeight, state.animationFade, keyboardSignals.mock.calls.length]).toEqual([0, 0, 2]);
-    keyboard(280);
-    await vi.advanceTimersByTimeAsync(300);
-    expect([state.keyboardHeight, state.animationFade]).toEqual([280, 1]);
+    expect([state.keyboardHeight, state.animationFade, keyboardSignals.mock.calls.length]).toEqual([0, 1, 2]);
   });
 
   it('starts on a keyboard that is already up', async () => {
     const { state } = setup({ initialHeight: 300 });
+    state._onFocusGained();
     await vi.advanceTimersByTimeAsync(300);
     expect([state.keyboardHeight, state.animationFade]).toEqual([300, 1]);
   });
 
-  it('where no on-screen keyboard rises the panel is shown, and a height of 0 does not hide it', async () => {
-    const { state, keyboard } = setup({ hasOnScreenKeyboard: false });
-    await vi.advanceTimersByTimeAsync(300);
-    expect(state.animationFade).toBe(1);
+  it.each([true, false])('a keyboard that never reports a height (on-screen: %s) still shows the focused panel', async (hasOnScreenKeyboard) => {
+    const { state, keyboard } = setup({ hasOnScreenKeyboard });
+    state._onFocusGained();
     keyboard(0);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.animationFade).toBe(1);

@@ -30,7 +30,10 @@ export class DescribeResultPageState {
   text: string;
   /** Set once the page has decided to go, so the focus loss that follows closes nothing a second time. */
   closing = false;
-  /** The panel's fade: in while the keyboard is open, or always where no on-screen keyboard rises. */
+  /**
+   * The panel's fade: in while the page has the focus, whether or not a keyboard height is ever reported (a
+   * keyboard that does not resize the page reports none); the keyboard's height only lifts the panel.
+   */
   readonly _controller: AnimationController;
   readonly strengthChanged = new Signal();
   keyboardHeight = 0;
@@ -48,7 +51,7 @@ export class DescribeResultPageState {
     this.stopKeyboard = deps.keyboard.onHeightChanged((height) => this.onKeyboardHeight(height));
     // The keyboard may already be up (it rises for the field before the first notification arrives).
     const height = deps.keyboard.height();
-    if (height > 0 || !deps.keyboard.hasOnScreenKeyboard) this.onKeyboardHeight(height);
+    if (height > 0) this.onKeyboardHeight(height);
   }
 
   /** The panel's opacity. */
@@ -70,9 +73,12 @@ export class DescribeResultPageState {
     if (this.disposed) return;
     this.keyboardHeight = height;
     this.keyboardChanged.fire();
-    // A desktop never reports a height: there the panel must not wait for a keyboard to fade in.
-    if (height > 0 || !this.deps.keyboard.hasOnScreenKeyboard) void this._controller.forward();
-    else void this._controller.reverse();
+  }
+
+  /** The focus came into the panel (the field, at once on opening): the panel fades in. */
+  _onFocusGained(): void {
+    if (this.disposed || this.closing) return;
+    void this._controller.forward();
   }
 
   /** The slider moved to `value` (0..100). */

@@ -90,13 +90,25 @@ export function ResultPageView({ state }: { state: ResultPageState }) {
         <Toolbar state={state} />
         <ImageArea state={state} />
         <ToolArea state={state} />
-        <div style={{ height: SHEET_BUTTON_HEIGHT, flex: '0 0 auto' }} />
+        <SheetRoom state={state} />
       </div>
       <SaveSheet state={state} />
       <Saving state={state} />
     </section>
   );
 }
+
+/**
+ * The room kept for the collapsed save sheet: its button's 106.4, and as much of the band under the button
+ * (56 device pixels) as the tool area's own 16 below it does not already give, so the sheet never covers the tools.
+ */
+function SheetRoom({ state }: { state: ResultPageState }) {
+  useSignal(state.sheetChanged);
+  return <div style={{ height: SHEET_BUTTON_HEIGHT + Math.max(0, state.extraHeight - TOOLS_BOTTOM_MARGIN), flex: '0 0 auto' }} />;
+}
+
+/** The tool area's margin below its rows (result_page.css). */
+const TOOLS_BOTTOM_MARGIN = 16;
 
 function Toolbar({ state }: { state: ResultPageState }) {
   useSignal(state.generatingChanged);

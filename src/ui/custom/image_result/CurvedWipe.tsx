@@ -15,8 +15,16 @@ export interface CurvedWipeProps {
 }
 
 /**
- * The curved wipe, bottom to top: picture A; the gradient haze; picture B erased ('xor') where the wipe shape
- * covers it; the glowing edge along the shape. Only picture A takes touches.
+ * How the wipe shape takes picture B away. 'xor' and 'destination-out' give the same pixels wherever B is
+ * opaque; where B has no pixel (a photo with transparent parts, a bitmap that does not reach the canvas's
+ * edge, a picture not drawn yet) 'xor' paints the shape's own dark colour instead, which covered the whole
+ * result as a flat dark box. The shape counts only as a mask, so B is erased through it and nothing is added.
+ */
+const PICTURE_B_ERASE: GlobalCompositeOperation = 'destination-out';
+
+/**
+ * The curved wipe, bottom to top: picture A; the gradient haze; picture B erased where the wipe shape covers
+ * it; the glowing edge along the shape. Only picture A takes touches.
  */
 export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipeProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -36,7 +44,7 @@ export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipe
       {size && size.width > 0 && size.height > 0 && (
         <>
           <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={gradient} size={size} />
-          {picture && <WidgetMask className="curved-wipe__layer curved-wipe__passive" blendMode="xor" mask={mask} child={picture} size={size} label="Original photo" />}
+          {picture && <WidgetMask className="curved-wipe__layer curved-wipe__passive" blendMode={PICTURE_B_ERASE} mask={mask} child={picture} size={size} label="Original photo" />}
           <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={stroke} size={size} />
         </>
       )}

@@ -1,0 +1,184 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { appReactUrl } from './support/app_react';
+import { colourDistance, expectApart, expectNoSidewaysOverflow, expectUsable, pictureCentre, screenPixel } from './support/layout_checks';
+import { saveScreen } from './support/screens';
+
+/** The wipe shape's colour (0x382B47): seen on screen only where the mask layer has no photo under it. */
+const MASK_COLOUR = [0x38, 0x2b, 0x47] as const;
+
+/** The projects whose pictures go to docs/screens (the others are kept with the results only). */
+const SHOWN = /^(phone-360|tablet)-(light|dark)$/;
+
+async function show(page: Page, testInfo: TestInfo, step: string) {
+  await page.waitForTimeout(600);
+  const project = testInfo.project.name;
+  if (SHOWN.test(project)) await saveScreen(page, testInfo, `screen-${project}-${step}`);
+  else await testInfo.attach(step, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+// Runs in the viewport projects (small phones to tablets, light and dark) and at the Pixel 7 profile.
+test.describe('the main flow on every screen size', { tag: '@viewport' }, () => {
+  test('every control from home to the result is on screen or a scroll away, and nothing covers another', async ({ page }, testInfo) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    const home = page.getByTestId('home-page');
+    await expect(home).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('theme-carousel')).not.toHaveAttribute('data-count', '0');
+    await expect(page.getByTestId('service-hint')).toHaveText('');
+    await expect(home.locator('.home-page__frame-box')).toBeVisible();
+    for (const name of ['Photo library', 'Camera']) await expectUsable(home.getByRole('button', { name }), name);
+    await expectUsable(page.getByTestId('settings-slot'), 'the settings button');
+    await expectApart(home.getByRole('heading', { name: 'Select a theme' }), page.getByTestId('settings-slot'), 'the title and the settings button');
+    await expectApart(home.locator('.home-page__buttons'), page.locator('.bottom-bar'), 'the photo buttons and the tab bar');
+    await expectApart(home.locator('.home-page__frame-box'), page.getByTestId('settings-slot'), 'the selection frame and the settings button');
+    for (const name of ['Create', 'Discover', 'Your Arts']) await expectUsable(page.getByRole('tab', { name }), name);
+    await expectNoSidewaysOverflow(page);
+    await show(page, testInfo, 'home');
+
+    const chooser = page.waitForEvent('filechooser');
+    await home.getByRole('button', { name: 'Photo library' }).click();
+    await (await chooser).setFiles('fixtures/astronaut.png');
+    const pre = page.getByTestId('pre-generate-page');
+    await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    for (const name of ['Female', 'Male', 'Replace photo', 'Close']) await expectUsable(pre.getByRole('button', { name, exact: true }), name);
+    await pre.getByRole('button', { name: 'Female', exact: true }).click();
+    const step2 = pre.getByTestId('step2');
+    await expect(step2).toBeVisible();
+    await page.waitForTimeout(500);
+    for (const name of ['Normal', 'Strong']) await expectUsable(step2.getByRole('radio', { name }), name);
+    await expectUsable(pre.getByTestId('describe-box'), 'the description box');
+    const generate = pre.getByRole('button', { name: 'Generate' });
+    await expectUsable(generate, 'Generate');
+    await expectNoSidewaysOverflow(page);
+    await show(page, testInfo, 'pre-generate');
+
+    // The description card shows while its field has the focus, with no keyboard height known.
+    await pre.getByTestId('describe-box').click();
+    const describe = page.getByTestId('describe-page');
+    await expect(describe.getByRole('textbox', { name: 'Describe' })).toBeFocused();
+    await expect(describe.locator('.describe-page__bottom')).toHaveCSS('opacity', '1');
+    for (const name of ['Close', 'Done']) await expectUsable(describe.getByRole('button', { name }), name);
+    await describe.getByRole('button', { name: 'Close' }).click();
+    await expect(describe).toHaveCount(0);
+
+    await expectUsable(generate, 'Generate');
+    await generate.click();
+    const screen = page.getByTestId('generate-page');
+    const button = screen.getByTestId('generate-button');
+    await expect(button).toHaveAttribute('data-mode', /GENERATING|CANCEL|CONTINUE/);
+    await expectUsable(button.getByRole('button'), 'the generation button');
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    const prompt = page.getByRole('dialog');
+    await expect(prompt).toBeVisible();
+    await expectUsable(prompt.getByRole('button', { name: 'Not now' }), 'the rating prompt');
+    await prompt.getByRole('button', { name: 'Not now' }).click();
+    await expect(prompt).toHaveCount(0);
+
+    await expectUsable(button.getByRole('button'), 'Continue');
+    await expectUsable(button.getByText('or tap theme to re-generate'), "Continue's subtitle");
+    await expectUsable(screen.getByRole('button', { name: 'Photo' }), 'the photo chip');
+    await expectUsable(screen.locator('.generate-edit__settings'), 'the style settings');
+    await expectUsable(screen.locator('.carousel__page[data-centred] .generate-tile'), 'the selected theme');
+    await expectApart(screen.getByTestId('generate-image'), screen.getByTestId('generate-edit'), 'the picture and the edit row');
+    await expectNoSidewaysOverflow(page);
+
+    // The picture shows the result, not the wipe's mask: pressing once puts the hint away, and the wipe comes back.
+    const picture = screen.getByTestId('image-result');
+    await picture.dispatchEvent('pointerdown');
+    await picture.dispatchEvent('pointerup');
+    await expect(screen.getByTestId('image-result-hint')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    const result = screen.getByRole('img', { name: 'Result' });
+    await expect(result).toHaveJSProperty('complete', true);
+    const box = (await picture.boundingBox())!;
+    const onScreen = await screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
+    expect(colourDistance(onScreen, MASK_COLOUR), `centre ${onScreen} is the mask's colour`).toBeGreaterThan(24);
+    expect(colourDistance(onScreen, await pictureCentre(result)), `centre ${onScreen} is the result's`).toBeLessThanOrEqual(24);
+    await show(page, testInfo, 'generate');
+
+    await button.getByRole('button').click();
+    const resultPage = page.getByTestId('result-page');
+    await expect(resultPage).toBeVisible({ timeout: 20_000 });
+    await expect(resultPage.getByTestId('result-frame')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expectUsable(resultPage.getByTestId('result-frame'), 'the result frame');
+    for (const name of ['Details', 'Ratio', 'Adjust']) await expectUsable(resultPage.getByRole('button', { name }), name);
+    await expectUsable(resultPage.getByTestId('result-action').getByRole('button'), 'Save');
+    await expectApart(resultPage.locator('.result-tools__rows'), resultPage.getByTestId('result-sheet'), 'the tools and the save sheet');
+    await expectApart(resultPage.locator('.result-toolbar'), resultPage.locator('.result-image-area__clip'), 'the toolbar and the frame');
+    await expectNoSidewaysOverflow(page);
+    await show(page, testInfo, 'result');
+
+    await resultPage.getByTestId('result-action').getByRole('button').click();
+    await expect(resultPage.getByTestId('result-sheet')).toHaveAttribute('data-expanded', 'true');
+    await page.waitForTimeout(400);
+    for (const name of ['Share', 'Collection...', 'Save To Gallery']) await expectUsable(resultPage.getByRole('button', { name }), name);
+  });
+});
+
+/**
+ * The generation picture over a photo that has no pixels in its middle (a PNG with a transparent hole), in the
+ * generation screen's box: once the result is in, the whole box is the result, never the wipe shape's colour.
+ */
+async function mountGenerationPicture(page: Page) {
+  const viewPath = '/src/ui/custom/image_result/ImageResult.tsx';
+  const reactUrl = await appReactUrl(page, viewPath);
+  await page.evaluate(
+    async ({ viewPath, reactUrl }) => {
+      const react = ((await import(/* @vite-ignore */ reactUrl)) as { default: typeof import('react') }).default;
+      const { ImageResult } = (await import(/* @vite-ignore */ viewPath)) as typeof import('../src/ui/custom/image_result/ImageResult');
+      const { files } = (await import(/* @vite-ignore */ String('/src/platform/files/index.ts'))) as typeof import('../src/platform/files/index');
+      const { appNavigator } = (await import(/* @vite-ignore */ String('/src/ui/navigation/app_navigator.tsx'))) as typeof import('../src/ui/navigation/app_navigator');
+      const png = async (width: number, height: number, paint: (ctx: OffscreenCanvasRenderingContext2D) => void) => {
+        const canvas = new OffscreenCanvas(width, height);
+        paint(canvas.getContext('2d')!);
+        return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      };
+      const photoPath = `${await files.supportDirectory()}/holed_${Date.now()}.png`;
+      await files.writeFile(
+        photoPath,
+        await png(600, 600, (ctx) => {
+          ctx.fillStyle = '#0000ff';
+          ctx.fillRect(0, 0, 600, 600);
+          ctx.clearRect(150, 150, 300, 300);
+        }),
+      );
+      const result = await png(600, 600, (ctx) => {
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 0, 600, 600);
+      });
+      const w = window as unknown as { showResult(): void };
+      function Host() {
+        const [bytes, setBytes] = react.useState<Uint8Array | undefined>(undefined);
+        w.showResult = () => setBytes(result);
+        return react.createElement(ImageResult, { resultBytes: bytes, imagePath: photoPath, isGenerating: false });
+      }
+      const box = react.createElement('div', { className: 'generate-page__image', 'data-testid': 'stage' }, react.createElement(Host));
+      const column = react.createElement('div', { className: 'generate-page__column' }, react.createElement('div', { className: 'generate-page__image-box' }, box));
+      void appNavigator().push(() => react.createElement('section', { className: 'generate-page' }, column), { kind: 'slide', transitionMs: 0, name: 'wipe-test' });
+    },
+    { viewPath, reactUrl },
+  );
+  await expect(page.getByTestId('stage').locator('canvas[aria-label="Original photo"]')).toHaveCount(1);
+}
+
+test.describe('the generation picture', { tag: '@viewport' }, () => {
+  test('shows the result over the whole box, also where the photo has no pixels', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await mountGenerationPicture(page);
+    const stage = page.getByTestId('stage');
+    await page.evaluate(() => (window as unknown as { showResult(): void }).showResult());
+    // Pressing once puts the hint away; the wipe then runs to the result again.
+    await stage.getByTestId('image-result').dispatchEvent('pointerdown');
+    await stage.getByTestId('image-result').dispatchEvent('pointerup');
+    await expect(stage.getByTestId('image-result-hint')).toHaveCount(0);
+    await page.waitForTimeout(900);
+    const box = (await stage.boundingBox())!;
+    for (const [fx, fy] of [[0.5, 0.5], [0.3, 0.6], [0.1, 0.1], [0.9, 0.9]] as const) {
+      const pixel = await screenPixel(page, box.x + fx * box.width, box.y + fy * box.height);
+      expect(colourDistance(pixel, MASK_COLOUR), `${pixel} at ${fx},${fy} is the mask's colour`).toBeGreaterThan(40);
+      expect(pixel[0], `${pixel} at ${fx},${fy} is the red result`).toBeGreaterThan(200);
+    }
+  });
+});
