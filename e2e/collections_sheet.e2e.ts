@@ -118,7 +118,7 @@ test.describe('the add-to-collection sheet from the result screen', { tag: '@ser
     sheet = await openCollectionsSheet(page);
     const filed = sheet.locator('[data-testid="add-collection-tile"][data-name="Trips"]');
     await expect(filed).toContainText('1 image');
-    await expect(filed).toHaveAccessibleName('Trips, 1 image');
+    await expect(filed).toHaveAccessibleName('Trips 1 image');
     const cover = filed.locator('img');
     await expect(cover).toHaveJSProperty('complete', true);
     expect(await cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

@@ -50,9 +50,9 @@ test.describe('the generation screen against the local service', { tag: '@servic
       await expect(button).toHaveAttribute('data-mode', 'GENERATING');
       await expect(button).toContainText('Generating...');
       await expect(screen.getByTestId('animation-loading')).toBeVisible();
-      const bar = screen.getByTestId('loading-progress').locator('canvas');
-      await expect(bar).toHaveAttribute('aria-label', /^Estimated Time: \d+\.\ds \d+%$/);
-      const percent = async () => Number(/(\d+)%$/.exec((await bar.getAttribute('aria-label'))!)![1]);
+      const bar = screen.getByRole('progressbar', { name: 'Generating' });
+      await expect(bar).toHaveAttribute('aria-valuetext', /^\d+%, Estimated Time: \d+\.\ds$/);
+      const percent = async () => Number(await bar.getAttribute('aria-valuenow'));
       const early = await percent();
       await expect.poll(percent).toBeGreaterThan(early);
       await expect(screen.getByTestId('generate-edit')).toHaveCount(0);
@@ -112,7 +112,7 @@ test.describe('the generation screen against the local service', { tag: '@servic
     await button.getByRole('button').click();
 
     await expect(button).toHaveAttribute('data-mode', 'GENERATE');
-    const name = (await centredTile(page).getAttribute('aria-label'))!;
+    const name = (await centredTile(page).locator('.generate-tile__name-text').textContent())!;
     await expect(button).toContainText(`generate with \u201c${name}\u201d theme`);
     await expect(screen.getByTestId('loading-progress')).toHaveCount(0);
     await expect(screen.getByTestId('generate-edit')).toBeVisible();

@@ -23,7 +23,11 @@ test.describe('loading progress', () => {
       void appNavigator().push(() => bar, { kind: 'slide', transitionMs: 0, name: 'progress-test' });
     }, { path, reactUrl });
     const canvas = page.getByTestId('loading-progress').locator('canvas');
-    await expect(canvas).toHaveAttribute('aria-label', 'Estimated Time: 12.3s 50%');
+    // Heard as a progress bar with the drawn figures, not as a picture.
+    const bar = page.getByRole('progressbar', { name: 'Generating' });
+    await expect(bar).toHaveAttribute('aria-valuenow', '50');
+    await expect(bar).toHaveAttribute('aria-valuetext', '50%, Estimated Time: 12.3s');
+    await expect(page.getByTestId('loading-progress').getByRole('img')).toHaveCount(0);
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
     // The bar repaints once its fonts have arrived; compare with letters drawn in the same fonts.
     await page.evaluate(async () => {

@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { CarouselState, type CarouselControllerImpl, type CarouselOptions } from './CarouselController';
-import { GENERATE_ARC, HOME_ARC, arcPlacement, getRealIndex, scrollOffset, type ArcVariant, type CarouselPageChangedReason } from './carousel_logic';
+import { ANIMATE_DURATION_MS, GENERATE_ARC, HOME_ARC, arcPlacement, getRealIndex, scrollOffset, type ArcVariant, type CarouselPageChangedReason } from './carousel_logic';
 import { PagerModel } from './PagerModel';
 
 export interface CarouselSliderProps {
@@ -8,7 +8,26 @@ export interface CarouselSliderProps {
   readonly options: CarouselOptions;
   readonly carouselController: CarouselControllerImpl;
   readonly itemCount: number;
+  /** How the wheel is announced and driven from the keyboard; without it, it is a plain picture strip. */
+  readonly accessibility?: CarouselAccessibility;
 }
+
+/**
+ * The wheel as a list box: one focus stop whose options are the items on screen, the centred one selected.
+ * The arrow keys turn it one page; Enter and Space are the centred item's action. Its items themselves never
+ * take the focus, so the browser never scrolls the wheel to show one.
+ */
+export interface CarouselAccessibility {
+  readonly label: string;
+  readonly itemLabel: (index: number) => string;
+  /** Enter or Space: the centred item's action. */
+  readonly onActivate?: (index: number) => void;
+  /** Announced as unavailable; the keys do nothing. */
+  readonly disabled?: boolean;
+}
+
+/** The keys that turn the wheel, and by how many pages. */
+const TURN_KEYS: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /** A movement shorter than this (logical px) is a tap, not a drag. */
 const DRAG_SLOP = 4;
@@ -78,11 +97,13 @@ function screenWidth(el: HTMLElement | null): number {
   return el?.closest<HTMLElement>('.app-frame')?.clientWidth || window.innerWidth;
 }
 
-function Carousel({ items, options, carouselController, itemCount, variant, onScrollOffset }: CarouselProps) {
+function Carousel({ items, options, carouselController, itemCount, variant, onScrollOffset, accessibility }: CarouselProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const idPrefix = useId();
   const viewport = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, screen: 0 });
   const drag = useRef<Drag | null>(null);
+  const keyTarget = useRef<number | null>(null);
   const [host] = useState(() => new CarouselHost(options, itemCount));
   const { state, pager } = host;
   const changeMode = (reason: CarouselPageChangedReason) => host.changeMode(reason);
@@ -133,6 +154,7 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     onPanDown();
+    keyTarget.current = null;
     if (!draggable || (e.pointerType === 'mouse' && e.button !== 0)) return;
     pager.stop();
     drag.current = { pointerId: e.pointerId, lastX: e.clientX, started: false, travelled: 0, samples: [{ x: e.clientX, t: e.timeStamp }] };
@@ -166,6 +188,24 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
     void pager.dragEnd(e.type === 'pointercancel' ? 0 : velocity);
   };
 
+  // A key turns the wheel as a swipe would (the mode is the user's), one whole page from where it rests.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (!accessibility || accessibility.disabled || itemCount === 0 || pager.pageWidth <= 0) return;
+    const turn = TURN_KEYS[e.key];
+    if (turn !== undefined) {
+      e.preventDefault();
+      if (e.repeat && pager.isAnimating) return;
+      changeMode('manual');
+      // A press during the turn of the one before goes on from where that one is headed.
+      const from = pager.isAnimating && keyTarget.current !== null ? keyTarget.current : Math.round(pager.page);
+      keyTarget.current = from + turn;
+      void pager.animateToPage(from + turn, ANIMATE_DURATION_MS);
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      accessibility.onActivate?.(state.indexOf(Math.round(pager.page)));
+    }
+  };
+
   const { width, screen } = size;
   const pageWidth = width * options.viewportFraction;
   const q = pager.page;
@@ -178,13 +218,23 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
       const left = width / 2 + (p - q) * pageWidth - pageWidth / 2;
       // From this render's own count: the shared state takes the new count only after the render.
       const index = getRealIndex(p + state.initialPage, state.basePage, itemCount);
+      const centred = Math.round(q) === p;
+      // Only the pages on screen are the list box's options; the ones kept ready beside it are not heard.
+      const onScreen = Math.abs(left + pageWidth / 2 - width / 2) < (width + pageWidth) / 2;
+      const option =
+        accessibility && items.length
+          ? onScreen
+            ? { id: `${idPrefix}-${p}`, role: 'option', 'aria-selected': centred, 'aria-label': accessibility.itemLabel(index), 'aria-posinset': index + 1, 'aria-setsize': itemCount }
+            : { 'aria-hidden': true }
+          : {};
       pages.push(
         <div
           key={p}
           className="carousel__page"
+          {...option}
           data-page={p}
           data-index={index}
-          data-centred={Math.round(q) === p || undefined}
+          data-centred={centred || undefined}
           style={{ width: pageWidth, transform: `translate3d(${left}px, ${drop}px, 0) rotate(${rotation}rad)` }}
         >
           {items.length ? items[index] : null}
@@ -197,6 +247,15 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
     <div
       ref={viewport}
       className="carousel"
+      {...(accessibility && {
+        role: 'listbox',
+        tabIndex: 0,
+        'aria-label': accessibility.label,
+        'aria-orientation': 'horizontal' as const,
+        'aria-disabled': accessibility.disabled || undefined,
+        'aria-activedescendant': items.length && pageWidth > 0 ? `${idPrefix}-${Math.round(q)}` : undefined,
+        onKeyDown,
+      })}
       data-page={q}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

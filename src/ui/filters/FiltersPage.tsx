@@ -96,7 +96,7 @@ export function ItemFilter({ theme }: { theme: FilterData }) {
 /** A featured theme's example filling a card, with its author and name on a dark bar along the top. */
 export function ItemDiscover({ onTap, theme, index }: { onTap: () => void; theme: FilterData; index: number }) {
   return (
-    <button type="button" className="item-discover" data-theme-id={theme.theme} aria-label={theme.name} onClick={onTap}>
+    <button type="button" className="item-discover" data-theme-id={theme.theme} onClick={onTap}>
       <motion.img layoutId={discoverTag(index)} layoutCrossfade={false} className="item-discover__image" src={theme.imageAfter} alt="" draggable={false} data-hero={discoverTag(index)} />
       <span className="item-discover__bar" style={{ backgroundImage: cssGradient(palette.discoverLinear) }}>
         <img className="item-discover__avatar" src={theme.imageSub} alt="" draggable={false} style={{ borderColor: css(palette.fixedWhite) }} />

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { AlbumData } from '../../model/AlbumData';
 import { ALL_IMAGES_ALBUM_ID } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
@@ -19,7 +19,7 @@ import { useNavigator } from '../navigation/NavigatorHost';
 import { ResultPage } from '../result/ResultPage';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
-import { showPopupCreateCollection, showPopupDeleteCollection } from './collection_dialogs';
+import { showPopupCreateCollection, showPopupDeleteCollection, useDialogLabel } from './collection_dialogs';
 import { _actionCreateCollection, _actionRemoveCollection, memberCountText } from './collections';
 import { GalleryPageState, type DeleteGalleryAnswer, type DeleteGalleryPrompt } from './GalleryPageState';
 import { AddCircleIcon, showPopupAddCollection } from './PopupAddCollection';
@@ -188,7 +188,7 @@ export function ItemCollection({ album, onTap, onDelete, isSelectMode }: { album
   const ring = album.isSelected ? palette.gradientColor : { kind: 'linear' as const, colors: [0, 0] };
   return (
     <div className="collection-item" data-testid="collection-item" data-name={album.name} data-selected={album.isSelected || undefined}>
-      <button type="button" className="collection-item__tap" aria-label={`${album.name}, ${count}`} aria-current={album.isSelected || undefined} onClick={onTap}>
+      <button type="button" className="collection-item__tap" aria-current={album.isSelected || undefined} onClick={onTap}>
         <span className="collection-item__square">
           <GradientBoxBorder gradient={ring} width={3} shape={{ kind: 'circle' }} className="collection-item__ring">
             <div ref={circle} className="collection-item__circle" style={{ background: css(palette.gray_5) }}>
@@ -365,12 +365,18 @@ export function showPopupDeleteGallery(navigator: Navigator, prompt: DeleteGalle
 }
 
 function DeleteGallerySheet({ prompt, onAnswer, onClose }: { prompt: DeleteGalleryPrompt; onAnswer: (answer: DeleteGalleryAnswer) => void; onClose: () => void }) {
+  const content = useRef<HTMLDivElement>(null);
+  const questionId = useId();
+  // The sheet is announced by its question.
+  useDialogLabel(content, questionId);
   return (
-    <div className="gallery-delete-sheet" data-testid="delete-gallery-sheet" style={{ background: css(isDarkMode() ? 0xff131313 : 0xffffffff), color: css(palette.adaptive) }}>
+    <div ref={content} className="gallery-delete-sheet" data-testid="delete-gallery-sheet" style={{ background: css(isDarkMode() ? 0xff131313 : 0xffffffff), color: css(palette.adaptive) }}>
       <div className="gallery-delete-sheet__close">
         <CloseButton onClick={onClose} />
       </div>
-      <p className="gallery-delete-sheet__question">{prompt.question}</p>
+      <p id={questionId} className="gallery-delete-sheet__question">
+        {prompt.question}
+      </p>
       {prompt.answers.map(({ answer, label }) => (
         <button
           key={answer}

@@ -98,7 +98,7 @@ function ItemCollectionPopup({ album, onTap }: { album: AlbumData; onTap: () => 
   const count = memberCountText(album.listGallery.length);
   const cover = useThumbnailUrl(album.image || undefined, INNER_CIRCLE);
   return (
-    <button type="button" className="add-collection__tile" data-testid="add-collection-tile" data-name={album.name} aria-label={`${album.name}, ${count}`} onClick={onTap}>
+    <button type="button" className="add-collection__tile" data-testid="add-collection-tile" data-name={album.name} onClick={onTap}>
       <TileCircle ring={css(withOpacity(palette.accent, 0.8))}>
         {cover.url ? (
           <img className="add-collection__cover" src={cover.url} alt="" draggable={false} onError={cover.onError} />

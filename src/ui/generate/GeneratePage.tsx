@@ -1,7 +1,7 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CarouselControllerImpl, CarouselSliderController } from '../../lib/carousel/CarouselController';
-import { CarouselSliderGenerate } from '../../lib/carousel/CarouselSlider';
+import { CarouselSliderGenerate, type CarouselAccessibility } from '../../lib/carousel/CarouselSlider';
 import type { CarouselOptions } from '../../lib/carousel/CarouselController';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
 import { loadListFilterData } from '../../json_local/catalog';
@@ -186,9 +186,25 @@ function ListStyle({ state }: { state: Screen }) {
     [initialPage, generating, onPageChanged],
   );
   const items = useMemo(() => imageSliders(state, list), [state, list]);
+  // While a generation runs the tiles do nothing, and the wheel says so.
+  const accessibility = useMemo<CarouselAccessibility>(
+    () => ({
+      label: 'Theme',
+      itemLabel: (index) => {
+        const theme = list[index];
+        return theme ? (theme.hasResult ? `${theme.name}, generated` : theme.name) : '';
+      },
+      onActivate: (index) => {
+        const theme = list[index];
+        if (theme) state.handleClickTheme(theme);
+      },
+      disabled: generating,
+    }),
+    [state, list, generating],
+  );
   return (
     <div className="generate-page__styles" data-testid="generate-carousel" data-current-index={state.currentIndex} data-generating={generating || undefined} style={{ opacity: generating ? 0.3 : 1 }}>
-      {initialPage !== null && <CarouselSliderGenerate items={items} options={options} carouselController={state.carouselController} itemCount={list.length} />}
+      {initialPage !== null && <CarouselSliderGenerate items={items} options={options} carouselController={state.carouselController} itemCount={list.length} accessibility={accessibility} />}
       <div className="generate-page__frame" aria-hidden="true">
         <div className="generate-page__frame-box">
           <GradientBoxBorder
@@ -213,12 +229,11 @@ function ThemeTile({ state, theme }: { state: Screen; theme: FilterData }) {
   useSignal(theme.changed);
   const picture = state.record.gender === 1 ? theme.imageSub : theme.image;
   return (
-    <button
-      type="button"
+    // An option of the wheel's list box, which carries its name and takes its keys: no button of its own.
+    <div
       className="generate-tile"
       data-theme-id={theme.theme}
       data-has-result={theme.hasResult || undefined}
-      aria-label={theme.name}
       style={{ aspectRatio: String(state.tileAspectRatio) }}
       onClick={() => state.handleClickTheme(theme)}
     >
@@ -227,7 +242,7 @@ function ThemeTile({ state, theme }: { state: Screen; theme: FilterData }) {
         <FitText text={theme.name} />
       </span>
       {theme.hasResult && <img className="generate-tile__check" src="assets/ic_check.png" alt="" data-testid="tile-check" />}
-    </button>
+    </div>
   );
 }
 

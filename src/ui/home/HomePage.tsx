@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { serviceDiscovery } from '../../api/service_discovery';
 import { CarouselSlider } from '../../lib/carousel/CarouselSlider';
 import type { CarouselOptions } from '../../lib/carousel/CarouselController';
+import type { CarouselAccessibility } from '../../lib/carousel/CarouselSlider';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
 import type { FilterData } from '../../model/FilterData';
 import { picker } from '../../platform/picker';
@@ -70,9 +71,11 @@ function PagerView({ state }: { state: HomePageState }) {
     }),
     [state],
   );
+  // The centred card is the chosen theme: turning the wheel is choosing, so Enter has nothing more to do.
+  const accessibility = useMemo<CarouselAccessibility>(() => ({ label: 'Theme', itemLabel: (index) => list[index]?.name ?? '' }), [list]);
   return (
     <div ref={host} className="home-page__pager" data-testid="theme-carousel" data-current-index={state.currentIndex} data-count={list.length}>
-      <CarouselSlider items={items} options={options} carouselController={state.carouselController} itemCount={list.length} onScrollOffset={state.onScrollOffset} />
+      <CarouselSlider items={items} options={options} carouselController={state.carouselController} itemCount={list.length} onScrollOffset={state.onScrollOffset} accessibility={accessibility} />
     </div>
   );
 }

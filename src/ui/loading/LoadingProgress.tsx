@@ -28,9 +28,19 @@ export function LoadingProgress({ progress, seconds }: { progress: number; secon
     return loadingProgressPainter(progress, tenths);
   }, [progress, tenths, fontLoads]);
   const { time, percent } = progressTexts(progress, tenths);
+  // A progress bar to a screen reader, with the same figures the bar draws; the canvas itself is decoration.
   return (
-    <div className="loading-progress" data-testid="loading-progress">
-      <PainterCanvas painter={painter} label={`${time} ${percent}`} />
+    <div
+      className="loading-progress"
+      data-testid="loading-progress"
+      role="progressbar"
+      aria-label="Generating"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.trunc(progress * 100)}
+      aria-valuetext={`${percent}, ${time}`}
+    >
+      <PainterCanvas painter={painter} />
     </div>
   );
 }

@@ -277,3 +277,65 @@ describe('an entry that fails to draw', () => {
     });
   });
 });
+
+describe('NavigatorHost and the keyboard', () => {
+  async function mountWithOpener() {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const navigator = new Navigator(createWebBackNavigation(window), { build: () => <button type="button">open</button>, name: 'main' });
+    const root = createRoot(container);
+    await act(async () => root.render(<NavigatorHost navigator={navigator} />));
+    const opener = container.querySelector('button')!;
+    const escape = () => act(async () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+    const names = () => navigator.entries.map((e) => e.name);
+    return { container, navigator, opener, escape, names, unmount: () => act(async () => root.unmount()) };
+  }
+
+  it('Escape closes the topmost sheet or dialog that a tap outside would close, one at a time, and never a page', async () => {
+    const { navigator, escape, names, unmount } = await mountWithOpener();
+    await act(async () => void navigator.push(() => <p>page</p>, { name: 'page' }));
+    await act(async () => void navigator.showSheet(() => <p>sheet</p>, { name: 'sheet' }));
+    await act(async () => void navigator.showDialog(() => <p>dialog</p>, { name: 'dialog' }));
+    await escape();
+    expect(names()).toEqual(['main', 'page', 'sheet']);
+    await escape();
+    expect(names()).toEqual(['main', 'page']);
+    await escape();
+    expect(names()).toEqual(['main', 'page']);
+
+    await act(async () => void navigator.showDialog(() => <p>must answer</p>, { name: 'kept', dismissible: false }));
+    await escape();
+    expect(names()).toEqual(['main', 'page', 'kept']);
+    await unmount();
+  });
+
+  it('an Escape that something above has taken (a popup menu, the rating prompt) closes nothing here', async () => {
+    const { navigator, names, unmount } = await mountWithOpener();
+    await act(async () => void navigator.showSheet(() => <p>sheet</p>, { name: 'sheet' }));
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    taken.preventDefault();
+    await act(async () => void document.dispatchEvent(taken));
+    expect(names()).toEqual(['main', 'sheet']);
+    await unmount();
+  });
+
+  it('the focus goes into what opens and back to the control that opened it when it closes', async () => {
+    const { container, navigator, opener, escape, unmount } = await mountWithOpener();
+    await act(async () => opener.focus());
+    await act(async () => void navigator.showSheet(() => <p>sheet</p>, { name: 'sheet' }));
+    const sheet = container.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    await escape();
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+
+    // A control of the new entry that takes the focus itself keeps it.
+    function Field() {
+      return <input aria-label="name" ref={(el) => el?.focus()} />;
+    }
+    await act(async () => void navigator.showDialog(() => <Field />, { name: 'dialog' }));
+    expect(document.activeElement).toBe(container.querySelector('input'));
+    await act(async () => navigator.pop());
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+    await unmount();
+  });
+});

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { css, palette } from '../../res/palette';
 import { ErrorBoundary } from '../custom/error/ErrorBoundary';
 import { reportRenderError } from '../custom/error/report_render_error';
@@ -75,10 +75,16 @@ function EntryBoundary({ entry, navigator, fit, children }: { entry: NavEntry; n
 }
 
 function Page({ entry, navigator, active }: { entry: NavEntry; navigator: Navigator; active: boolean }) {
+  // A page above the shell is the screen's main content while it is on top (the shell has its own, and the
+  // pages beneath are hidden from the screen reader).
+  const first = navigator.entries[0] === entry;
   return (
     <motion.section
       className="nav-page"
+      role={first ? undefined : 'main'}
       data-route={entry.name}
+      data-entry={entry.id}
+      tabIndex={-1}
       aria-hidden={!active}
       inert={!active}
       style={{ background: entry.route.opaque ? css(palette.background) : 'transparent' }}
@@ -107,6 +113,8 @@ function Modal({ entry, navigator, active }: { entry: NavEntry; navigator: Navig
         className={sheet ? `nav-sheet${entry.modal.tall ? ' nav-sheet--tall' : ''}` : 'nav-dialog'}
         role="dialog"
         aria-modal="true"
+        data-entry={entry.id}
+        tabIndex={-1}
         variants={sheet ? { open: { y: 0 }, closed: { y: '100%' } } : { open: { opacity: 1, scale: 1 }, closed: { opacity: 0, scale: 0.92 } }}
         transition={{ duration: sheet ? 0.25 : 0.2, ease: EASE }}
       >
@@ -118,9 +126,74 @@ function Modal({ entry, navigator, active }: { entry: NavEntry; navigator: Navig
   );
 }
 
+/** The entry below the overlay layer that has the keyboard: the topmost page, sheet or dialog. */
+function keyboardEntry(navigator: Navigator): NavEntry | undefined {
+  return navigator.entries.findLast((e) => e.layer !== 'overlay');
+}
+
+/**
+ * The focus follows the stack: an entry that comes on top takes it (unless something in it already has), and
+ * an entry that is uncovered again gets it back where it was, on the control that opened what covered it.
+ * Escape closes the topmost sheet or dialog that a tap outside would close. Popup menus and the overlay's own
+ * dialogs look after their focus themselves.
+ */
+function useStackFocus(navigator: Navigator, host: RefObject<HTMLDivElement | null>) {
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shown = useRef<NavEntry | undefined>(undefined);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      const holder = target?.closest<HTMLElement>('[data-entry]');
+      if (target && holder && host.current?.contains(holder)) lastFocused.current.set(Number(holder.dataset.entry), target);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = navigator.top;
+      if (!top || (top.layer !== 'sheet' && top.layer !== 'dialog') || !top.modal.dismissible) return;
+      event.preventDefault();
+      navigator.removeEntry(top, undefined);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [navigator, host]);
+  // After every drawing of the stack: the entries' elements are in place and their own effects have run.
+  useEffect(() => {
+    const top = keyboardEntry(navigator);
+    const before = shown.current;
+    if (top === before) return;
+    shown.current = top;
+    for (const id of lastFocused.current.keys()) if (!navigator.entries.some((e) => e.id === id)) lastFocused.current.delete(id);
+    // The very first page keeps the browser's own starting point.
+    if (!top || !before) return;
+    const element = host.current?.querySelector<HTMLElement>(`[data-entry="${top.id}"]`);
+    if (!element || element.contains(document.activeElement)) return;
+    const uncovered = !navigator.entries.includes(before);
+    const back = uncovered ? lastFocused.current.get(top.id) : undefined;
+    (back?.isConnected && element.contains(back) ? back : element).focus({ preventScroll: true });
+  });
+}
+
+/**
+ * The key handler of a page drawn as a card over the screen beneath (a description entry, a preview card):
+ * Escape closes it as its own close button does, unless something above it (a popup menu) took the key.
+ */
+export function closeOnEscape(close: () => void): (event: ReactKeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    close();
+  };
+}
+
 /** Draws the page stack, the sheets and dialogs above it, and the overlay layer above all. */
 export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNode {
   useSignal(navigator.changed);
+  const host = useRef<HTMLDivElement>(null);
+  useStackFocus(navigator, host);
   const entries = navigator.entries;
   const top = entries.at(-1);
   const pages = entries.filter((e) => e.layer === 'page');
@@ -130,7 +203,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
   const topModal = modals.at(-1);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-host">
+      <div ref={host} className="nav-host">
         <AnimatePresence initial={false}>
           {pages.map((entry) => (
             <Page key={entry.id} entry={entry} navigator={navigator} active={entry === topPage && !topModal} />

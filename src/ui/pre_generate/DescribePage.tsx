@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { keyboard } from '../../platform/keyboard';
 import { css, cssGradient, palette } from '../../res/palette';
 import { AnimatedSizeAndFade } from '../custom/AnimatedSizeAndFade';
-import { useNavigator } from '../navigation/NavigatorHost';
+import { closeOnEscape, useNavigator } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { DescribePageState } from './DescribePageState';
@@ -31,7 +31,7 @@ export function DescribePageView({ state }: { state: DescribePageState }) {
   }, []);
   const hasFocus = () => field.current !== null && field.current.ownerDocument.activeElement === field.current;
   return (
-    <div className="describe-page" data-testid="describe-page">
+    <div className="describe-page" data-testid="describe-page" onKeyDown={closeOnEscape(state._onCloseDescribe)}>
       <div className="describe-page__wash" aria-hidden="true" style={{ backgroundImage: cssGradient(palette.gradientColor) }} />
       <FadingBottom state={state}>
         <motion.div layoutId="tag1" className="describe-card" style={{ background: css(palette.card), borderColor: css(palette.accent) }}>

@@ -9,6 +9,7 @@ import { ImageResult3 } from '../custom/image_result/ImageResult3';
 import { discoverTag } from '../filters/discover_tag';
 import { TryYourPhotoPopup } from '../filters/TryYourPhotoPopup';
 import { PreGeneratePage } from '../pre_generate/PreGeneratePage';
+import { closeOnEscape } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
 import { CUSTOM_ROUTE_CURVE, type RouteHandle } from './CustomRoute';
 import { PreviewPageState } from './PreviewPageState';
@@ -48,7 +49,7 @@ export function PreviewPageView({ state }: { state: PreviewPageState }) {
   }, [state]);
   const { theme, index } = state;
   return (
-    <section className="preview-page" data-testid="preview-page" data-theme-id={theme.theme} aria-label={theme.name} style={{ background: css(palette.discoverOverlay) }}>
+    <section className="preview-page" data-testid="preview-page" data-theme-id={theme.theme} aria-label={theme.name} style={{ background: css(palette.discoverOverlay) }} onKeyDown={closeOnEscape(() => void state._onClosePopupPreview())}>
       <div className="preview-page__safe">
         <div ref={card} className="preview-card" data-testid="preview-card" style={{ color: css(palette.adaptive), '--card-opacity': state._animation } as CSSProperties}>
           <div className="preview-card__surface" style={{ background: css(palette.background) }} />

@@ -6,7 +6,7 @@ import { css, cssGradient, palette, withOpacity } from '../../res/palette';
 import { AnimatedSizeAndFade } from '../custom/AnimatedSizeAndFade';
 import { SegmentedGenderGenerateControlWidget } from '../generate/SegmentedGenerateControls';
 import type { Navigator, RouteOptions } from '../navigation/Navigator';
-import { useNavigator } from '../navigation/NavigatorHost';
+import { closeOnEscape, useNavigator } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { DescribeResultPageState, type TextInputRequests } from './DescribeResultPageState';
@@ -103,7 +103,7 @@ function DescribeResultPageView({ state, field }: { state: DescribeResultPageSta
   };
 
   return (
-    <div className="describe-result" data-testid="describe-result-page">
+    <div className="describe-result" data-testid="describe-result-page" onKeyDown={closeOnEscape(state._onCloseDescribe)}>
       <div className="describe-result__backdrop" data-testid="describe-result-backdrop" aria-hidden="true" style={{ backgroundImage: cssGradient(palette.gradientColor) }} />
       <div className="describe-result__area">
         <FadingPanel state={state}>

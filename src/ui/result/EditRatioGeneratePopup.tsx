@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { listRatioCompare, listRatios } from '../../json_local/fixed_lists';
 import type { RatioData } from '../../model/RatioData';
-import { css, palette } from '../../res/palette';
+import { css, isDarkMode, palette } from '../../res/palette';
 import { CustomPopupMenuResult } from '../custom/popup/CustomPopupMenu';
 import { CustomPopupResultController } from '../custom/popup/controllers';
 import './result_popups.css';
@@ -70,8 +70,10 @@ function RatioMenu({ selectedIndex, entries, onSelect }: { selectedIndex: number
         <div className="ratio-popup__list">
           {entries.map((entry, i) => {
             const color = css(i === selectedIndex ? palette.accent : palette.gray_50);
+            // The names are small: on the white card the half grey is too faint to read (under 4.5:1).
+            const text = i === selectedIndex || isDarkMode() ? color : css(palette.gray_70);
             return (
-              <button key={entry.name} type="button" className="ratio-popup__entry" aria-pressed={i === selectedIndex} style={{ color }} onClick={() => onSelect(i)}>
+              <button key={entry.name} type="button" className="ratio-popup__entry" aria-pressed={i === selectedIndex} style={{ color: text }} onClick={() => onSelect(i)}>
                 <span className="result-popup__icon ratio-popup__icon" aria-hidden="true" style={{ background: color, maskImage: `url("${entry.icon}")` }} />
                 <span className="ratio-popup__name">{entry.name}</span>
               </button>

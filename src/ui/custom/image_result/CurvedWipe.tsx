@@ -12,6 +12,8 @@ export interface CurvedWipeProps {
   readonly pictureB: Picture | undefined;
   readonly values: WipeValues;
   readonly className?: string;
+  /** What the wipe shows as a whole, for a screen reader; its layers are then hidden from it. */
+  readonly label?: string;
 }
 
 /**
@@ -26,7 +28,7 @@ const PICTURE_B_ERASE: GlobalCompositeOperation = 'destination-out';
  * The curved wipe, bottom to top: picture A; the gradient haze; picture B erased where the wipe shape covers
  * it; the glowing edge along the shape. Only picture A takes touches.
  */
-export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipeProps) {
+export function CurvedWipe({ pictureA, pictureB, values, className, label }: CurvedWipeProps) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
 
@@ -36,8 +38,8 @@ export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipe
   const stroke = useMemo(() => transformed(CurveStrokePainter, sM, oM), [sM, oM]);
   const picture = useMemo(() => (pictureB ? coverPicture(pictureB, sA) : null), [pictureB, sA]);
 
-  return (
-    <div ref={ref} className={`curved-wipe ${className ?? ''}`}>
+  const layers = (
+    <>
       <div className="curved-wipe__layer curved-wipe__a" style={{ transform: `scale(${sA})` }}>
         {pictureA}
       </div>
@@ -48,6 +50,22 @@ export function CurvedWipe({ pictureA, pictureB, values, className }: CurvedWipe
           <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={stroke} size={size} />
         </>
       )}
+    </>
+  );
+
+  if (!label) {
+    return (
+      <div ref={ref} className={`curved-wipe ${className ?? ''}`}>
+        {layers}
+      </div>
+    );
+  }
+  // An image's parts are not presentational to Chromium: the layers are hidden in a box that takes no layout.
+  return (
+    <div ref={ref} className={`curved-wipe ${className ?? ''}`} role="img" aria-label={label}>
+      <div aria-hidden="true" style={{ display: 'contents' }}>
+        {layers}
+      </div>
     </div>
   );
 }

@@ -22,6 +22,7 @@ export function ImageResult({ resultBytes, imagePath, isGenerating }: ImageResul
   const [memory, setMemory] = useState<GenerationWipeMemory<Uint8Array>>(() => ({ keptBytes: undefined, photoPath: imagePath }));
   const [seen, setSeen] = useState({ resultBytes, imagePath, isGenerating });
   const [hint, setHint] = useState(true);
+  const [pressed, setPressed] = useState(false);
   const step = generationWipeStep(memory, { resultBytes, imagePath, isGenerating });
   if (seen.resultBytes !== resultBytes || seen.imagePath !== imagePath || seen.isGenerating !== isGenerating) {
     setSeen({ resultBytes, imagePath, isGenerating });
@@ -44,15 +45,19 @@ export function ImageResult({ resultBytes, imagePath, isGenerating }: ImageResul
     if (!hasResult) return;
     haptics.vibrate();
     setHint(false);
+    setPressed(true);
     controller.reverse(0.7);
   };
   const release = () => {
+    setPressed(false);
     if (hasResult) controller.forward();
   };
+  // The result once it is uncovered; the photo before, while generating and while held.
+  const label = step.run === 'forward' && !pressed && 'bytes' in a ? 'Result' : 'Original photo';
 
   return (
     <div className="image-result" data-testid="image-result" style={{ position: 'relative', width: '100%', height: '100%' }} onPointerDown={press} onPointerUp={release} onPointerCancel={release} onContextMenu={(e) => e.preventDefault()}>
-      <CurvedWipe values={wipeValues(revealCourse, value)} pictureA={aUrl && <img className="image-result__picture" src={aUrl} alt="Result" draggable={false} />} pictureB={original} />
+      <CurvedWipe values={wipeValues(revealCourse, value)} pictureA={aUrl && <img className="image-result__picture" src={aUrl} alt="" draggable={false} />} pictureB={original} label={label} />
       {showsHint(hint, isGenerating, hasResult) && (
         <div className="image-result__hint" data-testid="image-result-hint">
           <BlurWidget borderRadius={10}>

@@ -89,6 +89,8 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
         </ImageZoomWidget>
       }
       pictureB={original}
+      // While regenerating the wipe covers the result with the photo.
+      label={isOriginal || isGenerating ? 'Original photo' : 'Result'}
     />
   );
 }

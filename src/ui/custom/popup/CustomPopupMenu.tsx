@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { css, type Argb } from '../../../res/palette';
 import { useNavigator } from '../../navigation/NavigatorHost';
 import { easeSettle } from '../loading/AnimationController';
@@ -74,7 +74,17 @@ function PopupMenu({ controller, look, callbacks, variant, children }: { control
   const navigator = useNavigator();
   const anchor = useRef<HTMLDivElement>(null);
   const [store] = useState(() => new LookStore(look));
-  const state = useMemo(() => new PopupMenuState(controller, navigator, (s) => <MenuOverlay state={s} anchor={anchor} store={store} />), [controller, navigator, store]);
+  const anchorId = useId();
+  // Opened from the keyboard, the menu takes the focus at once; opened by a press, it leaves it where it is.
+  const focusFirst = useRef(false);
+  const state = useMemo(
+    () => new PopupMenuState(controller, navigator, (s) => <MenuOverlay state={s} anchor={anchor} anchorId={anchorId} store={store} focusFirst={focusFirst} />),
+    [controller, navigator, store, anchorId],
+  );
+  const open = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.isShowing,
+  );
 
   useLayoutEffect(() => {
     state.setCallbacks(callbacks);
@@ -85,13 +95,23 @@ function PopupMenu({ controller, look, callbacks, variant, children }: { control
   return (
     <div
       ref={anchor}
+      id={anchorId}
       className="popup-anchor"
       role="button"
       tabIndex={0}
+      aria-haspopup={look.side === 'bottom' ? 'menu' : 'dialog'}
+      aria-expanded={open}
       data-popup={variant}
-      onClick={() => state.onAnchorTap()}
+      onClick={() => {
+        focusFirst.current = false;
+        state.onAnchorTap();
+      }}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') state.onAnchorTap();
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        // Space would scroll the page, and Enter would also click: the key alone opens the menu.
+        event.preventDefault();
+        focusFirst.current = true;
+        state.onAnchorTap();
       }}
     >
       {children}
@@ -125,8 +145,40 @@ function useArrowProportion(wanted: boolean): number {
   return proportion;
 }
 
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The keyboard's way through an open menu: it closes on Escape, and the focus, when it was in the menu (or
+ * went nowhere), goes back to the anchor whenever the menu closes.
+ */
+function useMenuFocus(state: PopupMenuState, layer: RefObject<HTMLDivElement | null>, content: RefObject<HTMLDivElement | null>, anchor: RefObject<HTMLDivElement | null>, focusFirst: boolean) {
+  // Once placed (hidden until then, so not focusable before).
+  useEffect(() => {
+    if (focusFirst) content.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [content, focusFirst]);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !state.controller.isShowing) return;
+      event.preventDefault();
+      state.controller.hideMenu();
+      anchor.current?.focus({ preventScroll: true });
+    };
+    // Before the page's own keys: the menu on top takes Escape first.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [state, anchor]);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const opener = anchor.current;
+    return () => {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || element?.contains(focused)) opener?.focus({ preventScroll: true });
+    };
+  }, [layer, anchor]);
+}
+
 /** The overlay entry: a layer over the whole screen and the menu laid out in it, redrawn on every animation frame. */
-function MenuOverlay({ state, anchor, store }: { state: PopupMenuState; anchor: RefObject<HTMLDivElement | null>; store: LookStore }) {
+function MenuOverlay({ state, anchor, anchorId, store, focusFirst }: { state: PopupMenuState; anchor: RefObject<HTMLDivElement | null>; anchorId: string; store: LookStore; focusFirst: RefObject<boolean> }) {
   const look = useSyncExternalStore(
     (listener) => store.addListener(listener),
     () => store.look,
@@ -175,6 +227,9 @@ function MenuOverlay({ state, anchor, store }: { state: PopupMenuState; anchor: 
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
   }, [state]);
 
+  // Read as the menu is placed: whether this opening came from the keyboard.
+  useMenuFocus(state, layer, content, anchor, placed !== null && focusFirst.current);
+
   const eased = easeSettle(state.scaleSlide.value);
   const scale = 0.8 + 0.2 * eased;
   const area = placed?.area;
@@ -189,6 +244,10 @@ function MenuOverlay({ state, anchor, store }: { state: PopupMenuState; anchor: 
             <div
               ref={content}
               className="popup-content"
+              // The editing popups are small dialogs named by their anchor; the settings menu (a menu itself) sits
+              // in a region of its anchor's name, as the overlay is outside the screen's landmarks.
+              role={look.side === 'top' ? 'dialog' : 'region'}
+              aria-labelledby={anchorId}
               data-testid="popup-content"
               data-position={placed?.layout.position}
               style={{ left: (rect?.left ?? MENU_EDGE) - MENU_EDGE, top: rect?.top ?? 0, maxWidth: area?.width }}
