@@ -14,9 +14,9 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, headers: securityHeaders(env) },
     // The workers are bundles of their own: the third-party notice counts their packages too.
     worker: { format: 'es', plugins: () => [lockdown.collector()] },
-    // sqlite-wasm finds its .wasm next to its own module, which pre-bundling would move.
+    // sqlite-wasm and the PNG encoder find their .wasm next to their own module, which pre-bundling would move.
     optimizeDeps: {
-      exclude: ['@sqlite.org/sqlite-wasm'],
+      exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/png'],
       // Bundled up front: a dependency first met later (in a worker, a lazy import) would make the dev
       // server re-bundle and reload the page mid-session.
       include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion', 'motion/react', '@use-gesture/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],

@@ -39,6 +39,12 @@ describe('bench harness', () => {
       reference: () => reported.reference.shift(),
     });
     expect([result.ours, result.reference, result.ratio]).toEqual([4, 2, 2]);
+    expect(result.unit).toBe('ms');
+  });
+
+  it('reports sizes in the unit the benchmark names', async () => {
+    const result = await runBenchmark({ name: 'x', referenceName: 'y', runs: 1, warmups: 0, selfTimed: true, unit: 'bytes', ours: () => 300, reference: () => 200 });
+    expect([result.ours, result.reference, result.ratio, result.unit]).toEqual([300, 200, 1.5, 'bytes']);
   });
 
   it('refuses a self-timed callback that reports no time', async () => {

@@ -17,13 +17,17 @@ export interface Benchmark {
    * another process or a browser, without the set-up around it); those are used instead of the wall clock.
    */
   readonly selfTimed?: boolean;
+  /** What the self-timed callbacks resolve with: milliseconds unless said otherwise (a size in bytes). */
+  readonly unit?: BenchUnit;
 }
+
+export type BenchUnit = 'ms' | 'bytes';
 
 export interface BenchResult {
   readonly ours: number;
   readonly reference: number;
   readonly ratio: number;
-  readonly unit: 'ms';
+  readonly unit: BenchUnit;
 }
 
 export function median(values: readonly number[]): number {
@@ -37,7 +41,7 @@ async function timeRun(fn: () => unknown, iterations: number, selfTimed = false)
     let total = 0;
     for (let i = 0; i < iterations; i++) {
       const ms = await fn();
-      if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new TypeError(`A self-timed benchmark gave ${String(ms)} instead of milliseconds`);
+      if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new TypeError(`A self-timed benchmark gave ${String(ms)} instead of a number`);
       total += ms;
     }
     return total / iterations;
@@ -74,7 +78,7 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
     }
     const o = median(ours);
     const r = median(reference);
-    return { ours: o, reference: r, ratio: r > 0 ? o / r : Number.NaN, unit: 'ms' };
+    return { ours: o, reference: r, ratio: r > 0 ? o / r : Number.NaN, unit: bench.unit ?? 'ms' };
   } finally {
     await bench.teardown?.();
   }

@@ -22,14 +22,19 @@ export const photoBench = {
 
   /** Milliseconds the worker took to prepare the photo at `path`. */
   async prepareInWorker(path: string): Promise<number> {
+    return (await photoBench.prepareWithSize(path)).ms;
+  },
+
+  /** Milliseconds the worker took to prepare the photo at `path`, and the size of the JPEG it wrote. */
+  async prepareWithSize(path: string): Promise<{ ms: number; bytes: number }> {
     prepWorker ??= new Worker(new URL('./photo_prep.worker.ts', import.meta.url), { type: 'module' });
     const worker = prepWorker;
-    const reply = await new Promise<{ ms?: number; width?: number; error?: string }>((resolve) => {
+    const reply = await new Promise<{ ms?: number; width?: number; bytes?: number; error?: string }>((resolve) => {
       worker.onmessage = (event) => resolve(event.data);
       worker.postMessage(path);
     });
-    if (reply.ms === undefined || reply.width !== 1000) throw new Error(`The photo was not prepared: ${JSON.stringify(reply)}`);
-    return reply.ms;
+    if (reply.ms === undefined || reply.bytes === undefined || reply.width !== 1000) throw new Error(`The photo was not prepared: ${JSON.stringify(reply)}`);
+    return { ms: reply.ms, bytes: reply.bytes };
   },
 
   /** The longest task (ms, 0 for none over 50 ms) of this thread while one generation of the photo runs. */

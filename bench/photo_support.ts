@@ -26,6 +26,8 @@ export interface PhotoSides {
   /** The 1000 × 1000 camera JPEG (EXIF orientation 6) on disk, for sharp. */
   readonly photoFile: string;
   run<K extends keyof PageBench>(name: K, ...args: Parameters<PageBench[K]>): Promise<number>;
+  /** The worker's preparation of the photo at `path`: its milliseconds and the JPEG's size. */
+  prepare(path: string): Promise<{ ms: number; bytes: number }>;
 }
 
 async function start(): Promise<PhotoSides & { close(): Promise<void> }> {
@@ -61,6 +63,7 @@ async function start(): Promise<PhotoSides & { close(): Promise<void> }> {
         ({ name, args }) => (globalThis as unknown as { photoBench: Record<string, (...a: unknown[]) => Promise<number>> }).photoBench[name](...args),
         { name, args: args as unknown[] },
       ),
+    prepare: (path) => page.evaluate((path) => (globalThis as unknown as { photoBench: PageBench }).photoBench.prepareWithSize(path), path),
     async close() {
       await browser.close();
       await server.close();

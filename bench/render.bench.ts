@@ -1,6 +1,7 @@
 /**
  * Rendering: the live preview frame, the bake and the compare export, run by the app's code in Chromium
- * (WebGL2 through SwiftShader headless, so on the CPU here), each against a reference. Times per call.
+ * (WebGL2 through SwiftShader headless, so on the CPU here), each against a reference. Times per call; the
+ * bake's size in bytes beside its time.
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,9 +18,17 @@ interface Sides {
   server: ViteDevServer;
   browser: Browser;
   page: Page;
-  pixels: Buffer;
   files: Record<string, Buffer>;
+  /** The rendered pixels of our bake of the portrait (RGBA, decoded from our PNG), for the reference. */
+  bakePixels: Buffer;
+  /** The sizes of our bake's PNG and of the reference's for the same pixels. */
+  bakeBytes: { ours: number; reference: number };
 }
+
+/** The portrait fixture at the size of a generated picture. */
+const BAKE_SIZE = 1024;
+/** The standard PNG encoder at its default level (sharp's zlib level 6, no adaptive filtering). */
+const referencePng = (pixels: Buffer) => sharp(pixels, { raw: { width: BAKE_SIZE, height: BAKE_SIZE, channels: 4 } }).png().toBuffer();
 
 let sides: Promise<Sides> | undefined;
 let users = 0;
@@ -32,14 +41,21 @@ async function start(): Promise<Sides> {
   const page = await browser.newPage();
   await page.route('**/__bench', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
   await page.goto(new URL('__bench', base).href);
-  await page.evaluate(async (module) => {
-    await import(/* @vite-ignore */ module);
-    await (globalThis as unknown as { renderBench: typeof renderBench }).renderBench.open();
-  }, '/bench/render_page.ts');
-  const pixels = Buffer.from(await page.evaluate(() => (globalThis as unknown as { renderBench: typeof renderBench }).renderBench.pixels()));
+  const portrait = await sharp(join(root, 'fixtures/astronaut.png')).resize(BAKE_SIZE, BAKE_SIZE).png().toBuffer();
+  await page.evaluate(
+    async ({ module, portrait }) => {
+      await import(/* @vite-ignore */ module);
+      await (globalThis as unknown as { renderBench: typeof renderBench }).renderBench.open(portrait);
+    },
+    { module: '/bench/render_page.ts', portrait: [...portrait] },
+  );
   const raw = await page.evaluate(() => (globalThis as unknown as { renderBench: typeof renderBench }).renderBench.pictureFiles());
   const files = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, Buffer.from(v)]));
-  return { server, browser, page, pixels, files };
+  const baked = Buffer.from(await page.evaluate(() => (globalThis as unknown as { renderBench: typeof renderBench }).renderBench.bakedPng()));
+  const { data: bakePixels, info } = await sharp(baked).raw().toBuffer({ resolveWithObject: true });
+  if (info.width !== BAKE_SIZE || info.height !== BAKE_SIZE || info.channels !== 4) throw new Error(`The bake gave ${info.width} × ${info.height} × ${info.channels}`);
+  const bakeBytes = { ours: baked.length, reference: (await referencePng(bakePixels)).length };
+  return { server, browser, page, files, bakePixels, bakeBytes };
 }
 
 async function acquire(): Promise<void> {
@@ -83,14 +99,30 @@ const benchmarks: Benchmark[] = [
   {
     ...common,
     name: 'bake',
-    referenceName: 'sharp (libvips) encoding the same 1024 × 1024 RGBA pixels to PNG in Node',
+    referenceName: 'sharp (libvips) PNG at its default level in Node, encoding the pixels our bake rendered from the 1024 × 1024 portrait',
     iterations: 1,
     runs: 5,
     ours: () => inPage('bake'),
     reference: async () => {
-      const { pixels } = await sides!;
-      return timed(() => sharp(pixels, { raw: { width: 1024, height: 1024, channels: 4 } }).png().toBuffer());
+      const { bakePixels } = await sides!;
+      return timed(() => referencePng(bakePixels));
     },
+    teardown: async () => {
+      const { ours, reference } = (await sides!).bakeBytes;
+      console.log(`  bake output: ours ${ours} B, reference ${reference} B`);
+      await release();
+    },
+  },
+  {
+    ...common,
+    name: 'bake-bytes',
+    referenceName: "sharp's PNG at its default level of the same pixels (bytes): the size of a baked portrait",
+    unit: 'bytes',
+    iterations: 1,
+    runs: 1,
+    warmups: 0,
+    ours: () => inPage('bakeBytes'),
+    reference: async () => (await sides!).bakeBytes.reference,
   },
   {
     ...common,

@@ -3,11 +3,12 @@
  * layer, adjustment configuration, bake and composed export. Each call resolves with the milliseconds of
  * the measured part, waiting for the GPU by reading one pixel back.
  */
+import { files } from '../src/platform/files';
+import { BakeSession } from '../src/shader/bake_client';
 import { CustomAdjustConf, registerCustomAdjustShader } from '../src/shader/CustomAdjustConf';
 import { GlRenderer, type GlTexture } from '../src/shader/GlRenderer';
 import { ShaderConfiguration, type ShaderParameter } from '../src/shader/ShaderConfiguration';
 import { shaderPrograms } from '../src/shader/registry';
-import { encodePixelsPng, renderConfiguration } from '../src/shader/render';
 import { createImageResult } from '../src/ui/result/result_render';
 
 const PASS_THROUGH = `#version 300 es
@@ -36,6 +37,11 @@ const adjust = new CustomAdjustConf();
 const pass = new PassThroughConf();
 let frame = 0;
 const pictures = new Map<string, Uint8Array>();
+/** The bakes of one result screen, on the stored portrait. */
+const bakes = new BakeSession();
+let portraitPath = '';
+/** Ten record values of a bake, every adjustment moved (sharpen too). */
+const BAKE_VALUES = [0.6, 0.55, 0.6, 0.5, 0.2, 0.9, 0.55, 0.3, 0.6, 0.45];
 
 async function picture(size: number, seed: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(size, size);
@@ -48,8 +54,17 @@ async function picture(size: number, seed: number): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
+async function bakePortrait(): Promise<Uint8Array> {
+  const png = await bakes.bake(portraitPath, BAKE_VALUES);
+  if (!png) throw new Error('The bake gave no bytes');
+  return png;
+}
+
 export const renderBench = {
-  async open(): Promise<void> {
+  /** @param portrait a PNG of a real photo (1024 × 1024), stored as a generated picture is. */
+  async open(portrait: number[]): Promise<void> {
+    portraitPath = `${await files.supportDirectory()}/bench_portrait_1024.png`;
+    await files.writeFile(portraitPath, new Uint8Array(portrait));
     registerCustomAdjustShader();
     shaderPrograms.register(PassThroughConf, async () => PASS_THROUGH);
     await Promise.all([adjust.loadProgram(), pass.loadProgram()]);
@@ -57,14 +72,6 @@ export const renderBench = {
     renderer = new GlRenderer(new OffscreenCanvas(1024, 1024));
     texture = renderer.createTexture(source);
     for (const [name, size, seed] of [['result', 1024, 2], ['adjust', 1024, 3], ['photo', 1024, 4]] as const) pictures.set(`/${name}.png`, await picture(size, seed));
-  },
-
-  /** The raw pixels of the 1024 × 1024 test picture, for the reference side. */
-  async pixels(): Promise<number[]> {
-    const canvas = new OffscreenCanvas(1024, 1024);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(source, 0, 0);
-    return Array.from(ctx.getImageData(0, 0, 1024, 1024).data);
   },
 
   async pictureFiles(): Promise<Record<string, number[]>> {
@@ -83,15 +90,24 @@ export const renderBench = {
     return performance.now() - start;
   },
 
-  /** The bake of a 1024 × 1024 result: render through the adjustments and encode PNG. */
+  /**
+   * A bake of the stored 1024 × 1024 portrait as a slider's release on the result screen asks for it: from
+   * the request to the PNG bytes, through the screen's bake worker (render, read-back and encode).
+   */
   async bake(): Promise<number> {
-    const conf = new CustomAdjustConf();
-    conf.values = [0.6, 0.55, 0.6, 0.5, 0.2, 0.9, 0.55, 0.3, 0.6, 0.45];
     const start = performance.now();
-    const png = await encodePixelsPng(await renderConfiguration(conf, source, 1024, 1024));
-    const ms = performance.now() - start;
-    if (!png) throw new Error('The bake gave no bytes');
-    return ms;
+    await bakePortrait();
+    return performance.now() - start;
+  },
+
+  /** The PNG of one bake of the portrait. */
+  async bakedPng(): Promise<number[]> {
+    return Array.from(await bakePortrait());
+  },
+
+  /** The size in bytes of one bake's PNG. */
+  async bakeBytes(): Promise<number> {
+    return (await bakePortrait()).length;
   },
 
   /** A 2048 × 2048 compare export (side by side) of two 1024 × 1024 pictures, decode to composed bitmap. */

@@ -4,11 +4,12 @@
  * photo → gender → Generate against the local service → Continue). `adjust-drag-frame`: the 95th percentile of the intervals
  * between animation frames while the slider is dragged across its range, against the 60 Hz frame budget.
  * `adjust-release-longest-task`: the longest interface-thread task from the release until the bake is
- * stored in the row, against the 50 ms budget of a long task (0: none).
+ * stored in the row, against the 50 ms budget of a long task (0: none). `preview-drag-frame`: the drag's frames
+ * again on a phone's full screen (412 × 915 at device scale 2.625), where the live preview is 1082 pixels wide.
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
@@ -119,9 +120,17 @@ async function dragAcross(page: Page): Promise<void> {
   }
 }
 
+/** The phone of the rows: Pixel 7, or its full screen height (412 × 915 CSS pixels at 2.625, a 1082-pixel-wide preview). */
+type Phone = 'pixel7' | 'fullHeight';
+
+const PHONES: Record<Phone, BrowserContextOptions> = {
+  pixel7: devices['Pixel 7'],
+  fullHeight: { ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, screen: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+};
+
 /** One visit: open the result, open Adjust, drag the slider across (frames measured), release (bake measured). */
-async function measure(sides: Sides): Promise<Sample> {
-  const context = await sides.browser.newContext({ ...devices['Pixel 7'] });
+async function measure(sides: Sides, phone: Phone): Promise<Sample> {
+  const context = await sides.browser.newContext(PHONES[phone]);
   try {
     const page = await context.newPage();
     await page.goto(sides.base);
@@ -158,8 +167,8 @@ async function measure(sides: Sides): Promise<Sample> {
 
 const setUp = sharedSetUp(start);
 
-const sample = async () => {
-  const s = await measure(await setUp.current);
+const sample = async (phone: Phone = 'pixel7') => {
+  const s = await measure(await setUp.current, phone);
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(s));
   return s;
 };
@@ -174,6 +183,17 @@ const benchmarks: Benchmark[] = [
     setup: setUp.acquire,
     teardown: setUp.release,
     ours: async () => (await sample()).p95FrameMs,
+    reference: async () => FRAME_BUDGET_MS,
+  },
+  {
+    name: 'preview-drag-frame',
+    referenceName: `the 60 Hz frame budget (${FRAME_BUDGET_MS.toFixed(1)} ms): 95th percentile frame interval while an adjustment slider is dragged, at 412 × 915 and device scale 2.625`,
+    selfTimed: true,
+    runs: 3,
+    warmups: 1,
+    setup: setUp.acquire,
+    teardown: setUp.release,
+    ours: async () => (await sample('fullHeight')).p95FrameMs,
     reference: async () => FRAME_BUDGET_MS,
   },
   {

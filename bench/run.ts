@@ -25,6 +25,11 @@ function fmt(ms: number): string {
   return ms >= 100 ? ms.toFixed(1) : ms >= 1 ? ms.toFixed(3) : ms.toFixed(5);
 }
 
+/** A number in the row's unit: milliseconds as they are, a size in whole bytes with its unit. */
+function fmtIn(unit: BenchResult['unit'], value: number): string {
+  return unit === 'bytes' ? `${Math.round(value)} B` : fmt(value);
+}
+
 const wanted = process.argv.slice(2).filter((a) => a !== '--');
 const benchmarks = await loadBenchmarks();
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));
@@ -46,7 +51,7 @@ for (const bench of selected) {
   const result = await runBenchmark(bench);
   results[bench.name] = result;
   console.log(
-    `${bench.name.padEnd(24)} ${fmt(result.ours).padStart(12)} ${fmt(result.reference).padStart(14)} ${result.ratio.toFixed(3).padStart(8)}  ${bench.referenceName}`,
+    `${bench.name.padEnd(24)} ${fmtIn(result.unit, result.ours).padStart(12)} ${fmtIn(result.unit, result.reference).padStart(14)} ${result.ratio.toFixed(3).padStart(8)}  ${bench.referenceName}`,
   );
 }
 await writeFile(resultsPath, `${JSON.stringify(results, null, 2)}\n`);

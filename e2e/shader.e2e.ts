@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 type Adjust = Record<string, number>;
@@ -107,6 +108,57 @@ test.describe('the adjustment shader in WebGL2', () => {
     });
   }
 
+  test('the program draws the same pixels with its sharpen taps skipped at 0 as with the taps taken at every value', async ({ page }) => {
+    const portrait = [...readFileSync(new URL('../fixtures/astronaut.png', import.meta.url))];
+    const out = await page.evaluate(async (portrait) => {
+      const { CustomAdjustConf, registerCustomAdjustShader } = (await import(/* @vite-ignore */ String('/src/shader/CustomAdjustConf.ts'))) as typeof import('../src/shader/CustomAdjustConf');
+      const { renderConfiguration } = (await import(/* @vite-ignore */ String('/src/shader/render.ts'))) as typeof import('../src/shader/render');
+      const { shaderPrograms } = (await import(/* @vite-ignore */ String('/src/shader/registry.ts'))) as typeof import('../src/shader/registry');
+      registerCustomAdjustShader();
+      const shipped = await (await fetch('/shaders/custom_shader.frag')).text();
+      const branch = 'if (sharpen != 0.0)';
+      const plain = shipped.replace(branch, 'if (true)');
+      class Plain extends CustomAdjustConf {}
+      shaderPrograms.register(Plain, async () => plain);
+      const [w, h] = [64, 48];
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d')!;
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          ctx.fillStyle = `rgb(${(x * 37 + y * 11) % 256},${(x * y) % 256},${((x ^ y) * 9) % 256})`;
+          ctx.fillRect(x, y, 1, 1);
+        }
+      const pictures = [
+        await createImageBitmap(canvas, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' }),
+        await createImageBitmap(new Blob([new Uint8Array(portrait)]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' }),
+      ];
+      const draw = async (conf: InstanceType<typeof CustomAdjustConf>, source: ImageBitmap, values: number[]) => {
+        conf.values = values;
+        return (await renderConfiguration(conf, source, source.width, source.height)).data;
+      };
+      const differing = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+        let n = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+        return n;
+      };
+      const moved = (sharpen: number) => [0.6, 0.55, 0.6, 0.5, 0.2, 0.9, 0.55, sharpen, 0.6, 0.45];
+      const cases: [string, number[]][] = [
+        ['neutral', [0.5, 0.5, 0.5, 0.5, 0, 1, 0.5, 0, 0.5, 0.5]],
+        ['moved, sharpen 0', moved(0)],
+        ['moved, sharpen 0.5', moved(0.5)],
+        ['every value at an end', [1, 0, 1, 0, 1, 0, 1, 1, 0, 1]],
+      ];
+      const results = [];
+      for (const source of pictures)
+        for (const [label, values] of cases) results.push({ label: `${source.width} × ${source.height} ${label}`, differing: differing(await draw(new CustomAdjustConf(), source, values), await draw(new Plain(), source, values)) });
+      const sharpenMoves = differing(await draw(new CustomAdjustConf(), pictures[0], moved(0)), await draw(new CustomAdjustConf(), pictures[0], moved(0.5)));
+      return { hasBranch: shipped.includes(branch), results, sharpenMoves };
+    }, portrait);
+    expect(out.hasBranch).toBe(true);
+    for (const result of out.results) expect(result.differing, result.label).toBe(0);
+    expect(out.sharpenMoves).toBeGreaterThan(100);
+  });
+
   test('the live preview fits the picture keeping its aspect, shows a spinner until the program loads, and survives a lost context', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { CustomAdjustConf, adjustValuesOf, registerCustomAdjustShader } = await import(/* @vite-ignore */ String('/src/shader/CustomAdjustConf.ts'));
@@ -153,5 +205,80 @@ test.describe('the adjustment shader in WebGL2', () => {
     expect(result.framesAfter).toBe(result.frames + 1);
     expect(result.restored.frames).toBeGreaterThan(result.framesAfter);
     expect(result.restored.centre).toEqual([200, 40, 40, 255]);
+  });
+
+  test('the live preview draws a draft at one pixel per CSS pixel while the values move, and the full-resolution picture once they rest', async ({ page }) => {
+    const out = await page.evaluate(async () => {
+      const { CustomAdjustConf, registerCustomAdjustShader } = (await import(/* @vite-ignore */ String('/src/shader/CustomAdjustConf.ts'))) as typeof import('../src/shader/CustomAdjustConf');
+      const { ShaderPreview } = (await import(/* @vite-ignore */ String('/src/shader/ShaderPreview.ts'))) as typeof import('../src/shader/ShaderPreview');
+      registerCustomAdjustShader();
+      const picture = new OffscreenCanvas(120, 90);
+      const ctx = picture.getContext('2d')!;
+      for (let y = 0; y < 90; y++)
+        for (let x = 0; x < 120; x++) {
+          ctx.fillStyle = `rgb(${(x * 13) % 256},${(y * 29) % 256},${((x + y) * 7) % 256})`;
+          ctx.fillRect(x, y, 1, 1);
+        }
+      const source = await createImageBitmap(picture);
+      const open = () => {
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:120px';
+        document.body.append(host);
+        return new ShaderPreview(host);
+      };
+      const moved = [0.7, 0.4, 0.6, 0.5, 0.3, 0.8, 0.55, 0.4, 0.6, 0.45];
+      const state = (preview: InstanceType<typeof ShaderPreview>) => ({ draft: preview.isDraft, width: preview.canvas.width, rendering: preview.canvas.style.imageRendering });
+      const rested = (preview: InstanceType<typeof ShaderPreview>) =>
+        new Promise<void>((resolve) => {
+          const check = () => (preview.isDraft ? setTimeout(check, 20) : resolve());
+          check();
+        });
+
+      const preview = open();
+      const conf = new CustomAdjustConf();
+      await conf.loadProgram();
+      preview.update(conf, source);
+      const first = state(preview);
+      // The same values handed over again (a rebuild of the screen) repaint at full resolution.
+      preview.update(conf, source);
+      const repaint = state(preview);
+      conf.values = [0.6, 0.5, 0.5, 0.5, 0, 1, 0.5, 0, 0.5, 0.5];
+      preview.update(conf, source);
+      conf.values = moved;
+      preview.update(conf, source);
+      const moving = state(preview);
+      await rested(preview);
+      const rest = state(preview);
+      const restPixels = Array.from(preview.glRenderer.readPixels());
+
+      // The same values drawn at once by a preview that never saw them move.
+      const direct = open();
+      const other = new CustomAdjustConf();
+      other.values = moved;
+      await other.loadProgram();
+      direct.update(other, source);
+      const directPixels = Array.from(direct.glRenderer.readPixels());
+      const differing = restPixels.filter((v, i) => v !== directPixels[i]).length;
+      // A new configuration is drawn at full resolution at once, even in the middle of a drag.
+      conf.values = [0.2, 0.5, 0.5, 0.5, 0, 1, 0.5, 0, 0.5, 0.5];
+      preview.update(conf, source);
+      const fresh = new CustomAdjustConf();
+      fresh.values = moved;
+      await fresh.loadProgram();
+      preview.update(fresh, source);
+      const replaced = state(preview);
+      preview.close();
+      direct.close();
+      return { ratio: devicePixelRatio, first, repaint, moving, rest, replaced, differing, sameSize: restPixels.length === directPixels.length };
+    });
+    const full = Math.round(160 * out.ratio);
+    expect(out.ratio).toBeGreaterThan(1);
+    expect(out.first).toEqual({ draft: false, width: full, rendering: 'pixelated' });
+    expect(out.repaint).toEqual(out.first);
+    expect(out.moving).toEqual({ draft: true, width: 160, rendering: 'auto' });
+    expect(out.rest).toEqual(out.first);
+    expect(out.sameSize).toBe(true);
+    expect(out.differing).toBe(0);
+    expect(out.replaced).toEqual(out.first);
   });
 });

@@ -27,13 +27,17 @@ void main() {
   vec4 source = texture(inputImage, vTexCoord);
   vec3 c = source.rgb;
 
-  // Sharpen: add the difference between the pixel and the mean of its four neighbours.
-  vec2 step = vec2(1.0 / max(width, 1.0), 1.0 / max(height, 1.0));
-  vec3 around = texture(inputImage, vTexCoord + vec2(step.x, 0.0)).rgb
-              + texture(inputImage, vTexCoord - vec2(step.x, 0.0)).rgb
-              + texture(inputImage, vTexCoord + vec2(0.0, step.y)).rgb
-              + texture(inputImage, vTexCoord - vec2(0.0, step.y)).rgb;
-  c += sharpen * (c - 0.25 * around);
+  // Sharpen: add the difference between the pixel and the mean of its four neighbours. At 0 it adds
+  // exactly nothing, so the four taps (a quarter of a frame's work on a software GPU) are skipped; the branch
+  // is the same for every pixel of a draw.
+  if (sharpen != 0.0) {
+    vec2 step = vec2(1.0 / max(width, 1.0), 1.0 / max(height, 1.0));
+    vec3 around = texture(inputImage, vTexCoord + vec2(step.x, 0.0)).rgb
+                + texture(inputImage, vTexCoord - vec2(step.x, 0.0)).rgb
+                + texture(inputImage, vTexCoord + vec2(0.0, step.y)).rgb
+                + texture(inputImage, vTexCoord - vec2(0.0, step.y)).rgb;
+    c += sharpen * (c - 0.25 * around);
+  }
 
   // Exposure in stops, then brightness as an offset.
   c *= exp2(exposure);

@@ -3,11 +3,14 @@ import type { ShaderConfiguration } from './ShaderConfiguration';
 
 const VERTEX_SOURCE = `#version 300 es
 in vec2 aPosition;
+uniform float uFlipY;
 out vec2 vTexCoord;
 void main() {
-  // The quad spans clip space; texture row 0 is the picture's top, drawn at the top.
+  // The quad spans clip space; texture row 0 is the picture's top, drawn at the top of the screen, or, with
+  // uFlipY at -1, at the surface's first row (which a read-back gives first). Each fragment samples the
+  // same place either way.
   vTexCoord = vec2(aPosition.x * 0.5 + 0.5, 0.5 - aPosition.y * 0.5);
-  gl_Position = vec4(aPosition, 0.0, 1.0);
+  gl_Position = vec4(aPosition.x, aPosition.y * uFlipY, 0.0, 1.0);
 }`;
 
 /** A picture on the GPU. It keeps its source so that a lost context can be rebuilt. */
@@ -31,6 +34,15 @@ export interface DeviceRect {
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
 
+export interface GlRendererOptions {
+  /**
+   * Draw for read-back rather than for the screen: the picture's top lands on the surface's first row, so
+   * `readPixels` hands the rows over as read, top row first, without copying them in reverse. A surface
+   * shown on screen would then show the picture upside down.
+   */
+  readonly topFirst?: boolean;
+}
+
 export class GlContextError extends Error {
   override readonly name = 'GlContextError';
 }
@@ -48,10 +60,15 @@ export class GlRenderer {
   private readonly textures = new Set<TextureEntry>();
   private lost = false;
   private closed = false;
+  private readonly topFirst: boolean;
   onRestored: (() => void) | undefined;
 
   /** @throws GlContextError when the canvas gives no WebGL2 context. */
-  constructor(readonly canvas: Surface) {
+  constructor(
+    readonly canvas: Surface,
+    options: GlRendererOptions = {},
+  ) {
+    this.topFirst = options.topFirst ?? false;
     const gl = canvas.getContext('webgl2', { alpha: true, premultipliedAlpha: false, antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext | null;
     if (!gl) throw new GlContextError('This browser gives no WebGL2 context');
     this.gl = gl;
@@ -121,8 +138,9 @@ export class GlRenderer {
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, entry.handle);
     gl.uniform1i(gl.getUniformLocation(program, fragment.samplers[0]), 0);
+    gl.uniform1f(gl.getUniformLocation(program, 'uFlipY'), this.topFirst ? -1 : 1);
     gl.disable(gl.BLEND);
-    gl.viewport(rect.x, this.canvas.height - rect.y - rect.height, rect.width, rect.height);
+    gl.viewport(rect.x, this.surfaceRow(rect), rect.width, rect.height);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
     const position = gl.getAttribLocation(program, 'aPosition');
     gl.enableVertexAttribArray(position);
@@ -131,14 +149,16 @@ export class GlRenderer {
   }
 
   /**
-   * The surface's pixels, top row first, as unpremultiplied RGBA.
+   * The surface's pixels, top row first, as unpremultiplied RGBA (read as they lie with `topFirst`).
    * @throws GlContextError while the context is lost.
    */
   readPixels(rect: DeviceRect = { x: 0, y: 0, width: this.canvas.width, height: this.canvas.height }): Uint8ClampedArray {
     if (this.isContextLost) throw new GlContextError('The WebGL context is lost');
     const gl = this.gl;
-    const bottomUp = new Uint8Array(rect.width * rect.height * 4);
-    gl.readPixels(rect.x, this.canvas.height - rect.y - rect.height, rect.width, rect.height, gl.RGBA, gl.UNSIGNED_BYTE, bottomUp);
+    const read = new Uint8Array(rect.width * rect.height * 4);
+    gl.readPixels(rect.x, this.surfaceRow(rect), rect.width, rect.height, gl.RGBA, gl.UNSIGNED_BYTE, read);
+    if (this.topFirst) return new Uint8ClampedArray(read.buffer);
+    const bottomUp = read;
     const rows = new Uint8ClampedArray(bottomUp.length);
     const stride = rect.width * 4;
     for (let row = 0; row < rect.height; row++) rows.set(bottomUp.subarray((rect.height - 1 - row) * stride, (rect.height - row) * stride), row * stride);
@@ -160,6 +180,11 @@ export class GlRenderer {
     }
     this.textures.clear();
     this.programs.clear();
+  }
+
+  /** The first surface row (GL counts rows from the bottom) of a rect given with y growing downward. */
+  private surfaceRow(rect: DeviceRect): number {
+    return this.topFirst ? rect.y : this.canvas.height - rect.y - rect.height;
   }
 
   private readonly handleLost = (event: Event) => {

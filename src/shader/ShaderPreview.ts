@@ -12,8 +12,8 @@ export function fitContain(pictureWidth: number, pictureHeight: number, boxWidth
   return { x: (boxWidth - width) / 2, y: (boxHeight - height) / 2, width, height };
 }
 
-/** Changes closer together than this count as one continuing change (a drag). */
-const DRAFT_WINDOW_MS = 150;
+/** How long the values must stay put before the preview counts as resting and draws at full resolution. */
+export const DRAFT_WINDOW_MS = 150;
 
 const SPINNER_SVG =
   '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-opacity="0.25" stroke-width="3"/>' +
@@ -24,6 +24,10 @@ const SPINNER_SVG =
  * aspect ratio, without filtering, replacing the pixels beneath (source blend). It redraws only when
  * `update` is handed another configuration or picture, when the configuration needs a redraw, when the
  * box changes size and after a lost context came back. A small spinner stands in while the program loads.
+ *
+ * While the values move (a slider being dragged) it draws at one pixel per CSS pixel, which keeps every
+ * frame cheap on any GPU, and once they have rested for `DRAFT_WINDOW_MS` it draws again at the screen's
+ * full resolution; a new configuration or picture is drawn at full resolution at once.
  */
 export class ShaderPreview {
   readonly canvas: HTMLCanvasElement;
@@ -34,8 +38,8 @@ export class ShaderPreview {
   private source: PictureSource | undefined;
   private texture: GlTexture | undefined;
   private closed = false;
-  /** When the drawn configuration or picture last changed, to tell a drag from a single change. */
-  private lastChange = Number.NEGATIVE_INFINITY;
+  /** The floats last handed over, to tell values that moved from a repaint of the same ones. */
+  private lastUniforms: readonly number[] = [];
   private draft = false;
   private settle: ReturnType<typeof setTimeout> | null = null;
   /** Frames drawn so far; tests and benchmarks read it. */
@@ -66,28 +70,48 @@ export class ShaderPreview {
   /** Hands the preview what to draw; draws when something it reads changed. */
   update(configuration: ShaderConfiguration, source: PictureSource | undefined): void {
     if (this.closed) return;
-    const changed = configuration !== this.configuration || source !== this.source || configuration.needsRedraw;
+    const replaced = configuration !== this.configuration || source !== this.source;
+    if (!replaced && !configuration.needsRedraw) return;
     if (source !== this.source) {
       if (this.texture) this.renderer.deleteTexture(this.texture);
       this.texture = source ? this.renderer.createTexture(source) : undefined;
       this.source = source;
     }
     this.configuration = configuration;
-    if (!changed) return;
-    // Changes in quick succession (a slider being dragged) draw at one pixel per CSS pixel, which keeps every
-    // frame cheap on any GPU; once they stop, the picture is drawn again at the screen's full resolution.
-    const now = performance.now();
-    this.draft = now - this.lastChange < DRAFT_WINDOW_MS;
-    this.lastChange = now;
-    if (this.settle !== null) clearTimeout(this.settle);
-    this.settle = this.draft
-      ? setTimeout(() => {
-          this.settle = null;
-          this.draft = false;
-          this.redraw();
-        }, DRAFT_WINDOW_MS)
-      : null;
+    const uniforms = configuration.uniforms;
+    const moved = !replaced && uniforms.some((value, i) => value !== this.lastUniforms[i]);
+    this.lastUniforms = [...uniforms];
+    if (replaced) this.rest();
+    else if (moved && this.draftRatio() !== this.fullRatio()) {
+      // The same values handed over again repaint as they are; moved ones draw a draft until they rest.
+      this.draft = true;
+      if (this.settle !== null) clearTimeout(this.settle);
+      this.settle = setTimeout(() => {
+        this.settle = null;
+        this.draft = false;
+        this.redraw();
+      }, DRAFT_WINDOW_MS);
+    }
     this.redraw();
+  }
+
+  /** Whether the last frame was drawn at reduced resolution while the values moved. */
+  get isDraft(): boolean {
+    return this.draft;
+  }
+
+  private rest(): void {
+    if (this.settle !== null) clearTimeout(this.settle);
+    this.settle = null;
+    this.draft = false;
+  }
+
+  private fullRatio(): number {
+    return globalThis.devicePixelRatio || 1;
+  }
+
+  private draftRatio(): number {
+    return Math.min(1, this.fullRatio());
   }
 
   private redraw(): void {
@@ -104,13 +128,15 @@ export class ShaderPreview {
       return;
     }
     this.spinner.style.display = 'none';
-    const ratio = this.draft ? Math.min(1, globalThis.devicePixelRatio || 1) : globalThis.devicePixelRatio || 1;
+    const ratio = this.draft ? this.draftRatio() : this.fullRatio();
     const box = this.host.getBoundingClientRect();
     const width = Math.max(1, Math.round(box.width * ratio));
     const height = Math.max(1, Math.round(box.height * ratio));
     if (this.canvas.width !== width || this.canvas.height !== height) {
       this.canvas.width = width;
       this.canvas.height = height;
+      // A draft is scaled up to the box: smoothly, rather than in blocks; at full resolution it maps 1 : 1.
+      this.canvas.style.imageRendering = this.draft ? 'auto' : 'pixelated';
     }
     this.renderer.clear();
     if (!this.texture) return;

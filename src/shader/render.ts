@@ -20,7 +20,8 @@ export interface RenderedPixels {
 
 /**
  * Renders `configuration` over `source` at `width` × `height` output pixels (the program's width and
- * height floats are that size), on its own context, which is freed again.
+ * height floats are that size), on its own context, which is freed again. For one-off renders: repeated
+ * ones (the bake) keep a `BakeRenderer`, since a new context costs more than the draw on a software GPU.
  * @throws GlContextError without WebGL2 or when the program does not build; the program loader's error.
  */
 export async function renderConfiguration(configuration: ShaderConfiguration, source: TexImageSource & { width: number; height: number }, width: number, height: number): Promise<RenderedPixels> {
@@ -36,15 +37,18 @@ export async function renderConfiguration(configuration: ShaderConfiguration, so
 }
 
 /**
- * PNG bytes of rendered pixels; nothing when the encoder gives no bytes.
+ * PNG bytes of rendered pixels (8-bit RGBA), or nothing when the encoder gives no bytes. The encoder is
+ * the WebAssembly build of a standard PNG encoder, loaded on first use: on a photo it is two to three times
+ * faster than the canvas's `convertToBlob` and writes a smaller file.
+ * @throws the encoder's error when its module cannot load.
  */
 export async function encodePixelsPng(pixels: RenderedPixels): Promise<Uint8Array | null> {
-  const canvas = new OffscreenCanvas(pixels.width, pixels.height);
-  const context = canvas.getContext('2d');
-  if (!context) return null;
-  context.putImageData(new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height), 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  return blob.size ? new Uint8Array(await blob.arrayBuffer()) : null;
+  const { default: encode } = await import('@jsquash/png/encode.js');
+  // The encoder reads the whole buffer behind the pixels: a view into a larger one is copied out first.
+  const whole = pixels.data.byteOffset === 0 && pixels.data.byteLength === pixels.data.buffer.byteLength;
+  const data = whole ? (pixels.data as Uint8ClampedArray<ArrayBuffer>) : new Uint8ClampedArray(pixels.data);
+  const png = await encode(new ImageData(data, pixels.width, pixels.height));
+  return png.byteLength ? new Uint8Array(png) : null;
 }
 
 /**

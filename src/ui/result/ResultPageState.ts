@@ -440,6 +440,7 @@ export class ResultPageState {
     for (const id of this.timeouts) clearTimeout(id);
     this.timeouts.clear();
     this.subscription.unsubscribe();
+    this.baker.close();
     this.textureSource?.close();
     this.textureSource = null;
     for (const signal of this.signals()) signal.close();

@@ -4,9 +4,8 @@ import { files } from '../../platform/files';
 import { pictureCache } from '../../platform/files/picture_cache';
 import { thumbnails } from '../../platform/files/thumbnails';
 import { deletePictureFile } from '../../internal/InternalController';
-import { CustomAdjustConf, adjustValuesOf } from '../../shader/CustomAdjustConf';
-import { BakeWorkerError, bakeInWorker, canBakeInWorker } from '../../shader/bake_client';
-import { encodePixelsPng, loadTextureSource, renderConfiguration } from '../../shader/render';
+import { adjustValuesOf } from '../../shader/CustomAdjustConf';
+import { BakeSession } from '../../shader/bake_client';
 
 /** Where a bake's picture goes and how the row learns of it. */
 export interface BakeStore {
@@ -34,25 +33,16 @@ export interface BakeDeps {
 }
 
 /**
- * The generated picture through the adjustment shader at its own size, as PNG: in the bake worker where the
- * browser has one, so that neither the render nor the encoder holds up the interface thread.
+ * The generated picture through the adjustment shader at its own size, as PNG, in a bake session of its
+ * own (off the interface thread where the browser allows), which is closed again.
+ * @throws as `BakeSession.bake`.
  */
 export async function bakeAdjustedPng(record: ResultData): Promise<Uint8Array | null> {
-  if (canBakeInWorker()) {
-    try {
-      return await bakeInWorker(record.imageResult, adjustValuesOf(record));
-    } catch (error) {
-      // A worker that cannot run is no reason to lose the bake: it is done here instead.
-      if (!(error instanceof BakeWorkerError)) throw error;
-    }
-  }
-  const source = await loadTextureSource(record.imageResult);
+  const session = new BakeSession();
   try {
-    const configuration = new CustomAdjustConf();
-    configuration.values = adjustValuesOf(record);
-    return await encodePixelsPng(await renderConfiguration(configuration, source, source.width, source.height));
+    return await session.bake(record.imageResult, adjustValuesOf(record));
   } finally {
-    source.close();
+    session.close();
   }
 }
 
@@ -68,8 +58,20 @@ const isBakedFile = (path: string) => path.endsWith('_filters.jpg');
 export class ResultBaker {
   private readonly started = new Map<string, number>();
   private ticket = 0;
+  /** The renderer kept across this screen's bakes (made on the first, unless `deps.bake` stands in). */
+  private session: BakeSession | null = null;
 
   constructor(private readonly deps: BakeDeps = {}) {}
+
+  /** The screen closed: the bake renderer goes once the bakes under way have finished. */
+  close(): void {
+    this.session?.close();
+  }
+
+  private bake(record: ResultData): Promise<Uint8Array | null> {
+    if (this.deps.bake) return this.deps.bake(record);
+    return (this.session ??= new BakeSession()).bake(record.imageResult, adjustValuesOf(record));
+  }
 
   /**
    * `_updateResultDatabase`: adopts the record, bakes, stores the file, names it in the record, redraws
@@ -80,7 +82,7 @@ export class ResultBaker {
     this.deps.adopt?.(record);
     const ticket = ++this.ticket;
     this.started.set(record.id, ticket);
-    const bytes = await (this.deps.bake ?? bakeAdjustedPng)(record);
+    const bytes = await this.bake(record);
     if (!bytes) return;
     const store = this.deps.store ?? defaultBakeStore;
     const path = await store.saveFileToInternalFromUint8List(bytes);
