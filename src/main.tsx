@@ -17,6 +17,7 @@ import { resultDeletion } from './repository/result_deletion';
 import { storeRepair } from './repository/store_repair';
 import { registerServiceWorker } from './platform/app_update';
 import { hideSplashAfterFirstFrame } from './platform/splash';
+import { pendingGenerations } from './isolate/pending_generations';
 
 function showApp(): void {
   const container = document.getElementById('root');
@@ -61,6 +62,8 @@ export async function main(): Promise<void> {
   for (const error of await interrupted) {
     if (!(error instanceof DatabaseInUseError)) hostedBackend().recordError(error, error instanceof Error ? error.stack : undefined, false);
   }
+  // Generations a reload interrupted go on in the background once the store is mended.
+  void pendingGenerations.resumeAll();
   void systemUi.setPreferredOrientations(['portraitUp']).then(showApp);
 }
 

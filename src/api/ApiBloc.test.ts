@@ -60,7 +60,7 @@ beforeEach(async () => {
   service.resetKnobs();
   await fetch(`${service.url}/__test/stats`, { method: 'DELETE' });
   const db = await DBProvider.db.database;
-  await db.execute('DELETE FROM album; DELETE FROM result');
+  await db.execute('DELETE FROM album; DELETE FROM result; DELETE FROM pending_generation');
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -202,7 +202,7 @@ describe('one generation against the local service', () => {
     await bloc.handleResultData(input);
     const before = new Map(deviceFiles.files);
     const closed = new Error('The database is closed');
-    repository.updateResult = () => Promise.reject(closed);
+    repository.updateResultClearingPending = () => Promise.reject(closed);
     await expect(bloc.callApiImg2Img(input, true, '')).rejects.toBe(closed);
     await settle();
     expect(deviceFiles.files).toEqual(before);
@@ -259,5 +259,69 @@ describe('storing a finished generation', () => {
     next.resultImage = new Uint8Array([7]);
     await bloc.handleResultData(next);
     expect((await repository.getAlbumAllImages())!.image).toBe(next.imageResult);
+  });
+});
+
+describe('a generation that a reload interrupted', () => {
+  /** Uploads and stops at the first wait, as a reload would: the pending row is all that is left. */
+  async function interrupted(saveToDatabase: boolean) {
+    service.setKnobs({ readyAfterPolls: 1 });
+    const { bloc, repository } = await setup();
+    const reload = new Error('reloaded');
+    const stopped = new ApiBloc({ repository, scheme: 'http', readFile: async () => photo, codec: sharpPhotoCodec, wait: () => Promise.reject(reload), now: () => 1766263200500 });
+    const input = record();
+    await expect(stopped.callApiImg2Img(input, saveToDatabase, '')).rejects.toBe(reload);
+    const pending = await repository.getListPendingGeneration();
+    return { bloc, repository, input, pending };
+  }
+
+  it('keeps the accepted upload: request id, target server, the record as sent and the flag', async () => {
+    const { pending, input } = await interrupted(false);
+    expect(pending).toHaveLength(1);
+    expect(pending[0].record.toMap()).toEqual(input.toMap());
+    expect(pending[0].reply.requestId).not.toBe('');
+    expect([pending[0].saveToDatabase, pending[0].acceptedAt]).toEqual([false, 1766263200500]);
+  });
+
+  it('resumed, stores the picture as a finished generation: both files, the row, "All Images", and the pending row goes', async () => {
+    const { bloc, repository, pending, input } = await interrupted(false);
+    const output = await bloc.resumeGeneration(pending[0], '');
+    expect(output?.id).toBe(input.id);
+    const rows = await repository.getListGallery();
+    expect(rows.map((row) => row.id)).toEqual([input.id]);
+    expect(await deviceFiles.readFile(rows[0].imageResult)).toEqual(output!.resultImage);
+    expect(await deviceFiles.readFile(rows[0].imageResultAdjust)).toEqual(output!.resultImage);
+    expect((await repository.getAlbumAllImages())?.listGallery).toEqual([input.id]);
+    expect(await repository.getListPendingGeneration()).toEqual([]);
+  });
+
+  it('resumed for a stored record (a regeneration), rewrites its row and drops the pending row with it', async () => {
+    service.setKnobs({ readyAfterPolls: 1 });
+    const { bloc: first } = await setup();
+    const stored = record();
+    stored.resultImage = new Uint8Array([9, 9]);
+    await first.handleResultData(stored);
+    const { bloc, repository, pending } = await interrupted(true);
+    await bloc.resumeGeneration(pending[0], '');
+    const [row] = await repository.getListGallery();
+    expect(row.imageResult).not.toBe(stored.imageResult);
+    expect((await deviceFiles.readFile(row.imageResult)).length).toBeGreaterThan(2);
+    expect(await repository.getListPendingGeneration()).toEqual([]);
+  });
+
+  it('resumed when the service has it no more, ends with nothing, stores nothing and drops the pending row', async () => {
+    const { bloc, repository, pending } = await interrupted(false);
+    service.setKnobs({ resultStatus: 404 });
+    expect(await bloc.resumeGeneration(pending[0], '')).toBeNull();
+    expect(await repository.getListGallery()).toEqual([]);
+    expect(await repository.getListPendingGeneration()).toEqual([]);
+  });
+
+  it('a row that cannot be stored keeps the pending row for the next start', async () => {
+    const { bloc, repository, pending } = await interrupted(false);
+    const full = new Error('no room');
+    repository.insertResultInAllImages = () => Promise.reject(full);
+    await expect(bloc.resumeGeneration(pending[0], '')).rejects.toBe(full);
+    expect(await repository.getListPendingGeneration()).toHaveLength(1);
   });
 });

@@ -1,10 +1,12 @@
 import { config } from '../config';
+import { PendingGeneration } from '../model/PendingGeneration';
 import { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
 import type { StoreCheckpoint } from '../internal/InternalController';
 import { files } from '../platform/files';
 import { toast } from '../platform/toast';
 import { Repository } from '../repository/Repository';
+import { debugLog } from '../utils/debug_log';
 import { BroadcastStream } from '../utils/signal';
 import { GENERATE_ERROR_NOTICE } from './ApiController';
 import { browserPhotoCodec } from './photo_codec';
@@ -23,6 +25,7 @@ export interface ApiBlocDeps {
   readonly notify?: (message: string) => void;
   /** Told each step of storing a finished generation (fault-injection tests hold it there). */
   readonly storeCheckpoint?: StoreCheckpoint;
+  readonly now?: () => number;
 }
 
 /**
@@ -95,6 +98,7 @@ export class ApiBloc {
         this.apiError.add(true);
         return null;
       }
+      await this.keepPending(record, reply, saveToDatabase);
       return this.callApiCheckResult(record, endpoint, reply, saveToDatabase, appCheckToken);
     }
     record.resultImage = undefined;
@@ -115,6 +119,51 @@ export class ApiBloc {
     saveToDatabase: boolean,
     appCheckToken: string,
   ): Promise<ResultData | null> {
+    const picture = await this.pollResult(endpoint, reply, appCheckToken);
+    if (!picture) return null;
+    record.resultImage = picture;
+    if (saveToDatabase) {
+      if (this.beforeStore && !(await this.beforeStore())) return null;
+      await this.storeRegenerated(record);
+    }
+    this.apiResult.add(record);
+    return record;
+  }
+
+  /**
+   * Goes on with a generation that a reload interrupted while it waited for its picture: polls as the
+   * generation did, then stores the picture as the finished generation would have been stored (a new
+   * result with its files, its row and its "All Images" entry, or the rewritten row of a regenerated one),
+   * its pending row going in the same transaction. A failed request drops the pending row.
+   * @throws the error of a storage step; the pending row then stays for the next start.
+   */
+  async resumeGeneration(pending: PendingGeneration, appCheckToken: string): Promise<ResultData | null> {
+    const record = pending.record;
+    const endpoint = await this.repository.getEndpointFromLocal();
+    const picture = await this.pollResult(endpoint, pending.reply, appCheckToken);
+    if (!picture) {
+      await this.repository.deletePendingGeneration(record.id);
+      return null;
+    }
+    record.resultImage = picture;
+    if (pending.saveToDatabase) await this.storeRegenerated(record);
+    else await this.repository.storeNewResult(record, () => this.repository.insertResultInAllImages(record, true));
+    this.apiResult.add(record);
+    return record;
+  }
+
+  /** Keeps the accepted generation for a reload to resume; a failure only costs that, not the generation. */
+  private async keepPending(record: ResultData, reply: ResultApiResponse, saveToDatabase: boolean): Promise<void> {
+    const now = (this.deps.now ?? Date.now)();
+    try {
+      await this.repository.insertPendingGeneration(new PendingGeneration(record.copyResult(), reply, saveToDatabase, now));
+    } catch (error) {
+      debugLog('The pending generation could not be kept', error);
+    }
+  }
+
+  /** The picture once the service has it, or nothing after a failed request (its event emitted). */
+  private async pollResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<Uint8Array | null> {
     for (;;) {
       const response = await this.repository.requestAPIResult(endpoint, reply, appCheckToken);
       if (!response) {
@@ -126,17 +175,8 @@ export class ApiBloc {
         return null;
       }
       const contentType = response.headers['content-type']?.[0];
-      if (!contentType?.includes('image')) {
-        await (this.deps.wait ?? sleep)(POLL_INTERVAL_MS);
-        continue;
-      }
-      record.resultImage = response.data;
-      if (saveToDatabase) {
-        if (this.beforeStore && !(await this.beforeStore())) return null;
-        await this.storeRegenerated(record);
-      }
-      this.apiResult.add(record);
-      return record;
+      if (contentType?.includes('image')) return response.data;
+      await (this.deps.wait ?? sleep)(POLL_INTERVAL_MS);
     }
   }
 
@@ -149,7 +189,7 @@ export class ApiBloc {
     const stored = await this.repository.getResult(record.id);
     const replaced = stored ? [stored.imageResult, stored.imageResultAdjust].filter((path) => path !== '') : [];
     const old = new Set([record.imageResult, record.imageResultAdjust, ...replaced].filter((path) => path !== ''));
-    await this.repository.saveFileToInternal(record, () => this.repository.updateResult(record), replaced);
+    await this.repository.saveFileToInternal(record, () => this.repository.updateResultClearingPending(record), replaced);
     // A cover is only a picture to show: once the row is safe, a failure here must not undo it.
     for (const album of await this.repository.getListAlbum()) {
       if (!old.has(album.image)) continue;

@@ -11,6 +11,17 @@ export const CREATE_STATEMENTS = [
 ] as const;
 
 /**
+ * Tables added beside the two above, in the order they were added; a file made before one of them gets it
+ * when it is opened. The two tables above are never changed.
+ * - `pending_generation`: generations whose upload the service accepted and whose picture is not yet
+ *   stored, so a reload can fetch it (the record as its row map in JSON, the flag as 0 or 1, `acceptedAt`
+ *   in milliseconds since the epoch).
+ */
+export const ADDED_STATEMENTS = [
+  'CREATE TABLE pending_generation(id TEXT PRIMARY KEY,requestId TEXT,targetServer INTEGER,record TEXT,saveToDatabase INTEGER,acceptedAt INTEGER)',
+] as const;
+
+/**
  * Owns the process's one database connection: opened on first use, shared by every DatabaseController,
  * open until the process ends. Every thread of the process uses the same connection: the interface
  * thread starts the database worker, any other thread reaches it through a port from `connectPort()`.
@@ -40,7 +51,7 @@ export class DBProvider {
 
   /**
    * Opens "zelvo.db" in the documents directory with schema version 1, creating the two tables when the
-   * file is new; opening does nothing else. Opening the same path again in the process gives the same
+   * file is new, and any added table the file lacks; opening does nothing else. Opening the same path again in the process gives the same
    * connection.
    * @throws DatabaseInUseError when another tab of the app holds the database; DatabaseUnreadableError when
    * the file cannot be read; DatabaseSchemaError when it holds another schema. The file is left untouched.
@@ -48,7 +59,7 @@ export class DBProvider {
   async initDB(): Promise<SqlDatabase> {
     const directory = await files.documentsDirectory();
     const path = `${directory}/${DATABASE_NAME}`;
-    return sqlite.openDatabase(path, { version: DATABASE_VERSION, onCreate: CREATE_STATEMENTS });
+    return sqlite.openDatabase(path, { version: DATABASE_VERSION, onCreate: CREATE_STATEMENTS, additions: ADDED_STATEMENTS });
   }
 
   /**

@@ -5,7 +5,7 @@ import { setFileService } from '../platform/files';
 import { MemoryFiles } from '../platform/files/memory';
 import { setSqliteService, type SqlDatabase } from '../platform/sqlite';
 import { memorySqlite } from '../platform/sqlite/memory';
-import { CREATE_STATEMENTS, DBProvider } from './DBProvider';
+import { ADDED_STATEMENTS, CREATE_STATEMENTS, DBProvider } from './DBProvider';
 import { DatabaseController } from './DatabaseController';
 
 const controller = new DatabaseController();
@@ -31,9 +31,9 @@ beforeEach(async () => {
 });
 
 describe('the database file', () => {
-  it('is created with exactly the two statements and schema version 1', async () => {
+  it('is created with exactly the two statements, then the added tables, and schema version 1', async () => {
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
-    expect(schema.map((row) => row.sql)).toEqual(CREATE_STATEMENTS);
+    expect(schema.map((row) => row.sql)).toEqual([...CREATE_STATEMENTS, ...ADDED_STATEMENTS]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 

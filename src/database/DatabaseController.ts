@@ -1,4 +1,5 @@
-import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData } from '../model/AlbumData';
+import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData, type AlbumRow } from '../model/AlbumData';
+import { PendingGeneration } from '../model/PendingGeneration';
 import { ResultData } from '../model/ResultData';
 import type { SqlValue } from '../platform/sqlite';
 import { DBProvider } from './DBProvider';
@@ -82,13 +83,54 @@ export class DatabaseController {
 
   /**
    * Stores a new result's row and appends its id to "All Images" (created with the result's picture as
-   * its cover when it is the first) in one transaction: both are kept, or neither.
+   * its cover when it is the first) in one transaction: both are kept, or neither. With `clearPending`
+   * the result's pending generation goes in the same transaction.
    */
-  async insertResultInAllImages(result: ResultData): Promise<void> {
+  async insertResultInAllImages(result: ResultData, clearPending = false): Promise<void> {
     const db = await this.db.database;
     const batch = db.batch();
     batch.insert('result', result.toMap() as unknown as Values, { conflict: 'replace' });
     batch.execute(APPEND_TO_ALL_IMAGES, appendArgs([result.id], result.imageResult));
+    if (clearPending) batch.delete('pending_generation', 'id = ?', [result.id]);
+    await batch.commit({ noResult: true });
+  }
+
+  /** Rewrites a stored result's row and removes its pending generation, in one transaction. */
+  async updateResultClearingPending(result: ResultData): Promise<void> {
+    const db = await this.db.database;
+    const batch = db.batch();
+    batch.update('result', result.toMap() as unknown as Values, 'id = ?', [result.id]);
+    batch.delete('pending_generation', 'id = ?', [result.id]);
+    await batch.commit({ noResult: true });
+  }
+
+  /** Keeps a generation the service accepted, replacing an earlier one of the same record. */
+  async insertPendingGeneration(pending: PendingGeneration): Promise<void> {
+    const db = await this.db.database;
+    await db.insert('pending_generation', pending.toMap() as unknown as Values, { conflict: 'replace' });
+  }
+
+  /** The pending generations, oldest first. */
+  async getListPendingGeneration(): Promise<PendingGeneration[]> {
+    const db = await this.db.database;
+    const rows = await db.query('pending_generation', { orderBy: 'acceptedAt ASC, id ASC' });
+    return rows.map((row) => PendingGeneration.fromJson(row));
+  }
+
+  async deletePendingGeneration(id: string): Promise<number> {
+    const db = await this.db.database;
+    return db.delete('pending_generation', 'id = ?', [id]);
+  }
+
+  /**
+   * Writes a restored backup in one transaction: the results (a row whose id is there already is kept as
+   * it is) and the collection rows (each replacing the row of its id).
+   */
+  async restoreRows(results: readonly ResultData[], albums: readonly AlbumRow[]): Promise<void> {
+    const db = await this.db.database;
+    const batch = db.batch();
+    for (const result of results) batch.insert('result', result.toMap() as unknown as Values, { conflict: 'ignore' });
+    for (const album of albums) batch.insert('album', album as unknown as Values, { conflict: 'replace' });
     await batch.commit({ noResult: true });
   }
 

@@ -189,11 +189,29 @@ export class InternalController {
    * millisecond by `lastStamp`.
    */
   private async writeNewFile(directory: string, suffix: string, bytes: Uint8Array, temporary = false): Promise<string> {
+    const path = await this.reserveNewFile(directory, suffix, temporary);
+    const target = temporary ? temporaryPath(path) : path;
+    try {
+      await this.files.writeFile(target, bytes);
+    } catch (error) {
+      await this.removeQuietly(target);
+      throw error;
+    }
+    return path;
+  }
+
+  /**
+   * Makes an empty new file named `prefix` + the clock (or the next free millisecond) + `suffix` in `directory`,
+   * under its temporary name when `temporary`, and gives the (final) name, for a caller that fills the
+   * file itself; names are kept apart as in `writeNewFile`.
+   * @throws StorageFullError, or the error of the creation.
+   */
+  async reserveNewFile(directory: string, suffix: string, temporary = false, prefix = ''): Promise<string> {
     let stamp = Math.max(this.now(), this.lastStamp + 1);
     let path: string;
     let target: string;
     for (;; stamp++) {
-      path = `${directory}/${stamp}${suffix}`;
+      path = `${directory}/${prefix}${stamp}${suffix}`;
       target = temporary ? temporaryPath(path) : path;
       try {
         await this.files.createNewFile(target);
@@ -205,12 +223,6 @@ export class InternalController {
       await this.removeQuietly(target);
     }
     this.lastStamp = Math.max(this.lastStamp, stamp);
-    try {
-      await this.files.writeFile(target, bytes);
-    } catch (error) {
-      await this.removeQuietly(target);
-      throw error;
-    }
     return path;
   }
 

@@ -1,10 +1,12 @@
 import { serviceDiscovery } from '../api/service_discovery';
 import { hostedBackend } from '../platform/backend';
+import { DatabaseController } from '../database/DatabaseController';
+import type { PendingGeneration } from '../model/PendingGeneration';
 import type { ResultData } from '../model/ResultData';
 import { toast } from '../platform/toast';
 import { debugLog } from '../utils/debug_log';
 import { logEventGenerate, logEventGenerateCancel, logEventGenerateFailed, logEventGenerateSuccess } from '../utils/firebase_analytics_manager';
-import { fromRecordMessage, toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
+import { fromRecordMessage, toRecordMessage, type GenerationAnswer, type GenerationMessage, type PendingResume } from './messages';
 import { createPlatformMessaging, type PlatformMessaging } from './platform_messaging';
 import { startGenerationWorker, type GenerationThread, type GenerationThreadEvents } from './start_generation_worker';
 
@@ -26,6 +28,8 @@ export interface RunnerDeps {
   appCheckToken(forceRefresh: boolean): Promise<string | null>;
   /** Resolves once the service address is stored, or an attempt to find it now has failed; never rejects. */
   ensureDiscovered(): Promise<void>;
+  /** Forgets the pending generation of a record once its outcome is the caller's (or nobody's). */
+  dropPending(id: string): Promise<unknown>;
 }
 
 const browserDeps: RunnerDeps = {
@@ -34,7 +38,15 @@ const browserDeps: RunnerDeps = {
   startWorker: startGenerationWorker,
   appCheckToken: (forceRefresh) => hostedBackend().getAppCheckToken(forceRefresh),
   ensureDiscovered: () => serviceDiscovery.ensure(),
+  dropPending: (id) => new DatabaseController().deletePendingGeneration(id),
 };
+
+/** Forgets a pending generation without waiting; failing to costs at most a resumed fetch at the next start. */
+function dropPending(deps: RunnerDeps, id: string): void {
+  void Promise.resolve()
+    .then(() => deps.dropPending(id))
+    .catch((error: unknown) => debugLog('The pending generation could not be dropped', error));
+}
 
 /** The generation in progress, as the runner keeps it between start and answer or cancel. */
 interface Generation {
@@ -47,6 +59,8 @@ interface Generation {
   cancelledWhileStoring: boolean;
   thread: GenerationThread | null;
   messaging: PlatformMessaging | null;
+  /** The record's id, whose pending generation a cancel forgets. */
+  readonly recordId: string | null;
 }
 
 /**
@@ -81,7 +95,16 @@ export class Worker {
     if (Worker.isRunning) throw new GenerationInProgressError();
     const deps = Worker.deps;
     const channel = new MessageChannel();
-    const generation: Generation = { port: channel.port1, saveToDatabase, ended: false, storing: false, cancelledWhileStoring: false, thread: null, messaging: null };
+    const generation: Generation = {
+      port: channel.port1,
+      saveToDatabase,
+      ended: false,
+      storing: false,
+      cancelledWhileStoring: false,
+      thread: null,
+      messaging: null,
+      recordId: record.id,
+    };
     Worker.resultPort = channel.port1;
     Worker.current = generation;
     const theme = record.theme;
@@ -113,6 +136,8 @@ export class Worker {
         else if (!generation.cancelledWhileStoring) logEventGenerateSuccess(theme, (deps.now() - start) / 1000);
         generation.port.close();
         release();
+        // The outcome is the caller's now (or there is none): a reload from here on has nothing to fetch.
+        dropPending(deps, record.id);
         resolve(message && fromRecordMessage(message));
       };
       // Cancelled while the token was fetched: a cancelled generation stores nothing, so no worker is needed.
@@ -151,6 +176,46 @@ export class Worker {
     generation.ended = true;
     generation.thread?.terminate();
     generation.messaging?.release();
+    if (generation.recordId !== null) dropPending(Worker.deps, generation.recordId);
+  }
+
+  /**
+   * Goes on with a generation a reload interrupted, in a worker of its own beside any live generation:
+   * polls for its picture and stores it as the finished generation would have been (`ApiBloc.resumeGeneration`).
+   * Resolves with the stored record, or nothing when the service no longer has it; never rejects (a worker
+   * that fails gives nothing, and its pending row stays for the next start).
+   */
+  static async resumePendingGeneration(pending: PendingGeneration): Promise<ResultData | null> {
+    const deps = Worker.deps;
+    const channel = new MessageChannel();
+    let messaging: PlatformMessaging;
+    try {
+      messaging = await deps.platformMessaging(() => true);
+    } catch (error) {
+      debugLog('A pending generation could not be resumed', error);
+      channel.port1.close();
+      return null;
+    }
+    const [appCheckToken] = await Promise.all([Worker.getAppCheckToken(), deps.ensureDiscovered()]);
+    return new Promise<ResultData | null>((resolve) => {
+      let answered = false;
+      const answer = (message: GenerationAnswer) => {
+        if (answered) return;
+        answered = true;
+        channel.port1.close();
+        resolve(message && fromRecordMessage(message));
+      };
+      channel.port1.onmessage = (event: MessageEvent<GenerationAnswer>) => answer(event.data);
+      const resume: PendingResume = { requestId: pending.reply.requestId, targetServer: pending.reply.targetServer, acceptedAt: pending.acceptedAt };
+      const message: GenerationMessage = [channel.port2, toRecordMessage(pending.record), pending.saveToDatabase, appCheckToken, messaging.token, resume];
+      deps.startWorker(message, {
+        onDied: () => {
+          answer(null);
+          messaging.release();
+        },
+        onEnded: () => messaging.release(),
+      });
+    });
   }
 
   /** The App Check token of the default backend application, "" when none could be had. */

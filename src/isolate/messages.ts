@@ -24,13 +24,24 @@ export interface PlatformServices {
   claimStore(): boolean;
 }
 
-/** The five-item message that starts a generation worker. */
+/** What a worker resuming an interrupted generation polls for, instead of uploading the photo. */
+export interface PendingResume {
+  readonly requestId: string;
+  readonly targetServer: number;
+  readonly acceptedAt: number;
+}
+
+/**
+ * The five-item message that starts a generation worker; a sixth item, only when a reload interrupted the
+ * generation, makes the worker go on polling for that request instead of starting a new one.
+ */
 export type GenerationMessage = readonly [
   resultPort: MessagePort,
   record: RecordMessage,
   saveToDatabase: boolean,
   appCheckToken: string,
   platformToken: PlatformMessagingToken,
+  resume?: PendingResume,
 ];
 
 /** The message a generation worker posts on its own scope as its last act. */

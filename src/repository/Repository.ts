@@ -6,6 +6,7 @@ import { InternalController, type StoreCheckpoint } from '../internal/InternalCo
 import { JsonController } from '../json_local/JsonController';
 import type { AlbumData } from '../model/AlbumData';
 import type { FilterData } from '../model/FilterData';
+import type { PendingGeneration } from '../model/PendingGeneration';
 import type { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
 import type { UserData } from '../model/UserData';
@@ -91,8 +92,24 @@ export class Repository implements RepositoryControllers {
     return this.databaseController.insertResult(result);
   }
 
-  insertResultInAllImages(result: ResultData): Promise<void> {
-    return this.databaseController.insertResultInAllImages(result);
+  insertResultInAllImages(result: ResultData, clearPending?: boolean): Promise<void> {
+    return this.databaseController.insertResultInAllImages(result, clearPending);
+  }
+
+  updateResultClearingPending(result: ResultData): Promise<void> {
+    return this.databaseController.updateResultClearingPending(result);
+  }
+
+  insertPendingGeneration(pending: PendingGeneration): Promise<void> {
+    return this.databaseController.insertPendingGeneration(pending);
+  }
+
+  getListPendingGeneration(): Promise<PendingGeneration[]> {
+    return this.databaseController.getListPendingGeneration();
+  }
+
+  deletePendingGeneration(id: string): Promise<number> {
+    return this.databaseController.deletePendingGeneration(id);
   }
 
   appendToAllImages(ids: readonly string[], cover: string): Promise<void> {

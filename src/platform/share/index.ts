@@ -26,4 +26,4 @@ export function setTextShareService(service: TextShareService): void {
   currentText = service;
 }
 
-export type { ShareFile, ShareService, ShareStatus, TextShareService } from './types';
+export type { ShareFile, ShareService, ShareStatus, StoredShareFile, TextShareService } from './types';

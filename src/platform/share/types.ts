@@ -6,6 +6,13 @@ export interface ShareFile {
   readonly type: string;
 }
 
+/** A file for the share sheet that is already stored: its Blob is handed on without being read into memory. */
+export interface StoredShareFile {
+  readonly blob: Blob;
+  readonly name: string;
+  readonly type: string;
+}
+
 /**
  * How a share ended: shared; closed by the user (their choice, nothing to report); failed with an error
  * (the sheet refused the files, or the browser refused to open it); or no share sheet on this device.
@@ -15,14 +22,14 @@ export type ShareStatus = 'success' | 'dismissed' | 'failed' | 'unavailable';
 /** The system share sheet, and a download where there is none. */
 export interface ShareService {
   /** Whether the share sheet can take these files here. */
-  canShareFiles(files: readonly ShareFile[]): boolean;
+  canShareFiles(files: readonly (ShareFile | StoredShareFile)[]): boolean;
   /**
    * Opens the share sheet with the files. Never rejects: the user closing the sheet is "dismissed", any
    * other error "failed".
    */
-  shareFiles(files: readonly ShareFile[]): Promise<ShareStatus>;
+  shareFiles(files: readonly (ShareFile | StoredShareFile)[]): Promise<ShareStatus>;
   /** Hands the bytes to the browser's download; a phone has no such step and answers false. */
-  download(file: ShareFile): Promise<boolean>;
+  download(file: ShareFile | StoredShareFile): Promise<boolean>;
 }
 
 /** The system share sheet for a text, such as a link to the application. */

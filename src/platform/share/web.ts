@@ -1,6 +1,6 @@
-import type { ShareFile, ShareService, ShareStatus, TextShareService } from './types';
+import type { ShareFile, ShareService, ShareStatus, StoredShareFile, TextShareService } from './types';
 
-const toFile = (file: ShareFile) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+const toFile = (file: ShareFile | StoredShareFile) => new File(['blob' in file ? file.blob : (file.bytes as Uint8Array<ArrayBuffer>)], file.name, { type: file.type });
 
 async function openSheet(data: ShareData): Promise<ShareStatus> {
   try {
@@ -14,7 +14,7 @@ async function openSheet(data: ShareData): Promise<ShareStatus> {
 
 /** Web Share where the browser has it (phones); desktop Linux Chromium has none and gets a download. */
 export const webShare = {
-  canShareFiles(files: readonly ShareFile[]): boolean {
+  canShareFiles(files: readonly (ShareFile | StoredShareFile)[]): boolean {
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
     try {
       return navigator.canShare({ files: files.map(toFile) });
@@ -23,12 +23,12 @@ export const webShare = {
     }
   },
 
-  async shareFiles(files: readonly ShareFile[]): Promise<ShareStatus> {
+  async shareFiles(files: readonly (ShareFile | StoredShareFile)[]): Promise<ShareStatus> {
     if (!this.canShareFiles(files)) return 'unavailable';
     return openSheet({ files: files.map(toFile) });
   },
 
-  async download(file: ShareFile): Promise<boolean> {
+  async download(file: ShareFile | StoredShareFile): Promise<boolean> {
     if (typeof document === 'undefined') return false;
     const url = URL.createObjectURL(toFile(file));
     try {

@@ -26,6 +26,16 @@ function sameStatements(found: readonly unknown[], expected: readonly string[]):
 }
 
 /**
+ * How many of `additions` a file already holds when its schema is `onCreate` followed by some of them in
+ * order; -1 when it is anything else.
+ */
+function additionsHeld(found: readonly unknown[], onCreate: readonly string[], additions: readonly string[]): number {
+  const extra = found.length - onCreate.length;
+  if (extra < 0 || extra > additions.length) return -1;
+  return sameStatements(found, [...onCreate, ...additions.slice(0, extra)]) ? extra : -1;
+}
+
+/**
  * One connection over a sqlite-wasm `oo1.DB`: opens the file the app's way (pragmas, schema check or
  * creation) and runs commands one at a time. The database worker and the Node tests both use it.
  */
@@ -68,14 +78,21 @@ export class Oo1Connection {
       } catch (error) {
         throw new DatabaseUnreadableError(`The database file cannot be read: ${describe(error)}`);
       }
+      const additions = options.additions ?? [];
+      const held = additionsHeld(schema, options.onCreate, additions);
       if (version === 0 && schema.length === 0) {
         db.exec('PRAGMA journal_mode=WAL');
         db.transaction(() => {
-          for (const statement of options.onCreate) db.exec(statement);
+          for (const statement of [...options.onCreate, ...additions]) db.exec(statement);
           db.exec(`PRAGMA user_version=${options.version}`);
         });
-      } else if (version === options.version && sameStatements(schema, options.onCreate)) {
+      } else if (version === options.version && held >= 0) {
         db.exec('PRAGMA journal_mode=WAL');
+        if (held < additions.length) {
+          db.transaction(() => {
+            for (const statement of additions.slice(held)) db.exec(statement);
+          });
+        }
       } else {
         throw new DatabaseSchemaError(`The database file holds schema version ${String(version)} with ${schema.length} other statements`);
       }

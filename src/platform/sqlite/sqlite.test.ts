@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS, DATABASE_VERSION } from '../../database/DBProvider';
+import { ADDED_STATEMENTS, CREATE_STATEMENTS, DATABASE_VERSION } from '../../database/DBProvider';
 import { DatabaseController } from '../../database/DatabaseController';
 import { AlbumData } from '../../model/AlbumData';
 import { ResultData } from '../../model/ResultData';
@@ -110,6 +110,31 @@ describe('opening a database file', () => {
     });
     await expect(service.openDatabase('/documents/zelvo.db', schema)).rejects.toThrow(DatabaseSchemaError);
     expect(seen?.isOpen()).toBe(false);
+  });
+
+  describe('with tables added since', () => {
+    const withAdded = { ...schema, additions: ADDED_STATEMENTS };
+    const statements = async (db: Awaited<ReturnType<ReturnType<typeof memorySqlite>['openDatabase']>>) =>
+      (await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')).map((row) => row.sql);
+
+    it.each([
+      ['a file of the two tables only (an earlier release)', (db: InstanceType<typeof sqlite3.oo1.DB>) => ours(db)],
+      ['a file that has the added tables already', (db: InstanceType<typeof sqlite3.oo1.DB>) => (ours(db), ADDED_STATEMENTS.forEach((sql) => db.exec(sql)))],
+      ['a new file', () => undefined],
+    ])('opens %s, keeping its rows, with the two tables first and unchanged', async (what, prepare) => {
+      const db = await memorySqlite((raw) => {
+        prepare(raw);
+        if (!what.startsWith('a new')) raw.exec("INSERT INTO album VALUES ('0', 'All Images', '', '')");
+      }).openDatabase('/documents/zelvo.db', withAdded);
+      expect(await statements(db)).toEqual([...CREATE_STATEMENTS, ...ADDED_STATEMENTS]);
+      expect(await db.query('album')).toHaveLength(what.startsWith('a new') ? 0 : 1);
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    });
+
+    it('still refuses our tables with a table it does not know', async () => {
+      const service = memorySqlite((db) => (ours(db), db.exec('CREATE TABLE notes(id INTEGER PRIMARY KEY)')));
+      await expect(service.openDatabase('/documents/zelvo.db', withAdded)).rejects.toThrow(DatabaseSchemaError);
+    });
   });
 
   it('refuses a file SQLite cannot read', () => {

@@ -72,6 +72,12 @@ export interface OpenDatabaseOptions {
    * exactly these statements and `version`, or it is not opened (and not touched).
    */
   readonly onCreate: readonly string[];
+  /**
+   * Tables later releases added, each a CREATE statement, in the order they were added. A file holding
+   * `onCreate` followed by the first k of them is ours: the others are created, in one transaction, when it
+   * opens (a new file gets them all). Nothing in `onCreate` is ever changed by them.
+   */
+  readonly additions?: readonly string[];
 }
 
 /** Where databases are opened. Opening a path that is already open in the process gives the same connection. */

@@ -4,15 +4,20 @@ import { appInfo } from '../../platform/app_info';
 import { clipboard } from '../../platform/clipboard';
 import { deviceId } from '../../platform/device_id';
 import { mail } from '../../platform/mail';
-import { textShare } from '../../platform/share';
+import { files } from '../../platform/files';
+import { share, textShare } from '../../platform/share';
+import { storage } from '../../platform/storage';
+import { databaseBloc } from '../../repository/facades';
 import { toast } from '../../platform/toast';
 import { css, palette } from '../../res/palette';
 import { CustomPopupMenuSettings } from '../custom/popup/CustomPopupMenu';
 import { useScreenState } from '../use_screen_state';
 import { SettingsPopupState } from './SettingsPopupState';
+import { BackupMenuItems, BackupPanel, useBackupFilePicker } from './BackupMenu';
+import { BackupMenuState, type BackupMenuDeps } from './backup_menu';
 import './filters.css';
 
-/** The settings button over the home and discover tabs, and its menu: share the app, write a feedback. */
+/** The settings button over the home and discover tabs, and its menu: share the app, write a feedback, back up and restore. */
 export function SettingsPopup() {
   const state = useScreenState(
     () =>
@@ -27,10 +32,19 @@ export function SettingsPopup() {
         supportEmail: config.supportEmail,
       }),
   );
-  return <SettingsPopupView state={state} />;
+  const backup = useScreenState(() => new BackupMenuState({ backup: lazyGalleryBackup, files, share, storage, toast, reload: () => void databaseBloc.getAllAlbums() }));
+  return <SettingsPopupView state={state} backup={backup} />;
 }
 
-export function SettingsPopupView({ state }: { state: SettingsPopupState }) {
+/** The zip library comes with the first backup or restore, not with the app's first screen. */
+const loadGalleryBackup = () => import('../../repository/backup/gallery_backup').then((module) => module.galleryBackup);
+const lazyGalleryBackup: BackupMenuDeps['backup'] = {
+  write: async (onProgress) => (await loadGalleryBackup()).write(onProgress),
+  restore: async (file, onProgress) => (await loadGalleryBackup()).restore(file, onProgress),
+};
+
+export function SettingsPopupView({ state, backup }: { state: SettingsPopupState; backup?: BackupMenuState }) {
+  const picker = useBackupFilePicker(backup);
   const button = (
     <span className="settings-popup" aria-label="Settings" role="img" style={{ background: css(palette.blur), borderColor: css(palette.gray_10) }}>
       <span className="settings-popup__icon" style={{ background: css(palette.adaptive), maskImage: `url("${settingsIcon}")` }} />
@@ -47,10 +61,22 @@ export function SettingsPopupView({ state }: { state: SettingsPopupState }) {
         <MenuItem label="Share This App" onTap={state._shareApp} />
         <div className="settings-menu__gap" />
         <MenuItem label="Write a feedback" onTap={state._writeFeedback} />
+        {backup && (
+          <>
+            <div className="settings-menu__gap" />
+            <BackupMenuItems state={backup} onRestore={picker.open} />
+          </>
+        )}
       </div>
     </div>
   );
-  return <CustomPopupMenuSettings controller={state.controller} menuBuilder={menuBuilder} child={button} />;
+  return (
+    <>
+      <CustomPopupMenuSettings controller={state.controller} menuBuilder={menuBuilder} child={button} />
+      {backup && picker.field}
+      {backup && <BackupPanel state={backup} />}
+    </>
+  );
 }
 
 function MenuItem({ label, onTap }: { label: string; onTap: () => Promise<void> }) {

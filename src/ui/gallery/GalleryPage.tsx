@@ -17,6 +17,7 @@ import { useElementSize } from '../custom/use_element_size';
 import type { Navigator } from '../navigation/Navigator';
 import { useNavigator } from '../navigation/NavigatorHost';
 import { ResultPage } from '../result/ResultPage';
+import { BackupHint } from './BackupHint';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { showPopupCreateCollection, showPopupDeleteCollection, useDialogLabel } from './collection_dialogs';
@@ -136,6 +137,7 @@ function Body({ state, navigator }: { state: GalleryPageState; navigator: Naviga
   return (
     <div className="gallery-body">
       <div className="gallery-body__column">
+        <BackupHint gallery={state} />
         <CollectionStrip state={state} navigator={navigator} />
         <GalleryGrid state={state} list={state.listResult} />
       </div>

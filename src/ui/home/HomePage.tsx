@@ -14,6 +14,7 @@ import { PreGeneratePage } from '../pre_generate/PreGeneratePage';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { HomePageState, SERVICE_UNREACHABLE_HINT, animationFade, animationSlide } from './HomePageState';
+import { ReadyCard } from './ReadyCard';
 
 const ARROW_SIZE = 28;
 
@@ -50,6 +51,7 @@ export function HomePageView({ state }: { state: HomePageState }) {
       <div className="home-page__bottom">
         <ServiceHint state={state} />
       </div>
+      <ReadyCard />
     </section>
   );
 }
