@@ -131,6 +131,18 @@ test.describe('native adapters over the Android bridge', () => {
         calls: [writes[0], { pluginId: 'Filesystem', methodName: 'writeFile', options: { path: 'share/.._a_b.png' } }, { pluginId: 'Share', methodName: 'share' }],
         result: 'success',
       },
+      {
+        name: 'a stored file (the gallery backup) is written in pieces',
+        replies: { 'Filesystem.writeFile': [{ data: { uri: 'file:///data/user/0/studio.zelvo.app/cache/share/backup.zip' } }] },
+        act: `const blob = new Blob([new Uint8Array(3 * 1024 * 1024 + 3)]); return m.share.shareFiles([{ blob, name: 'backup.zip', type: 'application/zip' }]);`,
+        calls: [
+          writes[0],
+          { pluginId: 'Filesystem', methodName: 'writeFile', options: { path: 'share/backup.zip', directory: 'CACHE' } },
+          { pluginId: 'Filesystem', methodName: 'appendFile', options: { path: 'share/backup.zip', data: 'AAAA', directory: 'CACHE' } },
+          { pluginId: 'Share', methodName: 'share', options: { files: ['file:///data/user/0/studio.zelvo.app/cache/share/backup.zip'] } },
+        ],
+        result: 'success',
+      },
       { name: 'files can be shared; nothing is downloaded', act: `return [m.share.canShareFiles([${file}]), await m.share.download(${file})];`, calls: [], result: [true, false] },
       {
         name: 'a text with a subject',

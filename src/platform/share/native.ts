@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { nativeErrorMessage, toBase64 } from '../native_errors';
-import type { ShareFile, ShareService, ShareStatus, TextShareService } from './types';
+import type { ShareFile, ShareService, ShareStatus, StoredShareFile, TextShareService } from './types';
 
 /** Where shared files are written for the receiving app to read (the cache, which the FileProvider exposes). */
 export const SHARE_DIRECTORY = 'share';
@@ -11,6 +11,21 @@ const dismissed = (error: unknown) => /cancel/i.test(nativeErrorMessage(error));
 
 /** A file name without directory parts. */
 const plainName = (name: string) => name.replace(/[/\\]/g, '_') || 'file';
+
+/** Bytes of a stored file handed to the plugin at a time: a backup of the whole gallery never sits in memory. */
+export const SHARE_PIECE_BYTES = 3 * 1024 * 1024;
+
+/** Writes one file into the share directory and answers its URI; a stored file goes in pieces. */
+async function writeShared(file: ShareFile | StoredShareFile): Promise<string> {
+  const path = `${SHARE_DIRECTORY}/${plainName(file.name)}`;
+  if (!('blob' in file)) return (await Filesystem.writeFile({ path, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true })).uri;
+  const piece = async (at: number) => toBase64(new Uint8Array(await file.blob.slice(at, at + SHARE_PIECE_BYTES).arrayBuffer()));
+  const { uri } = await Filesystem.writeFile({ path, data: await piece(0), directory: Directory.Cache, recursive: true });
+  for (let at = SHARE_PIECE_BYTES; at < file.blob.size; at += SHARE_PIECE_BYTES) {
+    await Filesystem.appendFile({ path, data: await piece(at), directory: Directory.Cache });
+  }
+  return uri;
+}
 
 async function openSheet(options: Parameters<typeof Share.share>[0]): Promise<ShareStatus> {
   try {
@@ -27,17 +42,14 @@ async function openSheet(options: Parameters<typeof Share.share>[0]): Promise<Sh
  * receiving app may read its files long after the sheet closed.
  */
 export const nativeShare = {
-  canShareFiles: (files: readonly ShareFile[]) => files.length > 0,
+  canShareFiles: (files: readonly (ShareFile | StoredShareFile)[]) => files.length > 0,
 
-  async shareFiles(files: readonly ShareFile[]): Promise<ShareStatus> {
+  async shareFiles(files: readonly (ShareFile | StoredShareFile)[]): Promise<ShareStatus> {
     if (files.length === 0) return 'unavailable';
     const uris: string[] = [];
     try {
       await Filesystem.rmdir({ path: SHARE_DIRECTORY, directory: Directory.Cache, recursive: true }).catch(() => undefined);
-      for (const file of files) {
-        const written = await Filesystem.writeFile({ path: `${SHARE_DIRECTORY}/${plainName(file.name)}`, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true });
-        uris.push(written.uri);
-      }
+      for (const file of files) uris.push(await writeShared(file));
     } catch {
       return 'failed';
     }
