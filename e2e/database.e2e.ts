@@ -33,6 +33,8 @@ function inApp<A, R>(page: Page, work: (m: Modules, arg: A) => Promise<R>, arg: 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('main-page')).toBeVisible();
+  // The shell is drawn while the database opens; these tests begin once it is open.
+  await inApp(page, async ({ DBProvider }) => void (await DBProvider.db.database), null);
 }
 
 const sqlite3 = await sqlite3InitModule();

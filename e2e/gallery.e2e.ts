@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedResults, storedState, variedPictures, type Seeded } from './support/gallery_seed';
-import { privateFiles } from './support/local_data';
+import { localDataReady, privateFiles } from './support/local_data';
 import { generateAndContinue } from './support/result_flow';
 import { shots } from './support/screens';
 import { resetKnobs } from './support/service';
@@ -237,6 +237,7 @@ test.describe('a deletion cut short by a reload', () => {
       if (delayMs > 0) await page.waitForTimeout(delayMs);
       await page.reload();
       await expect(page.getByTestId('home-page')).toBeVisible();
+      await localDataReady(page);
 
       // Start-up finishes what the reload cut short; the result is either state, never a mix.
       await expect

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { privateFiles } from './support/local_data';
+import { localDataReady, privateFiles } from './support/local_data';
 
 type Stop = 'journalWritten' | 'rowsDeleted' | 'oneFile';
 
@@ -130,6 +130,7 @@ for (const { stop, rowsBefore, filesBefore } of [
 
     await page.reload();
     await expect(page.getByTestId('main-page')).toBeVisible();
+    await localDataReady(page);
 
     expect(await storedState(page)).toEqual({ rows: [{ id: kept.id, files: true }], journal: [] });
     expect(Object.keys(await privateFiles(page, 'support')).sort()).toEqual([kept.imageResult, kept.imageResultAdjust].map(nameOf).sort());

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { StoreStep } from '../src/internal/InternalController';
 import { generateUntilContinue } from './support/continue_flow';
+import { localDataReady } from './support/local_data';
 
 /** The steps of storing a new result, in order (`STORE_STEPS` of the storing code; the first test checks they agree). */
 const STORE_STEPS = ['started', 'pictureWritten', 'copyWritten', 'rowStored', 'pictureRenamed', 'copyRenamed'] as const satisfies readonly StoreStep[];
@@ -82,6 +83,7 @@ async function interruptContinue(page: Page, step: StoreStep, how: Interruption)
     await next.goto('/');
   }
   await expect(next.getByTestId('main-page')).toBeVisible({ timeout: 20_000 });
+  await localDataReady(next);
   return { page: next, id, repaired };
 }
 

@@ -88,7 +88,9 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await picture.dispatchEvent('pointerup');
     await expect(screen.getByTestId('image-result-hint')).toHaveCount(0);
     await page.waitForTimeout(800);
-    const result = screen.getByRole('img', { name: 'Result' });
+    // The wipe is one image named for what it shows; picture A, under the mask, is the result's own picture.
+    await expect(screen.getByRole('img', { name: 'Result' })).toBeVisible();
+    const result = screen.locator('.curved-wipe__a img.image-result__picture');
     await expect(result).toHaveJSProperty('complete', true);
     const box = (await picture.boundingBox())!;
     const onScreen = await screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);

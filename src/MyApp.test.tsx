@@ -2,7 +2,7 @@
 import { MotionGlobalConfig } from 'motion/react';
 import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp, RootErrorBoundary } from './MyApp';
 import { setAppearanceService } from './platform/appearance';
 import { setHostedBackend } from './platform/backend';
@@ -11,6 +11,9 @@ import { reportFrameworkError } from './startup';
 import { ErrorBoundary } from './ui/custom/error/ErrorBoundary';
 import { Navigator } from './ui/navigation/Navigator';
 import { NavigatorHost } from './ui/navigation/NavigatorHost';
+
+// The shell draws while the database opens; its screens (and the requests they start) are under test elsewhere.
+vi.mock('./ui/main/MainPage', () => ({ MainPage: () => <p data-testid="main-page">the shell</p> }));
 
 // happy-dom's animations reject when cancelled; transitions are not under test here.
 MotionGlobalConfig.skipAnimations = true;

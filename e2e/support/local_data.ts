@@ -75,3 +75,15 @@ export async function limitStorage(page: Page, headroom: number | null): Promise
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + headroom });
 }
+
+/**
+ * Waits until the app's local data is ready: the database open, and what a reload or a crash cut short
+ * finished. The shell is drawn before that, so a visible shell says nothing about the stored state.
+ */
+export async function localDataReady(page: Page): Promise<void> {
+  const state = await page.evaluate(async () => {
+    const path = '/src/database/DatabaseGate.tsx';
+    return ((await import(/* @vite-ignore */ path)) as typeof import('../../src/database/DatabaseGate')).openLocalData();
+  });
+  if (state !== 'ready') throw new Error(`The local data is ${state}`);
+}

@@ -3,7 +3,6 @@ import type { ResultApiResponse } from '../model/ResultApiResponse';
 import type { ResultData } from '../model/ResultData';
 import { toast } from '../platform/toast';
 import { debugLog } from '../utils/debug_log';
-import { makeBearerToken } from './bearer_token';
 import { DEFAULT_HTTP_OPTIONS, HttpClient, HttpError, type HttpClientOptions, type HttpResponse } from './http_client';
 import { buildGenerationBody, newBoundary } from './multipart';
 
@@ -65,8 +64,12 @@ export class ApiController {
   }
 
   /** A fresh bearer token. @throws when the signing secret is malformed. */
-  getToken(): Promise<string> {
-    return makeBearerToken((this.deps.secret ?? tokenSecret)(), this.now());
+  async getToken(): Promise<string> {
+    const secret = (this.deps.secret ?? tokenSecret)();
+    const now = this.now();
+    // The signer is fetched by the first request that needs it: only the generation worker signs.
+    const { makeBearerToken } = await import('./bearer_token');
+    return makeBearerToken(secret, now);
   }
 
   /**

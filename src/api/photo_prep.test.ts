@@ -3,7 +3,8 @@ import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { CAMERA_DATE, CAMERA_TAGS, sidewaysCameraJpeg } from './exif_photo_support';
-import { decodePhoto, exifWithoutOrientation, findExifPayload, formatFromName, insertExif, preparePhoto, sniffFormat, type PhotoCodec, type PhotoFormat } from './photo_prep';
+import { exifWithoutOrientation, findExifPayload, insertExif } from './photo_exif';
+import { decodePhoto, formatFromName, preparePhoto, sniffFormat, type PhotoCodec, type PhotoFormat } from './photo_prep';
 
 const png = new Uint8Array(readFileSync(new URL('../../fixtures/coffee.png', import.meta.url)));
 const bytes = (...values: (number | string)[]) =>

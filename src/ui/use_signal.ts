@@ -1,13 +1,18 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { BroadcastStream } from '../utils/signal';
 
-/** Redraws the calling component whenever `signal` fires. */
+/**
+ * Redraws the calling component whenever `signal` fires, also for a fire between its drawing and the
+ * subscription (a build that yields, or waits for a chunk, leaves time for an answer to come in).
+ */
 export function useSignal(signal: BroadcastStream<boolean>): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawnAt = signal.addedCount;
   useEffect(() => {
     const subscription = signal.listen(() => redraw());
+    if (signal.addedCount !== drawnAt) redraw();
     return () => subscription.unsubscribe();
-  }, [signal]);
+  }, [signal, drawnAt]);
 }
 
 /**
@@ -22,15 +27,19 @@ export function useSignalSelect<T>(signals: readonly BroadcastStream<boolean>[],
     selectRef.current = select;
   });
   const value = select();
+  const drawnAt = signals.map((signal) => signal.addedCount);
   useEffect(() => {
     drawn.current = { value };
   });
   useEffect(() => {
+    const changed = () => !drawn.current || !Object.is(drawn.current.value, selectRef.current());
     const subscriptions = signals.map((signal) =>
       signal.listen(() => {
-        if (!drawn.current || !Object.is(drawn.current.value, selectRef.current())) redraw();
+        if (changed()) redraw();
       }),
     );
+    // As in useSignal: a fire between the drawing and the subscription is not replayed.
+    if (signals.some((signal, i) => signal.addedCount !== drawnAt[i]) && changed()) redraw();
     return () => subscriptions.forEach((s) => s.unsubscribe());
     // The signals are the screen's own, made once with it.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -7,6 +7,7 @@ import { Subject, asapScheduler, observeOn, type Observable, type Subscription }
 export class BroadcastStream<T> {
   private readonly subject = new Subject<T>();
   private delivered: Observable<T> | undefined;
+  private added = 0;
 
   /** Subscribe here; delivery is asynchronous. Made on first use: most records' signals are never listened to. */
   get stream(): Observable<T> {
@@ -19,7 +20,13 @@ export class BroadcastStream<T> {
    */
   add(value: T): void {
     if (this.subject.closed || this.subject.isStopped) throw new Error('Cannot add an event after the stream was closed');
+    this.added++;
     this.subject.next(value);
+  }
+
+  /** How many events have been added so far: a listener that comes late can tell that it missed some. */
+  get addedCount(): number {
+    return this.added;
   }
 
   listen(listener: (value: T) => void): Subscription {

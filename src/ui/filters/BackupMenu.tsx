@@ -20,7 +20,7 @@ export function BackupMenuItems({ state, onRestore }: { state: BackupMenuState; 
         {RESTORE_ITEM}
       </button>
       {state.spaceUsed && (
-        <p className="backup-space" data-testid="space-used" style={{ color: css(palette.gray_50) }}>
+        <p className="backup-space" data-testid="space-used" style={{ color: css(palette.gray_70) }}>
           {state.spaceUsed}
         </p>
       )}
@@ -81,7 +81,7 @@ export function BackupPanel({ state }: { state: BackupMenuState }) {
             >
               <div className="backup-panel__fill" style={{ width: `${percent}%`, background: css(palette.accent) }} />
             </div>
-            <p className="backup-panel__message" style={{ color: css(palette.gray_50) }}>
+            <p className="backup-panel__message" style={{ color: css(palette.gray_70) }}>
               {percent}%
             </p>
           </>

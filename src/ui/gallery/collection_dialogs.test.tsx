@@ -5,12 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebBackNavigation } from '../../platform/back_navigation/web';
 import { Navigator } from '../navigation/Navigator';
 import { NavigatorHost } from '../navigation/NavigatorHost';
+import { navigatorTransitions } from '../navigation/transitions';
 import { renderInDom, unmountRendered } from '../render_for_tests';
 import { openPopupCreateCollection, showPopupDeleteCollection } from './collection_dialogs';
 import { NameController } from './collections';
 
 // happy-dom's animations reject when cancelled; transitions are not under test here.
 MotionGlobalConfig.skipAnimations = true;
+navigatorTransitions.skip = true;
 
 afterEach(unmountRendered);
 

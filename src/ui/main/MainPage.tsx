@@ -1,14 +1,13 @@
-import { AnimatePresence, motion } from 'motion/react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { serviceDiscovery } from '../../api/service_discovery';
+import { LocalDataLoading, LocalDataReady } from '../../database/DatabaseGate';
 import { bg_home, css, isDarkMode, palette } from '../../res/palette';
 import { ErrorBoundary } from '../custom/error/ErrorBoundary';
 import { reportRenderError } from '../custom/error/report_render_error';
 import { SimpleShadow } from '../custom/SimpleShadow';
-import { FiltersPage } from '../filters/FiltersPage';
 import { SettingsPopup } from '../filters/SettingsPopup';
-import { GalleryPage } from '../gallery/GalleryPage';
 import { HomePage } from '../home/HomePage';
+import { FiltersPage, GalleryPage, preloadPages } from '../lazy_pages';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { MainPageState, TAB_KEYS, logTabEvent, type TabIndex } from './MainPageState';
@@ -32,6 +31,7 @@ export function MainPage() {
   // The shell's one discovery goes through the retrying discovery, so a service that is down at start-up is
   // found once it comes up.
   const state = useScreenState(() => new MainPageState({ apiBloc: { getEndPoint: () => serviceDiscovery.start() }, logTab: logTabEvent }));
+  useEffect(preloadPages, []);
   // The state stands above the boundary, so "Try again" redraws the shell without starting it again (the
   // end point request, the tab event).
   return (
@@ -71,19 +71,30 @@ function TabView({ state }: { state: MainPageState }) {
       {visited[1] && (
         <div className="main-shell__tab" hidden={index !== 1}>
           <TabBoundary key={TAB_KEYS[1]}>
-            <FiltersPage />
+            <Suspense fallback={null}>
+              <FiltersPage />
+            </Suspense>
           </TabBoundary>
         </div>
       )}
       {visited[2] && (
         <div className="main-shell__tab" hidden={index !== 2}>
           <TabBoundary key={TAB_KEYS[2]}>
-            <GalleryPage onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />
+            <Suspense fallback={<GalleryLoading />}>
+              <LocalDataReady fallback={<GalleryLoading />}>
+                <GalleryPage onSelectModeChanged={state.onSelectModeChanged} onCreateFirst={state.onCreateFirst} />
+              </LocalDataReady>
+            </Suspense>
           </TabBoundary>
         </div>
       )}
     </div>
   );
+}
+
+/** The gallery reads the stored results: while the database opens, it shows that it is on its way. */
+function GalleryLoading() {
+  return <LocalDataLoading label="Opening your gallery" />;
 }
 
 /**
@@ -125,15 +136,27 @@ function TabBar({ state }: { state: MainPageState }) {
   );
 }
 
+/** The settings button goes at once and comes back with a fade, except when it is there from the first frame. */
 function SettingsSlot({ state }: { state: MainPageState }) {
   useSignal(state.settingsChanged);
+  const drawnBefore = useRef(false);
+  useEffect(() => {
+    drawnBefore.current = true;
+  }, []);
+  return state.showsSettings ? <SettingsFadeIn fades={drawnBefore} /> : null;
+}
+
+function SettingsFadeIn({ fades }: { fades: RefObject<boolean> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!fades.current || typeof el?.animate !== 'function') return;
+    const [x1, y1, x2, y2] = SETTINGS_FADE.ease;
+    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: SETTINGS_FADE.duration * 1000, easing: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})` });
+  }, [fades]);
   return (
-    <AnimatePresence initial={false}>
-      {state.showsSettings && (
-        <motion.div key="settings" className="main-shell__settings" data-testid="settings-slot" initial={{ opacity: 0 }} animate={{ opacity: 1, transition: SETTINGS_FADE }} exit={{ opacity: 0, transition: { duration: 0 } }}>
-          <SettingsPopup />
-        </motion.div>
-      )}
-    </AnimatePresence>
+    <div ref={ref} className="main-shell__settings" data-testid="settings-slot">
+      <SettingsPopup />
+    </div>
   );
 }

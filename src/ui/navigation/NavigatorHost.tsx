@@ -1,12 +1,14 @@
-import { AnimatePresence, motion } from 'motion/react';
-import { createContext, useContext, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { css, palette } from '../../res/palette';
 import { ErrorBoundary } from '../custom/error/ErrorBoundary';
 import { reportRenderError } from '../custom/error/report_render_error';
 import { useSignal } from '../use_signal';
 import type { NavEntry, Navigator } from './Navigator';
+import { useEnterLeave, usePresence, type Presence as PresenceOf, type Transition } from './transitions';
 
 const EASE = [0.4, 0, 0.2, 1] as const;
+/** The curve of a transition that names none. */
+const EASE_OUT = [0, 0, 0.58, 1] as const;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<NavEntry | null>(null);
@@ -29,26 +31,23 @@ export function useWillPop(willPop: (() => boolean) | null): void {
   }, [navigator, entry, willPop]);
 }
 
-const seconds = (ms: number) => ms / 1000;
-
-function pageMotion(entry: NavEntry) {
+function pageTransition(entry: NavEntry): Transition {
   const { kind, transitionMs, reverseTransitionMs } = entry.route;
   const ease = entry.route.ease ?? EASE;
-  const enter = { duration: seconds(transitionMs), ease };
-  const leave = { duration: seconds(reverseTransitionMs), ease };
+  const timing = { enterMs: transitionMs, leaveMs: reverseTransitionMs, ease };
   switch (kind) {
     case 'slide':
-      return { initial: { x: '100%' }, animate: { x: 0, transition: enter }, exit: { x: '100%', transition: leave } };
+      return { hidden: { transform: 'translateX(100%)' }, shown: { transform: 'none' }, ...timing };
     case 'fade':
-      return { initial: { opacity: 0 }, animate: { opacity: 1, transition: enter }, exit: { opacity: 0, transition: leave } };
+      return { hidden: { opacity: 0 }, shown: { opacity: 1 }, ...timing };
     case 'default':
-      return {
-        initial: { opacity: 0, scale: 0.96 },
-        animate: { opacity: 1, scale: 1, transition: enter },
-        exit: { opacity: 0, scale: 0.96, transition: leave },
-      };
+      return { hidden: { opacity: 0, transform: 'scale(0.96)' }, shown: { opacity: 1, transform: 'none' }, ...timing };
   }
 }
+
+const SCRIM: Transition = { hidden: { opacity: 0 }, shown: { opacity: 1 }, enterMs: 200, leaveMs: 200, ease: EASE_OUT };
+const SHEET: Transition = { hidden: { transform: 'translateY(100%)' }, shown: { transform: 'none' }, enterMs: 250, leaveMs: 250, ease: EASE };
+const DIALOG: Transition = { hidden: { opacity: 0, transform: 'scale(0.92)' }, shown: { opacity: 1, transform: 'none' }, enterMs: 200, leaveMs: 200, ease: EASE };
 
 /**
  * One entry's own boundary: a failure to draw the entry is reported and replaced by a notice inside that
@@ -74,12 +73,18 @@ function EntryBoundary({ entry, navigator, fit, children }: { entry: NavEntry; n
   );
 }
 
-function Page({ entry, navigator, active }: { entry: NavEntry; navigator: Navigator; active: boolean }) {
+type Presence = Omit<PresenceOf, 'entry'>;
+
+/** A page drawn from a chunk of its own shows its background until the chunk is there. */
+function Page({ entry, navigator, active, presence }: { entry: NavEntry; navigator: Navigator; active: boolean; presence: Presence }) {
+  const ref = useRef<HTMLElement>(null);
+  useEnterLeave(ref, pageTransition(entry), presence.enters, presence.leaving, presence.onGone);
   // A page above the shell is the screen's main content while it is on top (the shell has its own, and the
   // pages beneath are hidden from the screen reader).
   const first = navigator.entries[0] === entry;
   return (
-    <motion.section
+    <section
+      ref={ref}
       className="nav-page"
       role={first ? undefined : 'main'}
       data-route={entry.name}
@@ -88,41 +93,42 @@ function Page({ entry, navigator, active }: { entry: NavEntry; navigator: Naviga
       aria-hidden={!active}
       inert={!active}
       style={{ background: entry.route.opaque ? css(palette.background) : 'transparent' }}
-      {...pageMotion(entry)}
     >
       <EntryBoundary entry={entry} navigator={navigator} fit="fill">
-        {entry.build()}
+        <Suspense fallback={null}>{entry.build()}</Suspense>
       </EntryBoundary>
-    </motion.section>
+    </section>
   );
 }
 
-function Modal({ entry, navigator, active }: { entry: NavEntry; navigator: Navigator; active: boolean }) {
+function Modal({ entry, navigator, active, presence }: { entry: NavEntry; navigator: Navigator; active: boolean; presence: Presence }) {
   const sheet = entry.layer === 'sheet';
   const close = () => entry.modal.dismissible && navigator.removeEntry(entry, undefined);
+  const scrim = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  // The modal is gone once both its scrim and its panel have gone out.
+  const gone = useRef(0);
+  const onGone = () => {
+    if (++gone.current === 2) presence.onGone();
+  };
+  useEnterLeave(scrim, SCRIM, presence.enters, presence.leaving, onGone);
+  useEnterLeave(panel, sheet ? SHEET : DIALOG, presence.enters, presence.leaving, onGone);
   return (
-    <motion.div className={`nav-modal nav-modal--${entry.layer}`} data-route={entry.name} inert={!active} initial="closed" animate="open" exit="closed">
-      <motion.div
-        className="nav-scrim"
-        style={{ background: css(palette.overlay) }}
-        variants={{ open: { opacity: 1 }, closed: { opacity: 0 } }}
-        transition={{ duration: 0.2 }}
-        onClick={close}
-      />
-      <motion.div
+    <div className={`nav-modal nav-modal--${entry.layer}`} data-route={entry.name} inert={!active}>
+      <div ref={scrim} className="nav-scrim" style={{ background: css(palette.overlay) }} onClick={close} />
+      <div
+        ref={panel}
         className={sheet ? `nav-sheet${entry.modal.tall ? ' nav-sheet--tall' : ''}` : 'nav-dialog'}
         role="dialog"
         aria-modal="true"
         data-entry={entry.id}
         tabIndex={-1}
-        variants={sheet ? { open: { y: 0 }, closed: { y: '100%' } } : { open: { opacity: 1, scale: 1 }, closed: { opacity: 0, scale: 0.92 } }}
-        transition={{ duration: sheet ? 0.25 : 0.2, ease: EASE }}
       >
         <EntryBoundary entry={entry} navigator={navigator} fit="inline">
-          {entry.build()}
+          <Suspense fallback={null}>{entry.build()}</Suspense>
         </EntryBoundary>
-      </motion.div>
-    </motion.div>
+      </div>
+    </div>
   );
 }
 
@@ -201,19 +207,18 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): ReactNod
   const overlays = entries.filter((e) => e.layer === 'overlay');
   const topPage = pages.at(-1);
   const topModal = modals.at(-1);
+  // The pages of the first frame come without a transition; a modal there still comes in with its own.
+  const shownPages = usePresence(pages, false);
+  const shownModals = usePresence(modals, true);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div ref={host} className="nav-host">
-        <AnimatePresence initial={false}>
-          {pages.map((entry) => (
-            <Page key={entry.id} entry={entry} navigator={navigator} active={entry === topPage && !topModal} />
-          ))}
-        </AnimatePresence>
-        <AnimatePresence>
-          {modals.map((entry) => (
-            <Modal key={entry.id} entry={entry} navigator={navigator} active={entry === topModal} />
-          ))}
-        </AnimatePresence>
+        {shownPages.map(({ entry, ...presence }) => (
+          <Page key={entry.id} entry={entry} navigator={navigator} active={!presence.leaving && entry === topPage && !topModal} presence={presence} />
+        ))}
+        {shownModals.map(({ entry, ...presence }) => (
+          <Modal key={entry.id} entry={entry} navigator={navigator} active={!presence.leaving && entry === topModal} presence={presence} />
+        ))}
         <div className="nav-overlay" data-active={top?.layer === 'overlay' || undefined}>
           {overlays.map((entry) => (
             <EntryBoundary key={entry.id} entry={entry} navigator={navigator} fit="fill">

@@ -1,0 +1,36 @@
+import { lazy, type ComponentType } from 'react';
+
+/**
+ * A screen drawn from a chunk of its own, fetched on first use or ahead by `preload`; a `Suspense` above it
+ * shows what stands in meanwhile. A fetch that failed is tried again by the next `preload`.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return Object.assign(lazy(preload), { preload });
+}
+
+// Not on the first frame: the other two tabs and the road from home to a result.
+export const FiltersPage = lazyPage(() => import('./filters/FiltersPage').then((m) => m.FiltersPage));
+export const GalleryPage = lazyPage(() => import('./gallery/GalleryPage').then((m) => m.GalleryPage));
+export const PreGeneratePage = lazyPage(() => import('./pre_generate/PreGeneratePage').then((m) => m.PreGeneratePage));
+
+/**
+ * Fetches those screens once the page has loaded what its first frame shows (the load event) and has nothing
+ * else to do, so that no tap waits for a chunk. Failures are left to the first use.
+ */
+export function preloadPages(): void {
+  const run = () => {
+    for (const page of [FiltersPage, GalleryPage, PreGeneratePage]) page.preload().catch(() => undefined);
+  };
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000));
+  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
+}
