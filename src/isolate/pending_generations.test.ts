@@ -49,6 +49,14 @@ describe('pending generations at start-up', () => {
     expect(generations.ready).toEqual([]);
   });
 
+  it('leaves alone a row accepted since the app started: the generation of this run is still polling it', async () => {
+    const earlier = pending('1', 1000);
+    const { deps, generations } = setup([earlier, pending('2', -1), pending('3', 0)], { 1: true });
+    await generations.resumeAll();
+    expect(deps.resume.mock.calls.map(([item]) => item.record.id)).toEqual(['1']);
+    expect([deps.drop.mock.calls, deps.notify.mock.calls]).toEqual([[], []]);
+  });
+
   it('a pending row that cannot be read does not stop the app', async () => {
     const { deps, generations } = setup([], {});
     deps.list.mockRejectedValueOnce(new TypeError('"record" must be a string'));

@@ -41,8 +41,15 @@ export class PendingGenerations {
   /** Fired after `ready` changed. */
   readonly readyChanged = new Signal();
   private started: Promise<void> | null = null;
+  /**
+   * When this run of the app began. A row accepted since then belongs to a generation of this run (its
+   * runner is polling it, or has just let it go): only the rows an earlier run left are taken up.
+   */
+  private readonly since: number;
 
-  constructor(private readonly deps: PendingGenerationsDeps) {}
+  constructor(private readonly deps: PendingGenerationsDeps) {
+    this.since = deps.now();
+  }
 
   /** Starts once per process; resolves when every resumed generation has ended. Never rejects. */
   resumeAll(): Promise<void> {
@@ -61,6 +68,7 @@ export class PendingGenerations {
     let dropped = false;
     const running: Promise<void>[] = [];
     for (const item of pending) {
+      if (item.acceptedAt >= this.since) continue;
       if (!isResumable(item, now)) {
         dropped = true;
         await this.deps.drop(item.record.id).catch((error: unknown) => debugLog('An expired pending generation could not be dropped', error));
