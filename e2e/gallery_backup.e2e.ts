@@ -97,6 +97,8 @@ async function restore(page: Page, file: string | { name: string; mimeType: stri
 async function closeReport(page: Page) {
   await page.getByTestId('backup-panel').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('backup-panel')).toHaveCount(0);
+  // The tap that closes the report closes the menu too: wait until it is gone, not caught halfway out.
+  await expect(page.getByTestId('settings-menu')).toHaveCount(0);
 }
 
 test.describe('backing up and restoring the gallery', () => {
