@@ -21,6 +21,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
 export const FiltersPage = lazyPage(() => import('./filters/FiltersPage').then((m) => m.FiltersPage));
 export const GalleryPage = lazyPage(() => import('./gallery/GalleryPage').then((m) => m.GalleryPage));
 export const PreGeneratePage = lazyPage(() => import('./pre_generate/PreGeneratePage').then((m) => m.PreGeneratePage));
+export const ResultPage = lazyPage(() => import('./result/ResultPage').then((m) => m.ResultPage));
 
 /**
  * Fetches those screens once the page has loaded what its first frame shows (the load event) and has nothing
@@ -28,7 +29,7 @@ export const PreGeneratePage = lazyPage(() => import('./pre_generate/PreGenerate
  */
 export function preloadPages(): void {
   const run = () => {
-    for (const page of [FiltersPage, GalleryPage, PreGeneratePage]) page.preload().catch(() => undefined);
+    for (const page of [FiltersPage, GalleryPage, PreGeneratePage, ResultPage]) page.preload().catch(() => undefined);
   };
   const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000));
   if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();

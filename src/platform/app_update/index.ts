@@ -21,7 +21,12 @@ export const appUpdate: AppUpdateService = {
  * development server and the Android package have none.
  */
 export function registerServiceWorker(): void {
-  appUpdate.start();
+  // Once the page has loaded and is idle: installing fetches every file of the app, which would otherwise
+  // compete with what the first frame needs.
+  const start = () => appUpdate.start();
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 5000 }) : setTimeout(start, 1000));
+  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }
 
 export function setAppUpdateService(service: AppUpdateService): void {

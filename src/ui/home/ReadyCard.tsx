@@ -3,7 +3,7 @@ import type { ResultData } from '../../model/ResultData';
 import { css, palette } from '../../res/palette';
 import { usePictureUrl } from '../custom/image_result/use_picture';
 import { useNavigator } from '../navigation/NavigatorHost';
-import { ResultPage } from '../result/ResultPage';
+import { ResultPage } from '../lazy_pages';
 import { useSignal } from '../use_signal';
 import './ready_card.css';
 
