@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { UNIMPLEMENTED, nativeErrorCode, toBase64 } from '../native_errors';
-import { CHANNEL_NAME, MissingMethodError, type ChannelMethods, type NativeChannel } from './types';
+import { MissingMethodError, channelOver, type ChannelHandlers, type NativeChannel } from './types';
 
 /** The Android side of the channel: the app's own plugin ZelvoChannelPlugin.kt, in android/app. */
 export interface ZelvoChannelPlugin {
@@ -17,7 +17,7 @@ export function createNativeChannel(plugin: ZelvoChannelPlugin = registerPlugin<
   const unimplemented = (method: string) => (error: unknown) => {
     throw nativeErrorCode(error) === UNIMPLEMENTED ? new MissingMethodError(method) : error;
   };
-  const handlers: { [M in keyof ChannelMethods]: (args: ChannelMethods[M]['args']) => Promise<ChannelMethods[M]['result']> } = {
+  const handlers: Required<ChannelHandlers> = {
     async saveImage({ byteData }) {
       if (!(byteData instanceof Uint8Array) || byteData.length === 0) return false;
       const { saved } = await plugin.saveImage({ byteData: toBase64(byteData) }).catch(unimplemented('saveImage'));
@@ -29,12 +29,5 @@ export function createNativeChannel(plugin: ZelvoChannelPlugin = registerPlugin<
       return shown === true;
     },
   };
-  return {
-    name: CHANNEL_NAME,
-    invokeMethod(method, args) {
-      const handler = handlers[method] as ((a: typeof args) => Promise<ChannelMethods[typeof method]['result']>) | undefined;
-      if (!handler) return Promise.reject(new MissingMethodError(method));
-      return handler(args);
-    },
-  } satisfies NativeChannel;
+  return channelOver(handlers);
 }

@@ -41,3 +41,18 @@ export interface NativeChannel {
    */
   invokeMethod<M extends keyof ChannelMethods>(method: M, args: ChannelMethods[M]['args']): Promise<ChannelMethods[M]['result']>;
 }
+
+/** What answers each method of the channel on one platform; a method left out is missing there. */
+export type ChannelHandlers = { [M in keyof ChannelMethods]?: (args: ChannelMethods[M]['args']) => Promise<ChannelMethods[M]['result']> };
+
+/** The channel over one platform's handlers: a method without one rejects with MissingMethodError. */
+export function channelOver(handlers: ChannelHandlers): NativeChannel {
+  return {
+    name: CHANNEL_NAME,
+    invokeMethod(method, args) {
+      const handler = handlers[method] as ((a: typeof args) => Promise<ChannelMethods[typeof method]['result']>) | undefined;
+      if (!handler) return Promise.reject(new MissingMethodError(method));
+      return handler(args);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { presentFeedback } from '../feedback';
 import { share as defaultShare, type ShareService } from '../share';
-import { CHANNEL_NAME, MissingMethodError, SaveDismissedError, type ChannelMethods, type NativeChannel } from './types';
+import { SaveDismissedError, channelOver, type ChannelHandlers, type NativeChannel } from './types';
 
 /** "Zelvo Studio 2026-01-31 14-05-09.png": the product and the local time, safe in any file system. */
 export function savedPictureName(now: Date): string {
@@ -17,7 +17,7 @@ export function savedPictureName(now: Date): string {
  * "showPopupFeedback" shows the app's own, through the registered presenter.
  */
 export function createWebChannel(share: ShareService = defaultShare, now: () => Date = () => new Date()): NativeChannel {
-  const handlers: { [M in keyof ChannelMethods]?: (args: ChannelMethods[M]['args']) => Promise<ChannelMethods[M]['result']> } = {
+  const handlers: ChannelHandlers = {
     async saveImage({ byteData }) {
       if (!(byteData instanceof Uint8Array) || byteData.length === 0) return false;
       const file = { bytes: byteData, name: savedPictureName(now()), type: 'image/png' };
@@ -30,14 +30,7 @@ export function createWebChannel(share: ShareService = defaultShare, now: () => 
       return presentFeedback((args as Partial<typeof args> | undefined)?.EMAIL);
     },
   };
-  return {
-    name: CHANNEL_NAME,
-    invokeMethod(method, args) {
-      const handler = handlers[method] as ((a: typeof args) => Promise<ChannelMethods[typeof method]['result']>) | undefined;
-      if (!handler) return Promise.reject(new MissingMethodError(method));
-      return handler(args);
-    },
-  } satisfies NativeChannel;
+  return channelOver(handlers);
 }
 
 export const webChannel = createWebChannel();
