@@ -158,6 +158,7 @@ test.describe('the gallery tab', () => {
     await expect(deleteSheet).toContainText('Do you want to delete these photos or remove them from this collection ?');
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-delete-sheet');
     await deleteSheet.getByRole('button', { name: 'Remove from collection' }).click();
+    await expect(deleteSheet).toHaveCount(0);
     await expect(collection(page, 'Trips')).toContainText('1 image');
     await expect(tiles(page)).toHaveCount(1);
     await expect(tile(page, third)).toHaveCount(1);

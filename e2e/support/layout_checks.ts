@@ -8,7 +8,8 @@ import sharp from 'sharp';
  */
 export async function expectUsable(control: Locator, what = ''): Promise<void> {
   await expect(control).toBeVisible();
-  const verdict = await control.evaluate((el) => {
+  // Asked again until it holds: a screen that is still sliding or fading in is not judged mid-way.
+  const verdict = () => control.evaluate((el) => {
     const viewport = { width: window.innerWidth, height: window.innerHeight };
     const inView = () => {
       const r = el.getBoundingClientRect();
@@ -30,7 +31,7 @@ export async function expectUsable(control: Locator, what = ''): Promise<void> {
     if (!hit || !(hit === el || el.contains(hit))) return `covered by ${hit ? `${hit.tagName.toLowerCase()}.${String(hit.className)}` : 'nothing'}`;
     return 'usable';
   });
-  expect(verdict, `${what || String(control)} is usable`).toBe('usable');
+  await expect.poll(verdict, { message: `${what || String(control)} is usable` }).toBe('usable');
 }
 
 /** Checks that two elements do not overlap (each may be scrolled; they are compared where they stand now). */

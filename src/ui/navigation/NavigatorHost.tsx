@@ -114,7 +114,7 @@ function Modal({ entry, navigator, active, presence }: { entry: NavEntry; naviga
   useEnterLeave(scrim, SCRIM, presence.enters, presence.leaving, onGone);
   useEnterLeave(panel, sheet ? SHEET : DIALOG, presence.enters, presence.leaving, onGone);
   return (
-    <div className={`nav-modal nav-modal--${entry.layer}`} data-route={entry.name} inert={!active}>
+    <div className={`nav-modal nav-modal--${entry.layer}`} data-route={entry.name} inert={!active} aria-hidden={presence.leaving || undefined}>
       <div ref={scrim} className="nav-scrim" style={{ background: css(palette.overlay) }} onClick={close} />
       <div
         ref={panel}
