@@ -31,6 +31,9 @@ const screenSizeProjects = screenSizes.flatMap(({ name, viewport, deviceScaleFac
   })),
 );
 
+/** The browser tests that set the generation service's test knobs or read its request counts. */
+const KNOB_FILES = ['**/generate.e2e.ts', '**/generation.e2e.ts', '**/pending_generation.e2e.ts', '**/result.e2e.ts', '**/service_client.e2e.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -49,8 +52,11 @@ export default defineConfig({
     { name: 'light', use: { ...pixel, colorScheme: 'light' }, grepInvert: /@service/ },
     { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service/ },
     // Tests tagged @service set the knobs of the one generation service: one worker, one at a time.
-    { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, workers: 1 },
+    { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, testIgnore: KNOB_FILES, workers: 1 },
     ...screenSizeProjects,
+    // Last and alone: these set the one service's knobs and count its requests, which any generation running
+    // beside them (a viewport flow, say) would answer or add to.
+    { name: 'service-knobs', use: { ...pixel, colorScheme: 'light' }, testMatch: KNOB_FILES, grep: /@service/, workers: 1, dependencies: ['light', 'dark', 'service', ...screenSizeProjects.map((p) => p.name)] },
   ],
   webServer: [
     {

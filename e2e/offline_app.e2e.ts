@@ -65,6 +65,9 @@ async function openGalleryTile(page: Page, id: string) {
 
 /** The generation flow up to its end: "Continue" offered, or the service error notice. */
 async function generateFromHome(page: Page): Promise<'continue' | 'error'> {
+  const notice = page.getByRole('status').getByText('Generate Error!');
+  // A notice left from an earlier attempt is not this one's answer.
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole('tab', { name: 'Create' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -75,7 +78,6 @@ async function generateFromHome(page: Page): Promise<'continue' | 'error'> {
   await pre.getByRole('button', { name: 'Female', exact: true }).click();
   await pre.getByRole('button', { name: 'Generate' }).click();
   const button = page.getByTestId('generate-page').getByTestId('generate-button');
-  const notice = page.getByRole('status').getByText('Generate Error!');
   await expect(button.and(page.locator('[data-mode=CONTINUE]')).or(notice)).toBeVisible({ timeout: 30_000 });
   return (await notice.isVisible()) ? 'error' : 'continue';
 }
