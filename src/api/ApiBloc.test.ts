@@ -53,7 +53,9 @@ beforeAll(async () => {
     concurrency: 2,
     process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
   });
-  service = await createService({ port: 0, tokenSecret: secret, testControl: true, logger: false, queue });
+  // Idle connections outlive any pause between two requests here: on a loaded machine the client's own idle
+  // timer can fire late and reuse a socket the service has just closed (ECONNRESET).
+  service = await createService({ port: 0, tokenSecret: secret, testControl: true, logger: false, queue, keepAliveTimeoutMs: 60_000 });
 });
 afterAll(() => service.close());
 beforeEach(async () => {

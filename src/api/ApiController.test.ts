@@ -44,13 +44,17 @@ beforeEach(() => {
   handler = (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"request-id":"r1","target-server":2}');
 });
 
+/** Time-outs and a retry window the failure tests run into quickly. */
+const SHORT = { options: { connectTimeoutMs: 400, receiveTimeoutMs: 400 } };
+
 function controller(extra: Partial<ConstructorParameters<typeof ApiController>[0]> = {}) {
   const notices: string[] = [];
   const api = new ApiController({
     secret: () => secret,
     discoveryUrl: `${base}endpoint/zelvo`,
     notify: (m) => notices.push(m),
-    options: { connectTimeoutMs: 400, receiveTimeoutMs: 400 },
+    // Long enough that a loaded machine answers in time; the tests of time-outs and windows pass SHORT.
+    options: { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 },
     ...extra,
   });
   return { api, notices };
@@ -124,7 +128,7 @@ describe('generation request', () => {
     ['a dropped connection', (q: IncomingMessage) => q.socket.destroy()],
   ])('%s shows the notice and yields nothing', async (_what, h) => {
     handler = h;
-    const { api, notices } = controller();
+    const { api, notices } = controller(SHORT);
     expect(await api.callAPIImage2Image(record(), photo, base, 'tok')).toBeNull();
     expect(notices).toEqual([GENERATE_ERROR_NOTICE]);
   });
@@ -225,7 +229,7 @@ describe('a busy service (503 with Retry-After)', () => {
     ['a service that stays busy', Array(50).fill('0')],
   ])('gives up with the notice for %s', async (_what, retryAfter) => {
     handler = busyFor(retryAfter);
-    const { api, notices } = controller();
+    const { api, notices } = controller(SHORT);
     expect(await api.callAPIImage2Image(record(), photo, base, '')).toBeNull();
     expect(notices).toEqual([GENERATE_ERROR_NOTICE]);
     // The 400 ms window holds at most a few waits of at least 100 ms each.
