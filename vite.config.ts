@@ -2,13 +2,14 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { securityHeaders, webLockdown } from './scripts/web_policy';
 import { offlineApp, serviceWorkerRuntime } from './scripts/offline_app';
+import { fontPreload } from './scripts/font_preload';
 
 export default defineConfig(({ mode }) => {
   // The settings the page's policy is made from, as the app reads them (the environment over the .env files).
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const lockdown = webLockdown(env, serviceWorkerRuntime());
   return {
-    plugins: [react(), lockdown.page, offlineApp()],
+    plugins: [react(), lockdown.page, offlineApp(), fontPreload()],
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     // The preview serves the build with the headers a static host sends (the `_headers` file), policy and all.
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, headers: securityHeaders(env) },
@@ -19,7 +20,11 @@ export default defineConfig(({ mode }) => {
       exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/png'],
       // Bundled up front: a dependency first met later (in a worker, a lazy import) would make the dev
       // server re-bundle and reload the page mid-session.
-      include: ['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion', 'motion/react', '@use-gesture/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
+      include: [
+        ...['react', 'react-dom', 'react-dom/client', 'rxjs', 'motion', 'motion/react', '@use-gesture/react', 'comlink', 'idb-keyval', 'jose', 'piexifjs', 'image-size'],
+        // What the native adapters load lazily, inside the native app only.
+        ...['@capacitor/core', '@capacitor/app', '@capacitor/camera', '@capacitor/filesystem', '@capacitor/haptics', '@capacitor/keyboard', '@capacitor/share', '@capacitor/splash-screen', '@capacitor/status-bar'],
+      ],
     },
     // Source maps only in a development build (`npm run build -- --mode development`) or with BUILD_SOURCEMAP=1:
     // a production build does not ship its sources.

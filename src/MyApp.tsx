@@ -8,7 +8,7 @@ import { reportRenderError } from './ui/custom/error/report_render_error';
 import { appNavigator } from './ui/navigation/app_navigator';
 import type { Navigator } from './ui/navigation/Navigator';
 import { NavigatorHost } from './ui/navigation/NavigatorHost';
-import { UpdatePrompt } from './ui/update/UpdatePrompt';
+import { DeferredUpdatePrompt } from './ui/update/DeferredUpdatePrompt';
 
 export interface AppTheme {
   readonly brightness: 'light' | 'dark';
@@ -76,7 +76,7 @@ export function MyApp() {
               <NavigatorHost navigator={appNavigator()} />
             </DatabaseGate>
           </RootErrorBoundary>
-          <UpdatePrompt />
+          <DeferredUpdatePrompt />
         </AppFrame>
       )}
     </AppearanceController>

@@ -12,9 +12,9 @@ import { systemUi } from './platform/system_ui';
 import { initFirebase, reportFrameworkError, setOptimalDisplayMode } from './startup';
 import { registerFeedbackPresenter } from './ui/feedback/register';
 import { openLocalData } from './database/DatabaseGate';
-import { registerServiceWorker } from './platform/app_update';
 import { hideSplashAfterFirstFrame } from './platform/splash';
 import { pendingGenerations } from './isolate/pending_generations';
+import { afterLoadWhenIdle } from './utils/after_load';
 
 function showApp(): void {
   const container = document.getElementById('root');
@@ -52,6 +52,7 @@ export async function main(): Promise<void> {
   void systemUi.setPreferredOrientations(['portraitUp']).then(showApp);
 }
 
-registerServiceWorker();
+// The service worker (workbox-window and the update service) once the page has loaded: the first frame needs neither.
+afterLoadWhenIdle(() => void import('./platform/app_update').then((m) => m.registerServiceWorker()));
 hideSplashAfterFirstFrame();
 void main();

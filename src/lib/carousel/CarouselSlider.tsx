@@ -135,8 +135,11 @@ function Carousel({ items, options, carouselController, itemCount, variant, onSc
     const el = viewport.current;
     if (!el) return;
     const measure = () => {
-      setSize({ width: el.clientWidth, screen: screenWidth(el) });
-      host.setPageWidth(el.clientWidth);
+      const width = el.clientWidth;
+      const screen = screenWidth(el);
+      // The observer's first report repeats what the layout effect read: the same size draws nothing again.
+      setSize((was) => (was.width === width && was.screen === screen ? was : { width, screen }));
+      host.setPageWidth(width);
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;

@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativeAppInfo } from './native';
 import type { AppInfoService } from './types';
 import { webAppInfo } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: AppInfoService = nativePlatform ? nativeAppInfo : webAppInfo;
 

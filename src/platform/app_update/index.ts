@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativeAppUpdate } from './native';
 import type { AppUpdateService } from './types';
 import { webAppUpdate } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: AppUpdateService = nativePlatform ? nativeAppUpdate : webAppUpdate;
 

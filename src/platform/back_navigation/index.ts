@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { createNativeBackNavigation } from './native';
 import type { BackNavigationService } from './types';
 import { createWebBackNavigation } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: BackNavigationService | null = null;
 

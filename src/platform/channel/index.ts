@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { createNativeChannel } from './native';
 import type { NativeChannel } from './types';
 import { webChannel } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: NativeChannel = nativePlatform ? createNativeChannel() : webChannel;
 

@@ -1,6 +1,10 @@
-import { registerPlugin } from '@capacitor/core';
+import { nativeModule } from '../native_platform';
 import { UNIMPLEMENTED, nativeErrorCode, toBase64 } from '../native_errors';
 import { MissingMethodError, channelOver, type ChannelHandlers, type NativeChannel } from './types';
+
+// Capacitor loads only inside the native app (see nativeModule): a web page never fetches it. The plugin is
+// held in an object: it answers every property, `then` too, so no promise can resolve to it directly.
+const zelvoChannel = nativeModule(() => import('@capacitor/core').then((m) => ({ plugin: m.registerPlugin<ZelvoChannelPlugin>(CHANNEL_PLUGIN) })));
 
 /** The Android side of the channel: the app's own plugin ZelvoChannelPlugin.kt, in android/app. */
 export interface ZelvoChannelPlugin {
@@ -13,19 +17,19 @@ export interface ZelvoChannelPlugin {
 /** The plugin's name, as its @CapacitorPlugin annotation gives it. */
 export const CHANNEL_PLUGIN = 'ZelvoChannel';
 
-export function createNativeChannel(plugin: ZelvoChannelPlugin = registerPlugin<ZelvoChannelPlugin>(CHANNEL_PLUGIN)): NativeChannel {
+export function createNativeChannel(load: () => Promise<{ readonly plugin: ZelvoChannelPlugin }> = zelvoChannel): NativeChannel {
   const unimplemented = (method: string) => (error: unknown) => {
     throw nativeErrorCode(error) === UNIMPLEMENTED ? new MissingMethodError(method) : error;
   };
   const handlers: Required<ChannelHandlers> = {
     async saveImage({ byteData }) {
       if (!(byteData instanceof Uint8Array) || byteData.length === 0) return false;
-      const { saved } = await plugin.saveImage({ byteData: toBase64(byteData) }).catch(unimplemented('saveImage'));
+      const { saved } = await (await load()).plugin.saveImage({ byteData: toBase64(byteData) }).catch(unimplemented('saveImage'));
       return saved === true;
     },
     // Play's review has no feedback address: a low rating stays with the store.
     async showPopupFeedback() {
-      const { shown } = await plugin.showPopupFeedback({}).catch(unimplemented('showPopupFeedback'));
+      const { shown } = await (await load()).plugin.showPopupFeedback({}).catch(unimplemented('showPopupFeedback'));
       return shown === true;
     },
   };

@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativeHaptics } from './native';
 import type { HapticsService } from './types';
 import { webHaptics } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: HapticsService = nativePlatform ? nativeHaptics : webHaptics;
 

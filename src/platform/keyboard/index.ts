@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativeKeyboard } from './native';
 import type { KeyboardService } from './types';
 import { webKeyboard } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: KeyboardService = nativePlatform ? nativeKeyboard : webKeyboard;
 

@@ -1,5 +1,8 @@
-import { Keyboard } from '@capacitor/keyboard';
+import { nativeModule } from '../native_platform';
 import type { KeyboardService } from './types';
+
+// Capacitor and the plugin load only inside the native app (see nativeModule): a web page never fetches them.
+const plugin = nativeModule(() => import('@capacitor/keyboard'));
 
 /**
  * The on-screen keyboard through @capacitor/keyboard, whose events carry its height in CSS pixels (the
@@ -21,8 +24,10 @@ export function createNativeKeyboard(): KeyboardService {
   const attach = () => {
     if (attached) return;
     attached = true;
-    void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
-    void Keyboard.addListener('keyboardWillHide', () => set(0));
+    void plugin().then(({ Keyboard }) => {
+      void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
+      void Keyboard.addListener('keyboardWillHide', () => set(0));
+    });
   };
 
   return {

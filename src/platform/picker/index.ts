@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativePicker } from './native';
 import type { PhotoPicker } from './types';
 import { webPicker } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: PhotoPicker = nativePlatform ? nativePicker : webPicker;
 

@@ -1,10 +1,14 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { nativeModule } from '../native_platform';
+import type { Camera } from '@capacitor/camera';
 import { files } from '../files';
 import { nativeErrorMessage } from '../native_errors';
 import { toast } from '../toast';
 import { createPicker } from './picker_core';
 import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource } from './types';
 import { decode, generationReads } from './web';
+
+// Capacitor and the plugin load only inside the native app (see nativeModule): a web page never fetches them.
+const cameraPlugin = nativeModule(() => import('@capacitor/camera'));
 
 /** The plugin rejects with "User cancelled photos app" when the user backs out of the library or the camera. */
 const cancelled = (error: unknown) => /cancel/i.test(nativeErrorMessage(error));
@@ -15,10 +19,12 @@ const cancelled = (error: unknown) => /cancel/i.test(nativeErrorMessage(error));
  * here like any other file.
  * @throws the plugin's error for anything but a cancel (a refused permission, no camera).
  */
-export async function choosePhoto(source: PhotoSource, camera: Pick<typeof Camera, 'getPhoto'> = Camera): Promise<File | null> {
+export async function choosePhoto(source: PhotoSource, camera?: Pick<typeof Camera, 'getPhoto'>): Promise<File | null> {
+  const plugin = await cameraPlugin();
+  const { CameraResultType, CameraSource } = plugin;
   let photo;
   try {
-    photo = await camera.getPhoto({
+    photo = await (camera ?? plugin.Camera).getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,
       quality: 100,

@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativeShare, nativeTextShare } from './native';
 import type { ShareService, TextShareService } from './types';
 import { webShare, webTextShare } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 let current: ShareService = nativePlatform ? nativeShare : webShare;
 

@@ -1,7 +1,11 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { nativeModule } from '../native_platform';
+import type { Share } from '@capacitor/share';
 import { nativeErrorMessage, toBase64 } from '../native_errors';
 import type { ShareFile, ShareService, ShareStatus, StoredShareFile, TextShareService } from './types';
+
+// Capacitor and the plugins load only inside the native app (see nativeModule): a web page never fetches them.
+const filesystem = nativeModule(() => import('@capacitor/filesystem'));
+const shareSheet = nativeModule(() => import('@capacitor/share'));
 
 /** Where shared files are written for the receiving app to read (the cache, which the FileProvider exposes). */
 export const SHARE_DIRECTORY = 'share';
@@ -17,6 +21,7 @@ export const SHARE_PIECE_BYTES = 3 * 1024 * 1024;
 
 /** Writes one file into the share directory and answers its URI; a stored file goes in pieces. */
 async function writeShared(file: ShareFile | StoredShareFile): Promise<string> {
+  const { Directory, Filesystem } = await filesystem();
   const path = `${SHARE_DIRECTORY}/${plainName(file.name)}`;
   if (!('blob' in file)) return (await Filesystem.writeFile({ path, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true })).uri;
   const piece = async (at: number) => toBase64(new Uint8Array(await file.blob.slice(at, at + SHARE_PIECE_BYTES).arrayBuffer()));
@@ -29,6 +34,7 @@ async function writeShared(file: ShareFile | StoredShareFile): Promise<string> {
 
 async function openSheet(options: Parameters<typeof Share.share>[0]): Promise<ShareStatus> {
   try {
+    const { Share } = await shareSheet();
     await Share.share(options);
     return 'success';
   } catch (error) {
@@ -48,6 +54,7 @@ export const nativeShare = {
     if (files.length === 0) return 'unavailable';
     const uris: string[] = [];
     try {
+      const { Directory, Filesystem } = await filesystem();
       await Filesystem.rmdir({ path: SHARE_DIRECTORY, directory: Directory.Cache, recursive: true }).catch(() => undefined);
       for (const file of files) uris.push(await writeShared(file));
     } catch {

@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import { nativeSplash } from './native';
 import type { SplashService } from './types';
 import { webSplash } from './web';
-
-const nativePlatform = Capacitor.isNativePlatform();
 
 export const splash: SplashService = nativePlatform ? nativeSplash : webSplash;
 

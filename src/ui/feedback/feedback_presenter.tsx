@@ -1,6 +1,10 @@
+import { lazy, Suspense } from 'react';
 import { setFeedbackPresenter, type FeedbackPresenter } from '../../platform/feedback';
 import type { Navigator } from '../navigation/Navigator';
-import { FeedbackDialog } from './FeedbackDialog';
+
+// The dialog's code comes with the first request, which starts fetching it while the delay runs.
+const loadDialog = () => import('./FeedbackDialog');
+const FeedbackDialog = lazy(() => loadDialog().then((m) => ({ default: m.FeedbackDialog })));
 
 /** Where the dialog is drawn: above everything, with the back action routed to it. */
 export type OverlayHost = Pick<Navigator, 'insertOverlay'>;
@@ -14,7 +18,11 @@ export function createFeedbackPresenter(host: OverlayHost, delayMs = 0): Feedbac
   let open: { remove(): void } | 'due' | null = null;
   const show = (email: string) => {
     const entry: { remove(): void } = host.insertOverlay(
-      () => <FeedbackDialog email={email} onClose={close} />,
+      () => (
+        <Suspense fallback={null}>
+          <FeedbackDialog email={email} onClose={close} />
+        </Suspense>
+      ),
       // The back action: the navigator has taken the entry out already.
       () => {
         if (open === entry) open = null;
@@ -28,6 +36,7 @@ export function createFeedbackPresenter(host: OverlayHost, delayMs = 0): Feedbac
   };
   return (email) => {
     if (open) return;
+    void loadDialog().catch(() => undefined);
     if (delayMs <= 0) {
       show(email);
       return;

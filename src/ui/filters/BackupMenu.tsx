@@ -2,8 +2,11 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { css, palette } from '../../res/palette';
 import { useSignal } from '../use_signal';
-import { BACKUP_ITEM, RESTORE_ITEM, type BackupMenuState } from './backup_menu';
+import type { BackupMenuState } from './backup_menu';
 import './backup_menu.css';
+
+export const BACKUP_ITEM = 'Back up gallery';
+export const RESTORE_ITEM = 'Restore from backup';
 
 /** The settings menu's two backup items and, under them, the space the app's data takes. */
 export function BackupMenuItems({ state, onRestore }: { state: BackupMenuState; onRestore: () => void }) {

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?url';
 import { config } from '../../config';
 import { appInfo } from '../../platform/app_info';
@@ -10,11 +11,13 @@ import { storage } from '../../platform/storage';
 import { databaseBloc } from '../../repository/facades';
 import { toast } from '../../platform/toast';
 import { css, palette } from '../../res/palette';
+import { afterLoadWhenIdle } from '../../utils/after_load';
 import { CustomPopupMenuSettings } from '../custom/popup/CustomPopupMenu';
+import type { CustomPopupSettingsController } from '../custom/popup/controllers';
 import { useScreenState } from '../use_screen_state';
 import { SettingsPopupState } from './SettingsPopupState';
 import { BackupMenuItems, BackupPanel, useBackupFilePicker } from './BackupMenu';
-import { BackupMenuState, type BackupMenuDeps } from './backup_menu';
+import type { BackupMenuDeps, BackupMenuState } from './backup_menu';
 import './filters.css';
 
 /** The settings button over the home and discover tabs, and its menu: share the app, write a feedback, back up and restore. */
@@ -32,8 +35,43 @@ export function SettingsPopup() {
         supportEmail: config.supportEmail,
       }),
   );
-  const backup = useScreenState(() => new BackupMenuState({ backup: lazyGalleryBackup, files, share, storage, toast, reload: () => void databaseBloc.getAllAlbums() }));
+  const backup = useBackupMenu(state.controller);
   return <SettingsPopupView state={state} backup={backup} />;
+}
+
+/**
+ * The backup items' state, with the backup format it reports in, from a chunk of its own: fetched once the
+ * page has loaded and is idle, or at once when the menu opens before that. Undefined until it is there.
+ */
+function useBackupMenu(controller: CustomPopupSettingsController): BackupMenuState | undefined {
+  const [backup, setBackup] = useState<BackupMenuState>();
+  useEffect(() => {
+    let live = true;
+    let loading = false;
+    let made: BackupMenuState | undefined;
+    const load = () => {
+      if (loading) return;
+      loading = true;
+      import('./backup_menu').then(
+        (module) => {
+          if (!live) return;
+          made = new module.BackupMenuState({ backup: lazyGalleryBackup, files, share, storage, toast, reload: () => void databaseBloc.getAllAlbums() });
+          setBackup(made);
+        },
+        // The next opening of the menu tries again.
+        () => void (loading = false),
+      );
+    };
+    const stopIdle = afterLoadWhenIdle(load);
+    const stopOpen = controller.addListener(() => controller.isShowing && load());
+    return () => {
+      live = false;
+      stopIdle();
+      stopOpen();
+      made?.dispose();
+    };
+  }, [controller]);
+  return backup;
 }
 
 /** The zip library comes with the first backup or restore, not with the app's first screen. */

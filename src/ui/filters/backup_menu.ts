@@ -5,8 +5,6 @@ import type { GalleryBackup, RestoreOutcome, WrittenBackup } from '../../reposit
 import { BackupError, restoreReport } from '../../repository/backup/manifest';
 import { Signal } from '../../utils/signal';
 
-export const BACKUP_ITEM = 'Back up gallery';
-export const RESTORE_ITEM = 'Restore from backup';
 /** Told once the backup went to the share sheet or the downloads. */
 export const BACKUP_DONE_NOTICE = 'Gallery backed up';
 /** Shown when the backup could be neither shared nor downloaded here. */

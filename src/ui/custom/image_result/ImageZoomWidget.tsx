@@ -1,7 +1,7 @@
 import { useGesture } from '@use-gesture/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from '../use_element_size';
-import { usePixelSize } from './use_picture';
+import { usePixelSize } from './use_pixel_size';
 import { centredOffset, fitPicture, zoomUpdate, type GestureStart, type Point, type ZoomState } from './zoom_geometry';
 
 export interface ImageZoomWidgetProps {

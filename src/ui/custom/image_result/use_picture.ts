@@ -1,6 +1,4 @@
-import { imageSize } from 'image-size';
 import { useEffect, useState } from 'react';
-import { files } from '../../../platform/files';
 import { pictureCache } from '../../../platform/files/picture_cache';
 
 /**
@@ -58,24 +56,4 @@ export function useDecodedImage(url: string | undefined): HTMLImageElement | und
     };
   }, [url]);
   return image && image.url === url ? image.image : undefined;
-}
-
-/** The pixel size of the file at `path`, from its header, without decoding it. */
-export function usePixelSize(path: string | undefined): { width: number; height: number } | undefined {
-  const [size, setSize] = useState<{ path: string; width: number; height: number } | undefined>();
-  useEffect(() => {
-    if (!path) return;
-    let live = true;
-    files.readFile(path).then(
-      (bytes) => {
-        const { width, height } = imageSize(bytes);
-        if (live) setSize({ path, width, height });
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return size && size.path === path ? size : undefined;
 }

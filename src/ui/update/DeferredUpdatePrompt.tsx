@@ -1,0 +1,18 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { afterLoadWhenIdle } from '../../utils/after_load';
+
+const UpdatePrompt = lazy(() => import('./UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })));
+
+/**
+ * The offer of a new version, drawn from a chunk of its own once the page has loaded and is idle. There is
+ * nothing to offer before: the service worker that finds a new version registers at that time too.
+ */
+export function DeferredUpdatePrompt() {
+  const [due, setDue] = useState(false);
+  useEffect(() => afterLoadWhenIdle(() => setDue(true)), []);
+  return due ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
+  ) : null;
+}
