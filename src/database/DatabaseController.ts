@@ -58,22 +58,20 @@ export class DatabaseController {
   /** The stored result with this id, or null. */
   async getResult(id: string): Promise<ResultData | null> {
     const db = await this.db.database;
-    const rows = await db.query('result', { where: 'id = ?', whereArgs: [id], limit: 1 });
-    return rows.length ? ResultData.fromJson(rows[0]) : null;
+    const [result] = ResultData.listFromRows(await db.queryRows('result', { where: 'id = ?', whereArgs: [id], limit: 1 }));
+    return result ?? null;
   }
 
   async getListGallery(): Promise<ResultData[]> {
     const db = await this.db.database;
-    const rows = await db.query('result', { orderBy: 'id DESC' });
-    return rows.map((row) => ResultData.fromJson(row));
+    return ResultData.listFromRows(await db.queryRows('result', { orderBy: 'id DESC' }));
   }
 
   /** The album's results, newest first whatever the order of its ids; none for an empty album. */
   async getGalleryByCollection(album: AlbumData): Promise<ResultData[]> {
     const db = await this.db.database;
     const ids = album.listGallery;
-    const rows = await db.query('result', { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids, orderBy: 'id DESC' });
-    return rows.map((row) => ResultData.fromJson(row));
+    return ResultData.listFromRows(await db.queryRows('result', { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids, orderBy: 'id DESC' }));
   }
 
   async insertResult(result: ResultData): Promise<void> {

@@ -1,5 +1,5 @@
 import { Signal } from '../utils/signal';
-import { asJsonMap, readInt, readReal, readString, type JsonMap } from './json_read';
+import { asInt, asJsonMap, asReal, asString, readInt, readReal, readString, type JsonMap } from './json_read';
 
 /** The database row of a result: exactly these 22 keys, in this order. */
 export interface ResultRow {
@@ -100,6 +100,54 @@ export class ResultData implements ResultRow {
     const row = {} as Record<string, string | number>;
     for (const [key, read] of ROW_READERS) row[key] = read(map, key);
     return new ResultData(row as unknown as ResultRow);
+  }
+
+  /**
+   * Builds a record from each row of a query's rows (column names, and every row's values one after
+   * another), checking each value as `fromJson` does.
+   * @throws TypeError when a key is missing or holds a value of another type.
+   */
+  static listFromRows(rows: { readonly columns: readonly string[]; readonly values: readonly unknown[]; readonly length: number }): ResultData[] {
+    const { columns, values, length } = rows;
+    const stride = columns.length;
+    const list = new Array<ResultData>(length);
+    if (length === 0) return list;
+    // Each field's column, found once; a missing one (-1) reads as nothing.
+    const at = (key: keyof ResultRow) => columns.indexOf(key);
+    const [id, imagePath, theme, gender, strength, imageResult, imageResultAdjust, describe, seed, width, height] = (
+      ['id', 'imagePath', 'theme', 'gender', 'strength', 'imageResult', 'imageResultAdjust', 'describe', 'seed', 'width', 'height'] as const
+    ).map(at);
+    const [exposure, contrast, saturation, vibrance, shadow, highlight, brightness, sharpen, warmth, tint, clarity] = (
+      ['exposureValue', 'contrastValue', 'saturationValue', 'vibranceValue', 'shadowValue', 'highlightValue', 'brightnessValue', 'sharpenValue', 'warmthValue', 'tintValue', 'clarityValue'] as const
+    ).map(at);
+    for (let r = 0, base = 0; r < length; r++, base += stride) {
+      const v = (column: number) => (column < 0 ? undefined : values[base + column]);
+      list[r] = new ResultData({
+        id: asString(v(id), 'id'),
+        imagePath: asString(v(imagePath), 'imagePath'),
+        theme: asString(v(theme), 'theme'),
+        gender: asInt(v(gender), 'gender'),
+        strength: asReal(v(strength), 'strength'),
+        imageResult: asString(v(imageResult), 'imageResult'),
+        imageResultAdjust: asString(v(imageResultAdjust), 'imageResultAdjust'),
+        describe: asString(v(describe), 'describe'),
+        seed: asInt(v(seed), 'seed'),
+        width: asInt(v(width), 'width'),
+        height: asInt(v(height), 'height'),
+        exposureValue: asReal(v(exposure), 'exposureValue'),
+        contrastValue: asReal(v(contrast), 'contrastValue'),
+        saturationValue: asReal(v(saturation), 'saturationValue'),
+        vibranceValue: asReal(v(vibrance), 'vibranceValue'),
+        shadowValue: asReal(v(shadow), 'shadowValue'),
+        highlightValue: asReal(v(highlight), 'highlightValue'),
+        brightnessValue: asReal(v(brightness), 'brightnessValue'),
+        sharpenValue: asReal(v(sharpen), 'sharpenValue'),
+        warmthValue: asReal(v(warmth), 'warmthValue'),
+        tintValue: asReal(v(tint), 'tintValue'),
+        clarityValue: asReal(v(clarity), 'clarityValue'),
+      });
+    }
+    return list;
   }
 
   /** The row format: the 22 stored fields in their fixed order, without the transient ones. */

@@ -7,19 +7,29 @@ function fail(key: string, expected: string, value: unknown): never {
   throw new TypeError(`"${key}" must be ${expected}, got ${got}`);
 }
 
-export function readString(map: JsonMap, key: string): string {
-  const value = map[key];
+/** The value read for `key` (undefined when there is none) as a string. */
+export function asString(value: unknown, key: string): string {
   return typeof value === 'string' ? value : fail(key, 'a string', value);
 }
 
-export function readInt(map: JsonMap, key: string): number {
-  const value = map[key];
+export function asInt(value: unknown, key: string): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fail(key, 'an integer', value);
 }
 
-export function readReal(map: JsonMap, key: string): number {
-  const value = map[key];
+export function asReal(value: unknown, key: string): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fail(key, 'a number', value);
+}
+
+export function readString(map: JsonMap, key: string): string {
+  return asString(map[key], key);
+}
+
+export function readInt(map: JsonMap, key: string): number {
+  return asInt(map[key], key);
+}
+
+export function readReal(map: JsonMap, key: string): number {
+  return asReal(map[key], key);
 }
 
 export function asJsonMap(value: unknown, what: string): JsonMap {

@@ -53,11 +53,25 @@ describe('ResultData row format', () => {
     ['a real for an integer', 'seed', 1.5, /"seed" must be an integer/],
     ['text for a real', 'strength', '0.5', /"strength" must be a number/],
     ['null for a string', 'describe', null, /"describe" must be a string, got null/],
-  ])('raises on %s', (_what, key, value, message) => {
+  ])('raises on %s, read as one row or from a query\'s rows', (_what, key, value, message) => {
     const row: Record<string, unknown> = { ...edited().toMap() };
     if (value === undefined) delete row[key];
     else row[key] = value;
     expect(() => ResultData.fromJson(row)).toThrow(message);
+    // The faulty row last, after a good one: the columns are found once, the values checked in every row.
+    const good = { ...edited().toMap(), id: '1766263200001' } as Record<string, unknown>;
+    const columns = Object.keys(row);
+    const rows = { columns, values: [...columns.map((name) => good[name]), ...Object.values(row)], length: 2 };
+    expect(() => ResultData.listFromRows(rows)).toThrow(message);
+  });
+
+  it("reads a query's rows, whatever the order of its columns, as fromJson reads each row", () => {
+    const rows = [edited().toMap(), { ...new ResultData({ id: '1766263200002', imagePath: '/cache/é.png', theme: 'anime', gender: 0, strength: 0.5, describe: 'ü' }).toMap() }];
+    const columns = [...ROW_KEYS].reverse();
+    const read = ResultData.listFromRows({ columns, values: rows.flatMap((row) => columns.map((name) => row[name])), length: rows.length });
+    expect(read.map((record) => record.toMap())).toEqual(rows.map((row) => ResultData.fromJson(row).toMap()));
+    expect(read.map((record) => record.isSelected)).toEqual([false, false]);
+    expect(ResultData.listFromRows({ columns: [], values: [], length: 0 })).toEqual([]);
   });
 
   it('raises on a row that is not an object', () => {

@@ -4,6 +4,9 @@ import { StatementChannel } from './rpc';
 import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
 import {
   SQL_COMMAND_KINDS,
+  VALUE_NUMBER,
+  VALUE_OTHER,
+  VALUE_TEXT,
   type BatchMessage,
   type BatchResult,
   type DatabasePort,
@@ -11,6 +14,8 @@ import {
   type QueryOptions,
   type Reply,
   type Row,
+  type Rows,
+  type RowSet,
   type SqlBatch,
   type SqlCommand,
   type SqlDatabase,
@@ -53,13 +58,40 @@ function unwrap<T>(reply: Reply<T>): T {
   throw fromWireError(reply.error);
 }
 
+/** The values of a row set, row after row, as JS values. */
+export function unpackRows(set: RowSet): Rows {
+  const { columns, kinds, numbers, text, others } = set;
+  const count = kinds.length;
+  const values = new Array<SqlValue>(count);
+  let textStart = 0;
+  let other = 0;
+  for (let i = 0; i < count; i++) {
+    switch (kinds[i]) {
+      case VALUE_NUMBER:
+        values[i] = numbers[i];
+        break;
+      case VALUE_TEXT: {
+        const end = numbers[i];
+        values[i] = text.slice(textStart, end);
+        textStart = end;
+        break;
+      }
+      case VALUE_OTHER:
+        values[i] = others[other++];
+        break;
+      default:
+        values[i] = null;
+    }
+  }
+  return { columns, values, length: columns.length ? count / columns.length : 0 };
+}
+
 function toResult(outcome: SqlOutcome): BatchResult {
   if (outcome === null || typeof outcome === 'number') return outcome;
-  const { columns, values } = outcome;
+  const { columns, values, length } = unpackRows(outcome);
   const width = columns.length;
-  const count = width ? values.length / width : 0;
-  const objects: Row[] = new Array<Row>(count);
-  for (let r = 0, at = 0; r < count; r++) {
+  const objects: Row[] = new Array<Row>(length);
+  for (let r = 0, at = 0; r < length; r++) {
     const row: Row = {};
     for (let c = 0; c < width; c++) row[columns[c]] = values[at++];
     objects[r] = row;
@@ -68,6 +100,7 @@ function toResult(outcome: SqlOutcome): BatchResult {
 }
 
 const rowsOf = (outcome: SqlOutcome) => toResult(outcome) as Row[];
+const unpackedOf = (outcome: SqlOutcome) => unpackRows(outcome as RowSet);
 
 /** The batch as sent: a batch of rows repeats one statement text, which is copied across once. */
 function packBatch(commands: readonly SqlCommand[]): BatchMessage {
@@ -136,6 +169,9 @@ export class SqlDatabaseClient implements SqlDatabase {
 
   query(table: string, options?: QueryOptions): Promise<Row[]> {
     return this.send(() => buildQuery(table, options)).then(rowsOf);
+  }
+  queryRows(table: string, options?: QueryOptions): Promise<Rows> {
+    return this.send(() => buildQuery(table, options)).then(unpackedOf);
   }
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return this.send(() => ({ kind: 'query', sql, args })).then(rowsOf);

@@ -165,8 +165,8 @@ export class Oo1Connection {
       }
       this.raw.bind(db, stmt, args, start, count);
       if (kind === 'query') {
-        const values = this.raw.rows(db, stmt);
-        return { columns: statement.getColumnNames(), values } satisfies RowSet;
+        const packed = this.raw.rows(db, stmt);
+        return { columns: statement.getColumnNames(), ...packed } satisfies RowSet;
       }
       this.raw.run(db, stmt);
       return kind === 'insert' ? this.raw.lastInsertRowid(db) : this.raw.changes(db);

@@ -7,11 +7,15 @@ import type { BatchMessage, OpenDatabaseOptions, Reply, SqlCommand, SqlOutcome, 
 /** Opens the file at `path` with SQLite (creating it when missing). */
 export type FileOpener = (path: string) => Promise<OpenedFile>;
 
+/** The buffers of the outcomes' row sets, made for the reply alone and so handed over rather than copied. */
 function buffersOf(outcomes: readonly SqlOutcome[]): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   for (const outcome of outcomes) {
     if (!outcome || typeof outcome !== 'object') continue;
-    for (const value of outcome.values) {
+    for (const packed of [outcome.kinds, outcome.numbers]) {
+      if (packed.buffer instanceof ArrayBuffer) buffers.add(packed.buffer);
+    }
+    for (const value of outcome.others) {
       // Blobs come out of SQLite as fresh copies, so they can be handed over rather than copied again.
       if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteLength === value.buffer.byteLength) buffers.add(value.buffer);
     }

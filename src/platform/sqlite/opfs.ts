@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { OpenedFile } from './connection';
 import { DatabaseInUseError, DatabaseUnreadableError } from './errors';
+import { WriteCombiner, type FileMethods } from './write_combining';
 
 /**
  * Where the database files live: a pool of files the VFS manages by itself, in the documents area. The
@@ -55,17 +56,34 @@ function offsetOf(struct: unknown, member: string): number {
   return (struct as { structInfo: { members: Record<string, { offset: number }> } }).structInfo.members[member].offset;
 }
 
-/** The pool VFS's method tables already made to declare power-safe overwrite (one per VFS). */
-const powersafe = new Set<number>();
+/** The pool VFS's method tables already tuned (one per VFS). */
+const tuned = new Set<number>();
+
+/** Room for the writes joined into one (a commit of a few pages, or a large transaction in parts). */
+const COMBINED_WRITE_BYTES = 256 * 1024;
+
+/** The file methods the write combiner takes over, with their signatures in the module's table. */
+const COMBINED_METHODS = {
+  xWrite: 'i(ppij)',
+  xRead: 'i(ppij)',
+  xSync: 'i(pi)',
+  xTruncate: 'i(pj)',
+  xFileSize: 'i(pp)',
+  xClose: 'i(p)',
+} as const satisfies Record<keyof FileMethods, string>;
 
 /**
- * Makes the VFS of `db`'s file declare power-safe overwrite, which the pool VFS leaves out: a write to an
- * access handle never damages the bytes around it, so the write-ahead log need not pad each synchronous
- * commit to a whole sector with copies of its last frame. That saves a frame's write per commit and
- * changes nothing about when a commit is on disk (`synchronous=FULL` still syncs the log on each).
- * It has to happen before the log is first opened, which is at the file's first read.
+ * Tunes the method table of the VFS of `db`'s file, before the write-ahead log is first opened (at the
+ * file's first read):
+ * - it declares power-safe overwrite, which the pool VFS leaves out: a write to an access handle never
+ *   damages the bytes around it, so the log need not pad each synchronous commit to a whole sector with
+ *   copies of its last frame. That saves a frame's write per commit;
+ * - writes that follow each other are joined into one (WriteCombiner), so a commit of two pages is one
+ *   write of the storage rather than four.
+ * Neither changes when a commit is on disk: `synchronous=FULL` still syncs the log on each, after every
+ * one of its writes.
  */
-function declarePowersafeOverwrite(sqlite3: Sqlite3Static, db: OpenedFile['db']): void {
+function tuneFileMethods(sqlite3: Sqlite3Static, db: OpenedFile['db']): void {
   const { capi, wasm } = sqlite3;
   const stack = wasm.pstack.pointer;
   try {
@@ -74,20 +92,29 @@ function declarePowersafeOverwrite(sqlite3: Sqlite3Static, db: OpenedFile['db'])
     if (rc !== 0) throw new Error(`The file of the database cannot be reached (${capi.sqlite3_js_rc_str(rc)})`);
     const file = wasm.peekPtr(out) as number;
     const methods = wasm.peekPtr(file + offsetOf(capi.sqlite3_file, 'pMethods')) as number;
-    if (powersafe.has(methods)) return;
-    const slot = methods + offsetOf(capi.sqlite3_io_methods, 'xDeviceCharacteristics');
-    const declared = wasm.functionEntry(wasm.peekPtr(slot) as number) as (file: number) => number;
+    if (tuned.has(methods)) return;
+    const slotOf = (member: string) => methods + offsetOf(capi.sqlite3_io_methods, member);
+    const entry = <F>(member: string) => wasm.functionEntry(wasm.peekPtr(slotOf(member)) as number) as F;
+
+    const declared = entry<(file: number) => number>('xDeviceCharacteristics');
     const withPowersafe = wasm.installFunction((pFile: number) => declared(pFile) | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE, 'i(p)');
-    wasm.pokePtr(slot, withPowersafe);
-    powersafe.add(methods);
+
+    const below = Object.fromEntries(Object.keys(COMBINED_METHODS).map((member) => [member, entry(member)])) as unknown as FileMethods;
+    const combiner = new WriteCombiner(below, () => wasm.heap8u(), wasm.alloc(COMBINED_WRITE_BYTES) as number, COMBINED_WRITE_BYTES);
+    const installed = Object.entries(COMBINED_METHODS).map(
+      ([member, signature]) => [member, wasm.installFunction(combiner.methods[member as keyof FileMethods] as (...args: never[]) => number, signature)] as const,
+    );
+
+    wasm.pokePtr(slotOf('xDeviceCharacteristics'), withPowersafe);
+    for (const [member, pointer] of installed) wasm.pokePtr(slotOf(member), pointer);
+    tuned.add(methods);
   } finally {
     wasm.pstack.restore(stack);
   }
 }
 
 /**
- * Opens `path` in the pool (creating an empty file when there is none), its VFS declaring power-safe
- * overwrite.
+ * Opens `path` in the pool (creating an empty file when there is none), its VFS tuned by `tuneFileMethods`.
  * @throws DatabaseInUseError when another tab holds the pool's files; DatabaseUnreadableError when the
  * storage cannot be used or the file cannot be opened.
  */
@@ -107,7 +134,7 @@ export async function openPoolFile(path: string): Promise<OpenedFile> {
     throw new DatabaseUnreadableError(`The database file cannot be opened: ${(error as Error).message ?? String(error)}`);
   }
   try {
-    declarePowersafeOverwrite(sqlite3, db);
+    tuneFileMethods(sqlite3, db);
   } catch (error) {
     db.close();
     throw new DatabaseUnreadableError(`The database file cannot be opened: ${(error as Error).message ?? String(error)}`);

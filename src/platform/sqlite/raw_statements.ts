@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from './errors';
-import type { SqlValue } from './types';
+import { VALUE_NULL, VALUE_NUMBER, VALUE_OTHER, VALUE_TEXT, type RowSet, type SqlValue } from './types';
 
 /** A prepared statement's address in the module's memory. */
 type Stmt = number;
@@ -35,21 +35,30 @@ const SQLITE_STATIC = 0;
 const SCRATCH_BYTES = 64 * 1024;
 const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;
-/** Texts up to this length are read without the decoder when they are ASCII. */
-const SHORT_TEXT = 256;
+/** Room for this many rows is made at first, doubled as rows come: most queries give one row or a few. */
+const INITIAL_ROWS = 4;
+/** The bytes of a query's ASCII texts are gathered in one buffer; room up to this size is kept for the next. */
+const MAX_KEPT_TEXT_BYTES = 4 * 1024 * 1024;
+
+function grow(bytes: Uint8Array<ArrayBuffer>, needed: number): Uint8Array<ArrayBuffer> {
+  const grown = new Uint8Array(Math.max(bytes.length * 2, needed));
+  grown.set(bytes);
+  return grown;
+}
 
 /**
  * Binding and reading values straight through the module's exports. The wrapped C API converts every
  * argument on every call, which made a 10,000-row insert or list several times slower than the SQL itself.
  * Text values go through one scratch buffer that stays bound only until the statement's next use; ASCII
- * text (paths, ids, themes) is copied in and read out byte by byte, without a per-value encoder or decoder
- * call, and whole numbers within 32 bits are bound without a BigInt.
+ * text (paths, ids, themes) is copied in and out byte by byte, without a per-value encoder call (a query's
+ * ASCII texts are decoded once, together), and whole numbers within 32 bits are bound without a BigInt.
  */
 export class RawStatements {
   private readonly x: Exports;
   private readonly scratch: number;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
+  private textBytes: Uint8Array<ArrayBuffer> = new Uint8Array(64 * 1024);
 
   constructor(private readonly sqlite3: Sqlite3Static) {
     const { wasm } = sqlite3;
@@ -143,59 +152,94 @@ export class RawStatements {
     if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw this.error(db, rc);
   }
 
-  /** Steps through every row, reading every row's values into one list, row after row. */
-  rows(db: number, stmt: Stmt): SqlValue[] {
+  /**
+   * Steps through every row, packing every row's values, row after row, as a RowSet (without its column
+   * names): ASCII text is copied out byte by byte and decoded once for all rows, so no string is made here
+   * per value.
+   */
+  rows(db: number, stmt: Stmt): Omit<RowSet, 'columns'> {
     const { x } = this;
     const width = x.sqlite3_column_count(stmt);
-    const values: SqlValue[] = [];
+    let kinds = new Uint8Array(width * INITIAL_ROWS);
+    let numbers = new Float64Array(width * INITIAL_ROWS);
+    let bytes = this.textBytes;
+    const others: SqlValue[] = [];
+    let count = 0;
+    let textEnd = 0;
     let rc: number;
     while ((rc = x.sqlite3_step(stmt)) === SQLITE_ROW) {
-      for (let c = 0; c < width; c++) {
+      if (count + width > kinds.length) {
+        const size = Math.max(kinds.length * 2, count + width);
+        const grownKinds = new Uint8Array(size);
+        grownKinds.set(kinds);
+        kinds = grownKinds;
+        const grownNumbers = new Float64Array(size);
+        grownNumbers.set(numbers);
+        numbers = grownNumbers;
+      }
+      for (let c = 0; c < width; c++, count++) {
         switch (x.sqlite3_column_type(stmt, c)) {
           case 1: {
             // As a double first: exact for every whole number a number can hold, and no BigInt made.
             const value = x.sqlite3_column_double(stmt, c);
-            values.push(Number.isSafeInteger(value) ? value : x.sqlite3_column_int64(stmt, c));
+            if (Number.isSafeInteger(value)) {
+              kinds[count] = VALUE_NUMBER;
+              numbers[count] = value;
+            } else {
+              kinds[count] = VALUE_OTHER;
+              others.push(x.sqlite3_column_int64(stmt, c));
+            }
             break;
           }
           case 2:
-            values.push(x.sqlite3_column_double(stmt, c));
+            kinds[count] = VALUE_NUMBER;
+            numbers[count] = x.sqlite3_column_double(stmt, c);
             break;
           case 3: {
             const pointer = x.sqlite3_column_text(stmt, c);
-            const bytes = x.sqlite3_column_bytes(stmt, c);
-            values.push(bytes ? this.text(pointer, bytes) : '');
+            const length = x.sqlite3_column_bytes(stmt, c);
+            if (textEnd + length > bytes.length) bytes = grow(bytes, textEnd + length);
+            const heap = this.sqlite3.wasm.heap8u();
+            let ascii = true;
+            for (let i = 0; i < length; i++) {
+              const byte = heap[pointer + i];
+              if (byte > 0x7f) {
+                ascii = false;
+                break;
+              }
+              bytes[textEnd + i] = byte;
+            }
+            if (ascii) {
+              textEnd += length;
+              kinds[count] = VALUE_TEXT;
+              numbers[count] = textEnd;
+            } else {
+              kinds[count] = VALUE_OTHER;
+              others.push(this.decoder.decode(heap.subarray(pointer, pointer + length)));
+            }
             break;
           }
           case 4: {
             const pointer = x.sqlite3_column_blob(stmt, c);
-            const bytes = x.sqlite3_column_bytes(stmt, c);
-            values.push(this.sqlite3.wasm.heap8u().slice(pointer, pointer + bytes));
+            const length = x.sqlite3_column_bytes(stmt, c);
+            kinds[count] = VALUE_OTHER;
+            others.push(this.sqlite3.wasm.heap8u().slice(pointer, pointer + length));
             break;
           }
           default:
-            values.push(null);
+            kinds[count] = VALUE_NULL;
         }
       }
     }
     if (rc !== SQLITE_DONE) throw this.error(db, rc);
-    return values;
-  }
-
-  /** The UTF-8 text at `pointer`: a short ASCII text is built from its bytes, anything else decoded. */
-  private text(pointer: number, bytes: number): string {
-    const heap = this.sqlite3.wasm.heap8u();
-    if (bytes <= SHORT_TEXT) {
-      let ascii = true;
-      for (let i = pointer, end = pointer + bytes; i < end; i++) {
-        if (heap[i] > 0x7f) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return String.fromCharCode.apply(null, heap.subarray(pointer, pointer + bytes) as unknown as number[]);
-    }
-    return this.decoder.decode(heap.subarray(pointer, pointer + bytes));
+    // The room grown for this query's texts is kept for the next, up to a bound.
+    if (bytes.length <= MAX_KEPT_TEXT_BYTES) this.textBytes = bytes;
+    return {
+      kinds: kinds.slice(0, count),
+      numbers: numbers.slice(0, count),
+      text: textEnd ? this.decoder.decode(bytes.subarray(0, textEnd)) : '',
+      others,
+    };
   }
 
   /** Makes the statement ready for its next use, holding on to no value. */

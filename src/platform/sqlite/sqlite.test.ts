@@ -324,6 +324,52 @@ describe('the statement channel between threads', () => {
     close();
   });
 
+  it('carries every kind of value back in rows, packed for the crossing, in place and unchanged', async () => {
+    const { db, close } = await overChannel();
+    // Each value beside ASCII text, so that a text's place among the packed ones is checked as well.
+    const values: SqlValue[] = [
+      null,
+      2 ** 31 - 1,
+      2 ** 31,
+      -(2 ** 31) - 1,
+      Number.MAX_SAFE_INTEGER,
+      -Number.MAX_SAFE_INTEGER,
+      2n ** 53n + 1n,
+      -(2n ** 63n),
+      0.8,
+      -1.5e-300,
+      '',
+      '/support/1766263200000_filters.jpg',
+      'naïve café',
+      'portrait 😀 of 𝒵',
+      'a\u0000b',
+      new Uint8Array([0, 1, 255]),
+      new Uint8Array(0),
+      'x'.repeat(70_000),
+    ];
+    const sql = `SELECT ${values.map((_, i) => `?${i + 1} AS v${i}, 'after ${i}' AS t${i}`).join(', ')}`;
+    const expected = Object.fromEntries(values.flatMap((value, i) => [[`v${i}`, value], [`t${i}`, `after ${i}`]]));
+    expect(await db.rawQuery(sql, values)).toEqual([expected]);
+    const rows = await db.queryRows('album', { columns: ['id'] });
+    expect(rows).toEqual({ columns: ['id'], values: [], length: 0 });
+    close();
+  });
+
+  it('carries many rows of mixed text back whole, as objects or as column names and values', async () => {
+    const { db, close } = await overChannel();
+    const batch = db.batch();
+    const stored = Array.from({ length: 3000 }, (_, i) => ({ id: String(1766263200000 + i), name: i % 7 ? `album ${i}` : `älbum ${i}`, image: i % 5 ? '' : 'x'.repeat(300), listGallery: null }));
+    for (const row of stored) batch.insert('album', row);
+    await batch.commit({ noResult: true });
+    const objects = await db.query('album', { orderBy: 'id' });
+    expect(objects).toEqual(stored);
+    const rows = await db.queryRows('album', { orderBy: 'id' });
+    expect(rows.columns).toEqual(['id', 'name', 'image', 'listGallery']);
+    expect(rows.length).toBe(stored.length);
+    expect(rows.values).toEqual(stored.flatMap((row) => Object.values(row)));
+    close();
+  });
+
   it('rejects a value that cannot be copied to the other thread, and the channel goes on', async () => {
     const { db, close } = await overChannel();
     await expect(db.rawQuery('SELECT ?', [(() => 1) as unknown as SqlValue])).rejects.toThrow(/could not be cloned/);

@@ -52,6 +52,8 @@ export type BatchResult = Row[] | number | null;
  */
 export interface SqlDatabase {
   query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** The same rows as `query`, as column names and values rather than an object per row. */
+  queryRows(table: string, options?: QueryOptions): Promise<Rows>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Resolves with the new row's rowid. */
   insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: WriteOptions): Promise<number>;
@@ -116,12 +118,34 @@ export interface SqlCommand {
 }
 
 /**
- * Rows as column names and one list of every row's values, row after row, which copies between threads
- * faster than one object, or one list, per row.
+ * Rows as they cross between threads: the column names and every row's values, row after row, packed so
+ * that a copy is a few buffers and one string rather than a JS value per cell. `kinds` holds one of the
+ * VALUE_… numbers per value; a number is in `numbers` at the value's place; an ASCII text is a piece of
+ * `text` that ends where `numbers` says and starts where the text before it ended; anything else (other
+ * text, a bigint, a blob) is the next entry of `others`.
  */
 export interface RowSet {
   readonly columns: readonly string[];
+  readonly kinds: Uint8Array;
+  readonly numbers: Float64Array;
+  readonly text: string;
+  readonly others: readonly SqlValue[];
+}
+
+export const VALUE_NULL = 0;
+export const VALUE_NUMBER = 1;
+export const VALUE_TEXT = 2;
+export const VALUE_OTHER = 3;
+
+/**
+ * Rows as column names and one list of every row's values, row after row: what a reader that knows its
+ * columns uses to build its records without an object per row in between.
+ */
+export interface Rows {
+  readonly columns: readonly string[];
   readonly values: readonly SqlValue[];
+  /** How many rows. */
+  readonly length: number;
 }
 
 export type SqlOutcome = RowSet | number | null;
