@@ -40,6 +40,31 @@ async function openWithPhoto(page: Page) {
 }
 
 test.describe('pre-generation', () => {
+  test('the generation screen shows the very pictures the pre-generation screen showed: photo, background, theme', async ({ page }) => {
+    const home = new HomeScreen(page);
+    // The first visit has the app read its pictures; the screens made afterwards show them by their object URLs.
+    const first = await openWithPhoto(page);
+    await first.screen.getByRole('button', { name: 'Close' }).click();
+    await expect(first.screen).toHaveCount(0);
+    const { screen, theme } = await home.pickFromLibrary();
+    const src = (locator: ReturnType<Page['locator']>) => locator.evaluate((img: HTMLImageElement) => img.src);
+    const photo = screen.getByRole('img', { name: 'Your photo' });
+    await expect(photo).toHaveJSProperty('complete', true);
+    const female = screen.getByRole('button', { name: 'Female', exact: true }).locator('img');
+    const shown = { bg: await src(screen.locator('.pre-generate-page__bg')), photo: await src(photo), theme: await src(female) };
+    for (const url of Object.values(shown)) expect(url).toMatch(/^blob:/);
+
+    await screen.getByRole('button', { name: 'Female', exact: true }).click();
+    await screen.getByRole('button', { name: 'Generate' }).click();
+    const generate = page.getByTestId('generate-page');
+    await expect(generate).toBeVisible();
+    const tile = generate.locator(`.generate-tile[data-theme-id="${theme}"] .generate-tile__picture`).first();
+    await expect(tile).toHaveAttribute('data-asset', `assets/filters/${theme}/filter.webp`);
+    const wipePhoto = generate.getByTestId('image-result').locator('img.image-result__picture');
+    await expect(wipePhoto).toHaveCount(1);
+    expect({ bg: await src(generate.locator('.generate-page__bg')), photo: await src(wipePhoto), theme: await src(tile) }).toEqual(shown);
+  });
+
   test('both steps, a typed description and Generate give the generation screen the right record', async ({ page }, testInfo) => {
     const { screen, theme } = await openWithPhoto(page);
     const steps = screen.getByTestId('pre-generate-steps');
@@ -50,8 +75,11 @@ test.describe('pre-generation', () => {
 
     await expect(steps).toHaveAttribute('data-step', '1');
     await expect(screen.getByRole('button', { name: 'Generate' })).toHaveCount(0);
-    await expect(female.locator('img')).toHaveAttribute('src', `assets/filters/${theme}/filter.webp`);
-    await expect(male.locator('img')).toHaveAttribute('src', `assets/filters/${theme}/sub.webp`);
+    // The tiles show the theme's pictures through the session's asset pictures (`src` may be an object URL).
+    await expect(female.locator('img')).toHaveAttribute('data-asset', `assets/filters/${theme}/filter.webp`);
+    await expect(male.locator('img')).toHaveAttribute('data-asset', `assets/filters/${theme}/sub.webp`);
+    for (const tile of [female, male]) await expect(tile.locator('img')).toHaveJSProperty('complete', true);
+    for (const tile of [female, male]) expect(await tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
     await expect(screen.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
     await shot(page, testInfo, 'step1');
 

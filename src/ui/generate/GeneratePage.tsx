@@ -27,6 +27,7 @@ import { useSignal } from '../use_signal';
 import { EditGeneratePopup } from './EditGeneratePopup';
 import { GeneratePageState, strengthIndexOf } from './GeneratePageState';
 import { showPopupFeedback } from './show_popup_feedback';
+import { AssetImage } from '../custom/AssetImage';
 
 const refuseBack = () => false;
 
@@ -81,7 +82,7 @@ export function GeneratePageView({ state }: { state: Screen }) {
   const ref = useRecordAttributes(state);
   return (
     <section ref={ref} className="generate-page" data-testid="generate-page" style={{ background: css(palette.background), color: css(palette.adaptive) }}>
-      <img className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
+      <AssetImage className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
       <div className="generate-page__column">
         <Toolbar state={state} />
         <LayoutImage state={state} />
@@ -237,7 +238,7 @@ function ThemeTile({ state, theme }: { state: Screen; theme: FilterData }) {
       style={{ aspectRatio: String(state.tileAspectRatio) }}
       onClick={() => state.handleClickTheme(theme)}
     >
-      <img className="generate-tile__picture" src={picture} alt="" draggable={false} />
+      <AssetImage className="generate-tile__picture" src={picture} alt="" draggable={false} />
       <span className="generate-tile__name">
         <FitText text={theme.name} />
       </span>

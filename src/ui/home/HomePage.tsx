@@ -15,6 +15,7 @@ import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { HomePageState, SERVICE_UNREACHABLE_HINT, animationFade, animationSlide } from './HomePageState';
 import { ReadyCard } from './ReadyCard';
+import { AssetImage } from '../custom/AssetImage';
 
 const ARROW_SIZE = 28;
 
@@ -93,7 +94,7 @@ function ThemeCard({ theme }: { theme: FilterData }) {
       <span className="theme-card__name" style={{ backgroundImage: cssGradient(palette.gradientColor) }}>
         {theme.name}
       </span>
-      <img className="theme-card__image" src={theme.image} alt="" draggable={false} />
+      <AssetImage className="theme-card__image" src={theme.image} alt="" draggable={false} />
     </div>
   );
 }

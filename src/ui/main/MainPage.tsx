@@ -11,6 +11,7 @@ import { FiltersPage, GalleryPage, preloadPages } from '../lazy_pages';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { MainPageState, TAB_KEYS, logTabEvent, type TabIndex } from './MainPageState';
+import { AssetImage } from '../custom/AssetImage';
 
 /** The settings button's return: 500 ms along the standard cubic curve. */
 export const SETTINGS_FADE = { duration: 0.5, ease: [0.4, 0, 0.2, 1] as const };
@@ -45,7 +46,7 @@ export function MainPageView({ state }: { state: MainPageState }) {
   return (
     <main className="main-shell" data-testid="main-page" style={{ background: css(palette.background), color: css(palette.adaptive) }}>
       <h1 className="visually-hidden">Zelvo Studio</h1>
-      <img className="main-shell__background" src={bg_home()} alt="" draggable={false} />
+      <AssetImage className="main-shell__background" src={bg_home()} alt="" draggable={false} />
       <TabView state={state} />
       <BottomBar state={state} />
       <SettingsSlot state={state} />

@@ -14,6 +14,8 @@ import { useSignal } from '../use_signal';
 import { DESCRIBE_HINT, DescribePage } from './DescribePage';
 import { PreGeneratePageState } from './PreGeneratePageState';
 import { SegmentedStrengthControlWidget } from './SegmentedStrengthControlWidget';
+import { AssetImage } from '../custom/AssetImage';
+import { usePictureUrl } from '../custom/image_result/use_picture';
 
 export interface PreGeneratePageProps {
   readonly bytes: Uint8Array;
@@ -52,7 +54,7 @@ export function PreGeneratePageView({ state }: { state: PreGeneratePageState }) 
       data-path={state.imagePath}
       style={{ background: css(palette.background), color: css(palette.adaptive) }}
     >
-      <img className="pre-generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
+      <AssetImage className="pre-generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
       <div className="pre-generate-page__column">
         <ToolbarWidget state={state} />
         <Step1Widget state={state} />
@@ -119,10 +121,11 @@ function Step1Widget({ state }: { state: PreGeneratePageState }) {
 }
 
 function PhotoBox({ state }: { state: PreGeneratePageState }) {
-  const photo = usePhoto(state.imageBytes);
+  // The picture cache's URL of the photo's file, which the generation screen shows next: one decoded picture for both.
+  const url = usePictureUrl(state.imagePath);
   return (
     <div className="pre-generate-page__photo" data-testid="photo-box" onClick={() => void state._backToStep1()}>
-      <img ref={photo} alt="Your photo" draggable={false} />
+      {url && <img src={url} alt="Your photo" draggable={false} />}
       <button
         type="button"
         className="pre-generate-page__replace"
@@ -163,7 +166,7 @@ function Gender({ state }: { state: PreGeneratePageState }) {
               style={{ borderColor: selected ? css(palette.accent) : 'transparent' }}
               onClick={() => state._onChooseGender(tile.gender)}
             >
-              <img src={tile.src} alt="" draggable={false} />
+              <AssetImage src={tile.src} alt="" draggable={false} />
             </button>
           );
         })}
@@ -211,15 +214,3 @@ function useRevealStep2(scroller: RefObject<HTMLDivElement | null>, chosen: bool
   }, [scroller, chosen]);
 }
 
-/** Shows the encoded photo in the returned image element, for as long as these bytes are the photo. */
-function usePhoto(bytes: Uint8Array | undefined) {
-  const ref = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const img = ref.current;
-    if (!bytes || !img) return;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    img.src = objectUrl;
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return ref;
-}

@@ -31,6 +31,7 @@ import { elementBox, type PaneKey } from './result_render';
 import { ResultPageState, SHEET_BUTTON_HEIGHT, SHEET_MAX_EXTENT, SHEET_SNAP_CURVE, SHEET_SNAP_MS } from './ResultPageState';
 import { SegmentedModeControlWidget } from './SegmentedModeControlWidget';
 import './result_page.css';
+import { AssetImage } from '../custom/AssetImage';
 
 export interface ResultPageProps {
   readonly resultData: ResultData;
@@ -85,7 +86,7 @@ function showSavedDialog(navigator: Navigator): void {
 export function ResultPageView({ state }: { state: ResultPageState }) {
   return (
     <section className="result-page" data-testid="result-page" data-id={state.record.id} style={{ background: css(palette.background), color: css(palette.adaptive) }}>
-      <img className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
+      <AssetImage className="generate-page__bg" src={bg_home()} alt="" aria-hidden="true" />
       <div className="result-page__column">
         <Toolbar state={state} />
         <ImageArea state={state} />
