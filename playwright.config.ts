@@ -31,6 +31,21 @@ const screenSizeProjects = screenSizes.flatMap(({ name, viewport, deviceScaleFac
   })),
 );
 
+// The same suite at 200 % text size (the browser's font-size setting; Android's font scale does the same to every
+// size in the app): on a small phone in light and on the reference phone in dark.
+const largeTextProjects = (
+  [
+    { name: 'text200-phone-360-light', viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, colorScheme: 'light' },
+    { name: 'text200-reference-dark', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, colorScheme: 'dark' },
+  ] as const
+).map(({ name, viewport, deviceScaleFactor, colorScheme }) => ({
+  name,
+  testMatch: '**/viewports.e2e.ts',
+  grep: /@viewport/,
+  metadata: { textScale: 2 },
+  use: { ...pixel, viewport, screen: viewport, deviceScaleFactor, colorScheme },
+}));
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -51,6 +66,7 @@ export default defineConfig({
     // Tests tagged @service set the knobs of the one generation service: one worker, one at a time.
     { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, workers: 1 },
     ...screenSizeProjects,
+    ...largeTextProjects,
   ],
   webServer: [
     {
