@@ -31,6 +31,21 @@ const screenSizeProjects = screenSizes.flatMap(({ name, viewport, deviceScaleFac
   })),
 );
 
+// The same suite at 200 % text size (the browser's font-size setting; Android's font scale does the same to every
+// size in the app): on a small phone in light and on the reference phone in dark.
+const largeTextProjects = (
+  [
+    { name: 'text200-phone-360-light', viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, colorScheme: 'light' },
+    { name: 'text200-reference-dark', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, colorScheme: 'dark' },
+  ] as const
+).map(({ name, viewport, deviceScaleFactor, colorScheme }) => ({
+  name,
+  testMatch: '**/viewports.e2e.ts',
+  grep: /@viewport/,
+  metadata: { textScale: 2 },
+  use: { ...pixel, viewport, screen: viewport, deviceScaleFactor, colorScheme },
+}));
+
 /** The browser tests that set the generation service's test knobs or read its request counts. */
 const KNOB_FILES = ['**/generate.e2e.ts', '**/generation.e2e.ts', '**/pending_generation.e2e.ts', '**/result.e2e.ts', '**/service_client.e2e.ts'];
 
@@ -51,12 +66,13 @@ export default defineConfig({
   projects: [
     { name: 'light', use: { ...pixel, colorScheme: 'light' }, grepInvert: /@service/ },
     { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service/ },
-    // Tests tagged @service set the knobs of the one generation service: one worker, one at a time.
+    // Tests tagged @service drive the one generation service: one worker, one at a time.
     { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, testIgnore: KNOB_FILES, workers: 1 },
     ...screenSizeProjects,
+    ...largeTextProjects,
     // Last and alone: these set the one service's knobs and count its requests, which any generation running
     // beside them (a viewport flow, say) would answer or add to.
-    { name: 'service-knobs', use: { ...pixel, colorScheme: 'light' }, testMatch: KNOB_FILES, grep: /@service/, workers: 1, dependencies: ['light', 'dark', 'service', ...screenSizeProjects.map((p) => p.name)] },
+    { name: 'service-knobs', use: { ...pixel, colorScheme: 'light' }, testMatch: KNOB_FILES, grep: /@service/, workers: 1, dependencies: ['light', 'dark', 'service', ...[...screenSizeProjects, ...largeTextProjects].map((p) => p.name)] },
   ],
   webServer: [
     {

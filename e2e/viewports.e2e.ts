@@ -1,28 +1,39 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { appReactUrl } from './support/app_react';
-import { colourDistance, expectApart, expectNoSidewaysOverflow, expectUsable, pictureCentre, screenPixel } from './support/layout_checks';
+import { colourDistance, expectApart, expectNoSidewaysOverflow, expectTextFits, expectUsable, pictureCentre, screenPixel } from './support/layout_checks';
+import { seedResults, variedPictures } from './support/gallery_seed';
 import { saveScreen } from './support/screens';
+import { expectRootFontSize, textScale, useTextScale } from './support/text_size';
 
 /** The wipe shape's colour (0x382B47): seen on screen only where the mask layer has no photo under it. */
 const MASK_COLOUR = [0x38, 0x2b, 0x47] as const;
 
 /** The projects whose pictures go to docs/screens (the others are kept with the results only). */
 const SHOWN = /^(phone-360|tablet)-(light|dark)$/;
+const SHOWN_LARGE_TEXT = /^text200-/;
 
 async function show(page: Page, testInfo: TestInfo, step: string) {
   await page.waitForTimeout(600);
   const project = testInfo.project.name;
   if (SHOWN.test(project)) await saveScreen(page, testInfo, `screen-${project}-${step}`);
+  else if (SHOWN_LARGE_TEXT.test(project)) await saveScreen(page, testInfo, `${project}-${step}`);
   else await testInfo.attach(step, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
-// Runs in the viewport projects (small phones to tablets, light and dark) and at the Pixel 7 profile.
+// The large-text projects set the browser's text size before the first page loads.
+test.beforeEach(({ page }, testInfo) => useTextScale(page, textScale(testInfo)));
+
+// Runs in the viewport projects (small phones to tablets, light and dark, and at 200 % text) and at the Pixel 7 profile.
 test.describe('the main flow on every screen size', { tag: '@viewport' }, () => {
   test('every control from home to the result is on screen or a scroll away, and nothing covers another', async ({ page }, testInfo) => {
     test.setTimeout(90_000);
     await page.goto('/');
     const home = page.getByTestId('home-page');
     await expect(home).toBeVisible({ timeout: 20_000 });
+    // Every size follows the text size: the root's, and the title's 24 at the default one.
+    const scale = textScale(testInfo);
+    await expectRootFontSize(page, scale);
+    await expect(home.getByRole('heading', { name: 'Select a theme' })).toHaveCSS('font-size', `${24 * scale}px`);
     await expect(page.getByTestId('theme-carousel')).not.toHaveAttribute('data-count', '0');
     await expect(page.getByTestId('service-hint')).toHaveText('');
     await expect(home.locator('.home-page__frame-box')).toBeVisible();
@@ -31,6 +42,8 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await expectApart(home.getByRole('heading', { name: 'Select a theme' }), page.getByTestId('settings-slot'), 'the title and the settings button');
     await expectApart(home.locator('.home-page__buttons'), page.locator('.bottom-bar'), 'the photo buttons and the tab bar');
     await expectApart(home.locator('.home-page__frame-box'), page.getByTestId('settings-slot'), 'the selection frame and the settings button');
+    await expectTextFits(home.getByRole('heading', { name: 'Select a theme' }), 'the title');
+    await expectTextFits(home.locator('.carousel__page[data-centred] .theme-card'), 'the selected theme card');
     for (const name of ['Create', 'Discover', 'Your Arts']) await expectUsable(page.getByRole('tab', { name }), name);
     await expectNoSidewaysOverflow(page);
     await show(page, testInfo, 'home');
@@ -45,10 +58,14 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     const step2 = pre.getByTestId('step2');
     await expect(step2).toBeVisible();
     await page.waitForTimeout(500);
-    for (const name of ['Normal', 'Strong']) await expectUsable(step2.getByRole('radio', { name }), name);
+    for (const name of ['Normal', 'Strong']) {
+      await expectUsable(step2.getByRole('radio', { name }), name);
+      await expectTextFits(step2.getByRole('radio', { name }), name);
+    }
     await expectUsable(pre.getByTestId('describe-box'), 'the description box');
     const generate = pre.getByRole('button', { name: 'Generate' });
     await expectUsable(generate, 'Generate');
+    await expectTextFits(generate, 'Generate');
     await expectNoSidewaysOverflow(page);
     await show(page, testInfo, 'pre-generate');
 
@@ -57,7 +74,10 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     const describe = page.getByTestId('describe-page');
     await expect(describe.getByRole('textbox', { name: 'Describe' })).toBeFocused();
     await expect(describe.locator('.describe-page__bottom')).toHaveCSS('opacity', '1');
-    for (const name of ['Close', 'Done']) await expectUsable(describe.getByRole('button', { name }), name);
+    for (const name of ['Close', 'Done']) {
+      await expectUsable(describe.getByRole('button', { name }), name);
+      await expectTextFits(describe.getByRole('button', { name }), name);
+    }
     await describe.getByRole('button', { name: 'Close' }).click();
     await expect(describe).toHaveCount(0);
 
@@ -71,6 +91,7 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     const prompt = page.getByRole('dialog');
     await expect(prompt).toBeVisible();
     await expectUsable(prompt.getByRole('button', { name: 'Not now' }), 'the rating prompt');
+    await expectTextFits(prompt, 'the rating prompt');
     await prompt.getByRole('button', { name: 'Not now' }).click();
     await expect(prompt).toHaveCount(0);
 
@@ -79,6 +100,10 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await expectUsable(screen.getByRole('button', { name: 'Photo' }), 'the photo chip');
     await expectUsable(screen.locator('.generate-edit__settings'), 'the style settings');
     await expectUsable(screen.locator('.carousel__page[data-centred] .generate-tile'), 'the selected theme');
+    await expectTextFits(button.getByRole('button'), 'Continue and its subtitle');
+    await expectTextFits(screen.getByRole('button', { name: 'Photo' }), 'the photo chip');
+    await expectTextFits(screen.locator('.carousel__page[data-centred] .generate-tile'), 'the selected theme');
+    await expectTextFits(screen.getByTestId('image-result-hint'), 'the long-press hint');
     await expectApart(screen.getByTestId('generate-image'), screen.getByTestId('generate-edit'), 'the picture and the edit row');
     await expectNoSidewaysOverflow(page);
 
@@ -104,8 +129,12 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await expect(resultPage.getByTestId('result-frame')).toBeVisible();
     await page.waitForTimeout(600);
     await expectUsable(resultPage.getByTestId('result-frame'), 'the result frame');
-    for (const name of ['Details', 'Ratio', 'Adjust']) await expectUsable(resultPage.getByRole('button', { name }), name);
+    for (const name of ['Details', 'Ratio', 'Adjust']) {
+      await expectUsable(resultPage.getByRole('button', { name }), name);
+      await expectTextFits(resultPage.getByRole('button', { name }), name);
+    }
     await expectUsable(resultPage.getByTestId('result-action').getByRole('button'), 'Save');
+    await expectTextFits(resultPage.getByTestId('result-action').getByRole('button'), 'Save');
     await expectApart(resultPage.locator('.result-tools__rows'), resultPage.getByTestId('result-sheet'), 'the tools and the save sheet');
     await expectApart(resultPage.locator('.result-toolbar'), resultPage.locator('.result-image-area__clip'), 'the toolbar and the frame');
     await expectNoSidewaysOverflow(page);
@@ -114,7 +143,94 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await resultPage.getByTestId('result-action').getByRole('button').click();
     await expect(resultPage.getByTestId('result-sheet')).toHaveAttribute('data-expanded', 'true');
     await page.waitForTimeout(400);
-    for (const name of ['Share', 'Collection...', 'Save To Gallery']) await expectUsable(resultPage.getByRole('button', { name }), name);
+    for (const name of ['Share', 'Collection...', 'Save To Gallery']) {
+      await expectUsable(resultPage.getByRole('button', { name }), name);
+      await expectTextFits(resultPage.getByRole('button', { name }), name);
+    }
+  });
+});
+
+// The other tabs a person reaches, with their menus, cards, sheets and dialogs: every label whole and in reach.
+test.describe('Discover and the gallery on every screen size', { tag: '@viewport' }, () => {
+  test('the settings menu, a preview card, select mode and its sheets and dialogs keep every label whole', async ({ page }, testInfo) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Discover' }).click();
+    const discover = page.getByTestId('filters-page');
+    await expect(discover).toBeVisible();
+    const card = page.getByTestId('discover-grid').getByRole('button').first();
+    await expect(card).toBeVisible();
+    await expectTextFits(card.getByText('Anonymous'), 'the card’s author');
+    await show(page, testInfo, 'discover');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const menu = page.getByTestId('settings-menu');
+    await expect(menu).toBeVisible();
+    for (const name of ['Share This App', 'Write a feedback', 'Back up gallery', 'Restore from backup']) {
+      await expectUsable(menu.getByRole('menuitem', { name }), name);
+      await expectTextFits(menu.getByRole('menuitem', { name }), name);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+
+    await page.getByTestId('discover-grid').getByRole('button').nth(1).click();
+    const preview = page.getByTestId('preview-page');
+    await expect(preview).toBeVisible();
+    await expectUsable(preview.getByRole('button', { name: 'Try Your Photo' }), 'Try Your Photo');
+    await expectTextFits(preview.getByRole('button', { name: 'Try Your Photo' }), 'Try Your Photo');
+    await expectUsable(preview.getByRole('button', { name: 'Close' }), 'the preview’s Close');
+    await preview.getByRole('button', { name: 'Close' }).click();
+    await expect(preview).toHaveCount(0);
+
+    await seedResults(page, variedPictures(3));
+    await page.getByRole('tab', { name: 'Your Arts' }).click();
+    const gallery = page.getByTestId('gallery-page');
+    await expect(gallery).toBeVisible();
+    const select = gallery.getByRole('button', { name: 'Select' });
+    await expectUsable(select, 'Select');
+    await expectTextFits(select, 'Select');
+    await expectApart(gallery.getByRole('heading', { name: 'My Gallery' }), select, 'the title and Select');
+    const all = page.getByTestId('gallery-strip').locator('[data-testid=collection-item][data-name="All Images"]');
+    await expectTextFits(all.locator('.collection-item__count'), 'the count under All Images');
+    await expectTextFits(page.getByTestId('collection-add'), 'New');
+    await expectTextFits(gallery.getByRole('heading', { name: 'My Gallery' }), 'the title');
+
+    await select.click();
+    await page.getByTestId('gallery-tile').first().click();
+    const actions = page.getByTestId('gallery-actions');
+    for (const name of ['Delete', 'Add to list', 'Share...']) {
+      await expectUsable(actions.getByRole('button', { name }), name);
+      await expectTextFits(actions.getByRole('button', { name }), name);
+    }
+    await expectTextFits(gallery.getByRole('button', { name: 'Cancel' }), 'Cancel');
+    await show(page, testInfo, 'gallery-select');
+
+    await actions.getByRole('button', { name: 'Add to list' }).click();
+    const sheet = page.getByTestId('add-collection-sheet');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectTextFits(sheet.getByRole('heading', { name: 'Your Collections' }), 'the sheet’s title');
+    await expectUsable(sheet.getByTestId('add-collection-new'), 'New collection');
+    await sheet.getByTestId('add-collection-new').click();
+    const dialog = page.getByTestId('create-collection-dialog');
+    await expect(dialog).toBeVisible();
+    for (const name of ['Cancel', 'Create']) {
+      await expectUsable(dialog.getByRole('button', { name }), name);
+      await expectTextFits(dialog.getByRole('button', { name }), name);
+    }
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await actions.getByRole('button', { name: 'Delete' }).click();
+    const deleteSheet = page.getByTestId('delete-gallery-sheet');
+    await expect(deleteSheet).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectTextFits(deleteSheet.getByText('Do you want to delete these photos ?'), 'the question');
+    await expectUsable(deleteSheet.getByRole('button', { name: 'Delete', exact: true }), 'Delete');
+    await expectTextFits(deleteSheet.getByRole('button', { name: 'Delete', exact: true }), 'Delete');
   });
 });
 

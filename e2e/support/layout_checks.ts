@@ -76,3 +76,41 @@ export function pictureCentre(picture: Locator): Promise<Rgb> {
 
 /** The largest difference of the three channels. */
 export const colourDistance = (a: Rgb, b: Rgb): number => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+/**
+ * Checks that every piece of text in the control is drawn whole: each line's box lies inside the control and
+ * inside every box between them that clips (overflow other than visible), so no label is cut off, covered by
+ * an ellipsis or spilling over the control's edge. A control without text passes. The glyphs may stand out of
+ * a line box set tighter than the font (line-height 1.2 and so on) by that difference, as type does.
+ */
+export async function expectTextFits(control: Locator, what = ''): Promise<void> {
+  await expect(control).toBeVisible();
+  const verdict = () =>
+    control.evaluate((root) => {
+      const inside = (r: DOMRect, b: DOMRect, slack: number) => r.left >= b.left - 1 && r.right <= b.right + 1 && r.top >= b.top - 1 - slack && r.bottom <= b.bottom + 1 + slack;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const faults: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim();
+        const parent = node.parentElement;
+        if (!text || !parent || parent.closest('[aria-hidden="true"], .visually-hidden') || !parent.checkVisibility({ visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lineHeight = parseFloat(getComputedStyle(parent).lineHeight);
+        for (const line of Array.from(range.getClientRects())) {
+          if (line.width === 0) continue;
+          const slack = Number.isFinite(lineHeight) ? Math.max(0, (line.height - lineHeight) / 2) : 0;
+          for (let box: Element | null = parent; box; box = box === root ? null : box.parentElement) {
+            const clips = box === root || getComputedStyle(box).overflowX !== 'visible' || getComputedStyle(box).overflowY !== 'visible';
+            if (clips && !inside(line, box.getBoundingClientRect(), slack)) {
+              const b = box.getBoundingClientRect();
+              faults.push(`"${text}" at ${Math.round(line.left)},${Math.round(line.top)} ${Math.round(line.width)}×${Math.round(line.height)} outside ${box.tagName.toLowerCase()}.${String(box.className)} ${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}×${Math.round(b.height)}`);
+              break;
+            }
+          }
+        }
+      }
+      return faults.length ? faults.join('; ') : 'whole';
+    });
+  await expect.poll(verdict, { message: `the text of ${what || String(control)} is whole` }).toBe('whole');
+}

@@ -43,7 +43,7 @@ export const GRID_BOTTOM_SPACE = 112;
 const STRIP_HEIGHT_DIVISOR = 3.1;
 /** Each strip entry's width / height. */
 const STRIP_ENTRY_ASPECT = 0.76;
-/** The room an entry needs besides its circle (its name and member count, and their spacing). */
+/** The room an entry needs besides its circle (its name and member count, and their spacing), at the default text size. */
 const STRIP_TEXT_ROOM = 31.5;
 /** The tile's margin on every side and the corner radius of its picture. */
 const TILE_MARGIN = 2;
@@ -156,11 +156,12 @@ function CollectionStrip({ state, navigator }: { state: GalleryPageState; naviga
   const widthShare = size ? size.width / STRIP_HEIGHT_DIVISOR : 0;
   const entryWidth = widthShare * STRIP_ENTRY_ASPECT;
   // On a narrow screen the entries' two lines would not fit under their circles: the strip grows to hold them.
-  const height = widthShare > 0 ? Math.max(widthShare, entryWidth + STRIP_TEXT_ROOM) : 0;
+  // The two lines follow the text size: their room is in rem.
+  const height = widthShare > 0 ? `max(${widthShare}px, ${entryWidth}px + ${STRIP_TEXT_ROOM / 16}rem)` : 0;
   const onCreate = () => void showPopupCreateCollection(navigator, { nameController: state.nameController, create: () => state._actionCreateCollection() });
   return (
     <div ref={ref} className="gallery-strip" role="list" aria-label="Collections" data-testid="gallery-strip" style={{ height }}>
-      {height > 0 &&
+      {widthShare > 0 &&
         state.listAlbum.map((album, index) => (
           <div key={album.isNew ? 'new' : album.id} role="listitem" className="gallery-strip__entry" style={{ width: entryWidth }}>
             {!album.isNew ? (

@@ -133,7 +133,7 @@ function ServiceHint({ state }: { state: HomePageState }) {
   useSignal(state.serviceChanged);
   return (
     // A live region without the status role: the app's notices are its status messages.
-    <p aria-live="polite" data-testid="service-hint" style={{ margin: '8px 0 0', textAlign: 'center', fontSize: 12, lineHeight: '16px', color: css(palette.gray_50) }}>
+    <p aria-live="polite" data-testid="service-hint" style={{ margin: '8px 0 0', textAlign: 'center', fontSize: '0.75rem', lineHeight: 16 / 12, color: css(palette.gray_50) }}>
       {state.serviceUnreachable ? SERVICE_UNREACHABLE_HINT : ''}
     </p>
   );
