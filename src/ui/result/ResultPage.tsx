@@ -195,6 +195,7 @@ function SingleView({ state }: { state: ResultPageState }) {
         isGenerating={state.isGenerating}
         record={state.record}
         textureSource={state.textureSource ?? undefined}
+        adjustChanged={state.adjustChanged}
         pictureKey="result"
         scale={state.scaleResult}
         offset={state.offsetResult}
@@ -228,6 +229,7 @@ function CompareView({ state }: { state: ResultPageState }) {
           isGenerating={false}
           record={state.record}
           textureSource={state.textureSource ?? undefined}
+          adjustChanged={state.adjustChanged}
           pictureKey="compareResult"
           scale={state.scaleCompare}
           offset={state.offsetCompare}

@@ -284,4 +284,22 @@ describe('adjustments', () => {
     await pass(0);
     expect([state.record.imageResultAdjust, rows]).toEqual(['/support/5_filters.jpg', ['/support/5_filters.jpg']]);
   });
+
+  it('the first move redraws the frame (the preview replaces the stored picture); the moves after it tell the preview alone, until another record is moved', async () => {
+    const { state } = setUp();
+    const told: string[] = [];
+    state.imageChanged.listen(() => told.push('image'));
+    state.adjustChanged.listen(() => told.push('adjust'));
+    const record = state.record;
+    for (const value of [0.6, 0.7, 0.8]) {
+      record.exposureValue = value;
+      state.onAdjustChanged(record);
+    }
+    const other = record.copy();
+    state.onAdjustChanged(other);
+    state.onAdjustChanged(other);
+    await pass(0);
+    expect(told).toEqual(['image', 'adjust', 'adjust', 'image', 'adjust']);
+    expect([state.record, other.isModified]).toEqual([other, true]);
+  });
 });

@@ -107,6 +107,8 @@ export class ResultPageState {
   private boxes: ExportBoxes = { frame: () => null, pane: () => null };
 
   readonly imageChanged = new Signal();
+  /** The record shown moved its adjustment values in place (a slider being dragged); the picture stays the same. */
+  readonly adjustChanged = new Signal();
   readonly sheetChanged = new Signal();
   readonly ratioChanged = new Signal();
   readonly buttonChanged = new Signal();
@@ -231,12 +233,17 @@ export class ResultPageState {
     this._onGenerate(copy);
   };
 
-  /** An adjustment moved: the live preview shows the record. */
+  /**
+   * An adjustment moved: the live preview shows the record. The first move (or one on another record) swaps
+   * the stored picture for the preview, which the whole frame redraws for; the moves after it change only the
+   * values the preview draws with (`adjustChanged`), so a drag redraws the preview alone.
+   */
   onAdjustChanged = (record: ResultData): void => {
     if (this.disposed) return;
+    const showing = record === this.record && record.isModified;
     record.isModified = true;
     this.record = record;
-    this.fire(this.imageChanged);
+    this.fire(showing ? this.adjustChanged : this.imageChanged);
   };
 
   /** An adjustment drag ended: the adjustments are baked into the stored picture. */
@@ -476,7 +483,7 @@ export class ResultPageState {
   }
 
   private signals(): Signal[] {
-    return [this.imageChanged, this.sheetChanged, this.ratioChanged, this.buttonChanged, this.progressChanged, this.generatingChanged, this.zoomChanged, this.zoomModeChanged, this.toolChanged, this.savingChanged, this.sheetAnimate];
+    return [this.imageChanged, this.adjustChanged, this.sheetChanged, this.ratioChanged, this.buttonChanged, this.progressChanged, this.generatingChanged, this.zoomChanged, this.zoomModeChanged, this.toolChanged, this.savingChanged, this.sheetAnimate];
   }
 
   private fireAll(): void {

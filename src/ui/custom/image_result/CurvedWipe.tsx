@@ -3,7 +3,7 @@ import { PainterCanvas } from '../PainterCanvas';
 import { useElementSize } from '../use_element_size';
 import { WidgetMask } from '../WidgetMask';
 import { coverPicture, CurveGradientPainter, CurvePainter, CurveStrokePainter, transformed, type Picture } from './painters';
-import type { WipeValues } from './wipe_geometry';
+import { wipeCoversWholly, type WipeValues } from './wipe_geometry';
 
 export interface CurvedWipeProps {
   /** Picture A, the bottom layer; scaled here by sA about the centre. */
@@ -14,6 +14,11 @@ export interface CurvedWipeProps {
   readonly className?: string;
   /** What the wipe shows as a whole, for a screen reader; its layers are then hidden from it. */
   readonly label?: string;
+  /**
+   * Leaves out picture B's and the edge's layers while the shape covers the whole box, where they show
+   * nothing: a canvas on screen costs the compositor a copy on every frame even when nothing was drawn.
+   */
+  readonly dropHiddenLayers?: boolean;
 }
 
 /**
@@ -28,7 +33,7 @@ const PICTURE_B_ERASE: GlobalCompositeOperation = 'destination-out';
  * The curved wipe, bottom to top: picture A; the gradient haze; picture B erased where the wipe shape covers
  * it; the glowing edge along the shape. Only picture A takes touches.
  */
-export function CurvedWipe({ pictureA, pictureB, values, className, label }: CurvedWipeProps) {
+export function CurvedWipe({ pictureA, pictureB, values, className, label, dropHiddenLayers = false }: CurvedWipeProps) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
 
@@ -37,6 +42,7 @@ export function CurvedWipe({ pictureA, pictureB, values, className, label }: Cur
   const mask = useMemo(() => transformed(CurvePainter, sM, oM), [sM, oM]);
   const stroke = useMemo(() => transformed(CurveStrokePainter, sM, oM), [sM, oM]);
   const picture = useMemo(() => (pictureB ? coverPicture(pictureB, sA) : null), [pictureB, sA]);
+  const hidden = dropHiddenLayers && size !== null && wipeCoversWholly(size, values);
 
   const layers = (
     <>
@@ -46,8 +52,8 @@ export function CurvedWipe({ pictureA, pictureB, values, className, label }: Cur
       {size && size.width > 0 && size.height > 0 && (
         <>
           <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={gradient} size={size} />
-          {picture && <WidgetMask className="curved-wipe__layer curved-wipe__passive" blendMode={PICTURE_B_ERASE} mask={mask} child={picture} size={size} label="Original photo" />}
-          <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={stroke} size={size} />
+          {picture && !hidden && <WidgetMask className="curved-wipe__layer curved-wipe__passive" blendMode={PICTURE_B_ERASE} mask={mask} child={picture} size={size} label="Original photo" />}
+          {!hidden && <PainterCanvas className="curved-wipe__layer curved-wipe__passive" painter={stroke} size={size} />}
         </>
       )}
     </>

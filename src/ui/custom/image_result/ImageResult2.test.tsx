@@ -3,21 +3,36 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResultData } from '../../../model/ResultData';
+import type { ShaderConfiguration } from '../../../shader/ShaderConfiguration';
+import { Signal } from '../../../utils/signal';
 import { renderInDom, unmountRendered } from '../../render_for_tests';
 import { ImageResult2, type ClosableTexture } from './ImageResult2';
 
 MotionGlobalConfig.skipAnimations = true;
 
-/** What the live preview was handed, and whether it had been closed by then. */
-const handed: { source: FakeBitmap | undefined; closedWhenHanded: boolean }[] = [];
+/** What the live preview was handed (the exposure uniform too), and whether the picture had been closed by then. */
+const handed: { source: FakeBitmap | undefined; closedWhenHanded: boolean; exposure: number }[] = [];
+/** How often the pan-and-zoom pane around the picture was drawn. */
+const zoomPaneDraws = { count: 0 };
 // happy-dom has neither WebGL2 for the preview nor the layout the zoom pane waits for before it shows its content.
-vi.mock('./ImageZoomWidget', () => ({ ImageZoomWidget: ({ children }: { children: ReactNode }) => children }));
-vi.mock('../../../shader/ShaderPreviewView', () => ({
-  ShaderPreviewView: ({ source }: { source: FakeBitmap | undefined }) => {
-    handed.push({ source, closedWhenHanded: (source?.close.mock.calls.length ?? 0) > 0 });
-    return null;
+vi.mock('./ImageZoomWidget', () => ({
+  ImageZoomWidget: ({ children }: { children: ReactNode }) => {
+    zoomPaneDraws.count++;
+    return children;
   },
 }));
+vi.mock('../../../shader/ShaderPreviewView', async () => {
+  const { useEffect } = await import('react');
+  return {
+    // Read in an effect, as the preview itself is handed what it draws.
+    ShaderPreviewView: ({ source, configuration }: { source: FakeBitmap | undefined; configuration: ShaderConfiguration }) => {
+      useEffect(() => {
+        handed.push({ source, closedWhenHanded: (source?.close.mock.calls.length ?? 0) > 0, exposure: configuration.uniforms[1] });
+      });
+      return null;
+    },
+  };
+});
 
 type FakeBitmap = ClosableTexture & { readonly path: string; readonly close: ReturnType<typeof vi.fn> };
 
@@ -48,7 +63,7 @@ function record(imageResult: string): ResultData {
   return r;
 }
 
-function view(r: ResultData, load: (path: string) => Promise<ClosableTexture>, extra: { isOriginal?: boolean; textureSource?: FakeBitmap } = {}) {
+function view(r: ResultData, load: (path: string) => Promise<ClosableTexture>, extra: { isOriginal?: boolean; textureSource?: FakeBitmap; adjustChanged?: Signal } = {}) {
   return <ImageResult2 isLocked={false} isGenerating={false} record={r} scale={1} offset={{ x: 0, y: 0 }} onZoom={() => {}} loadTexture={load} {...extra} />;
 }
 
@@ -113,5 +128,25 @@ describe('ImageResult2 gives back every bitmap it decodes', () => {
     await unmountRendered();
     expect(owners.close).not.toHaveBeenCalled();
     expect(closes(bitmaps)).toEqual({ '/a.png': 1 });
+  });
+});
+
+describe('ImageResult2 while an adjustment is dragged', () => {
+  it('a move of the values in place redraws the live preview alone, with the moved values', async () => {
+    const { load, finish } = handLoader();
+    const moved = new Signal();
+    const r = record('/a.png');
+    await renderInDom(view(r, load, { adjustChanged: moved }));
+    await finish('/a.png');
+    const [previews, panes] = [handed.length, zoomPaneDraws.count];
+    for (const value of [0.75, 1]) {
+      r.exposureValue = value;
+      await act(async () => moved.fire());
+    }
+    expect(handed.slice(previews).map((h) => [h.source?.path, h.exposure])).toEqual([
+      ['/a.png', 0.5],
+      ['/a.png', 1],
+    ]);
+    expect(zoomPaneDraws.count).toBe(panes);
   });
 });

@@ -3,6 +3,8 @@ import type { ResultData } from '../../../model/ResultData';
 import { adjustValuesOf, CustomAdjustConf } from '../../../shader/CustomAdjustConf';
 import { loadTextureSource } from '../../../shader/render';
 import { ShaderPreviewView } from '../../../shader/ShaderPreviewView';
+import { Signal, type BroadcastStream } from '../../../utils/signal';
+import { useSignal } from '../../use_signal';
 import { CurvedWipe } from './CurvedWipe';
 import { ImageZoomWidget } from './ImageZoomWidget';
 import { resultLayers } from './image_result_logic';
@@ -32,7 +34,12 @@ export interface ImageResult2Props {
   readonly isOriginal?: boolean;
   /** Decodes the generated picture; read once, when the view is made. The view closes what it gives. */
   readonly loadTexture?: (path: string) => Promise<ClosableTexture>;
+  /** Fires when the record's adjustment values moved in place: the live preview alone redraws. */
+  readonly adjustChanged?: BroadcastStream<boolean>;
 }
+
+/** For a view told of no moves in place. */
+const NO_MOVES = new Signal();
 
 /** Writes the record's ten adjustment values into `conf`. */
 export function updateConfiguration(conf: CustomAdjustConf, record: ResultData): void {
@@ -40,7 +47,7 @@ export function updateConfiguration(conf: CustomAdjustConf, record: ResultData):
 }
 
 /** The result screen's picture: the adjusted result, pan and zoom, wiping to the original photo while regenerating. */
-export function ImageResult2({ isLocked, isGenerating, record, textureSource, pictureKey, scale, offset, onZoom, isOriginal = false, loadTexture = loadTextureSource }: ImageResult2Props) {
+export function ImageResult2({ isLocked, isGenerating, record, textureSource, pictureKey, scale, offset, onZoom, isOriginal = false, loadTexture = loadTextureSource, adjustChanged = NO_MOVES }: ImageResult2Props) {
   const { value, controller } = useWipe(500);
   const [conf] = useState(() => new CustomAdjustConf());
   const texture = useOwnTexture(isOriginal ? undefined : record.imageResult, loadTexture);
@@ -48,12 +55,6 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
   useEffect(() => {
     if (isGenerating) controller.forward();
     else controller.reverse();
-  });
-
-  // updateConfiguration: the record's ten adjustment values into the configuration, on every rebuild, before
-  // the preview (a passive effect) is handed it.
-  useLayoutEffect(() => {
-    if (!isOriginal) updateConfiguration(conf, record);
   });
 
   const source = textureSource ?? texture;
@@ -69,7 +70,7 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
       ) : (
         <>
           <div data-testid="image-result2-preview" style={{ position: 'absolute', inset: 0, visibility: layers.preview ? 'visible' : 'hidden' }}>
-            <ShaderPreviewView configuration={conf} source={source} />
+            <LivePreview conf={conf} record={record} source={source} adjustChanged={adjustChanged} />
           </div>
           <div data-testid="image-result2-stored" style={{ position: 'absolute', inset: 0, visibility: layers.stored ? 'visible' : 'hidden' }}>
             {storedUrl && <img className="image-result__picture" src={storedUrl} alt="Result" draggable={false} />}
@@ -91,8 +92,20 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
       pictureB={original}
       // While regenerating the wipe covers the result with the photo.
       label={isOriginal || isGenerating ? 'Original photo' : 'Result'}
+      dropHiddenLayers
     />
   );
+}
+
+/** The live preview, redrawn with the view and on each move of the record's values in place. */
+function LivePreview({ conf, record, source, adjustChanged }: { conf: CustomAdjustConf; record: ResultData; source: Texture | undefined; adjustChanged: BroadcastStream<boolean> }) {
+  useSignal(adjustChanged);
+  // updateConfiguration: the record's ten adjustment values into the configuration, on every rebuild, before
+  // the preview (a passive effect) is handed it.
+  useLayoutEffect(() => {
+    updateConfiguration(conf, record);
+  });
+  return <ShaderPreviewView configuration={conf} source={source} />;
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   curveStrokePath,
   revealCourse,
   uncoverCourse,
+  wipeCoversWholly,
   wipeShapeBounds,
   wipeShows,
   wipeValues,
@@ -68,6 +69,19 @@ describe('what the wipe shows', () => {
     { sM: 0.9, oM: 0, shows: 'both' },
   ])('sM $sM, oM $oM → $shows', ({ sM, oM, shows }) => {
     expect(wipeShows(box, { sA: 1, sM, oM, oG: 0 })).toBe(shows);
+  });
+
+  it.each([
+    { name: 'result screen at rest', course: uncoverCourse, v: 0, covers: true },
+    { name: 'generation screen with a result', course: revealCourse, v: 1, covers: true },
+    { name: 'result screen a third into a regeneration', course: uncoverCourse, v: 0.3, covers: false },
+    { name: 'generation screen at rest', course: revealCourse, v: 0, covers: false },
+  ])('$name: the shape covers the box with room for its blurred edge: $covers', ({ course, v, covers }) => {
+    expect(wipeCoversWholly(box, wipeValues(course, v))).toBe(covers);
+  });
+
+  it('an unscaled shape flush with the box shows A, but its blurred edge still reaches into it', () => {
+    expect([wipeShows(box, { sA: 1, sM: 1, oM: 0, oG: 0 }), wipeCoversWholly(box, { sA: 1, sM: 1, oM: 0, oG: 0 })]).toEqual(['A', false]);
   });
 
   it('the arch rises a sixth of the height above its corners, unscaled', () => {

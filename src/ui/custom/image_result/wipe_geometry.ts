@@ -105,3 +105,19 @@ export function wipeShows(size: Size, values: WipeValues): 'A' | 'B' | 'both' {
   if (b.archTop >= size.height) return 'B';
   return 'both';
 }
+
+/**
+ * How far past the shape's outline its blurred edge and the glowing stroke reach, in the shape's own units:
+ * three deviations of their sigma-5 blurs and half the stroke's width.
+ */
+const EDGE_REACH = 3 * 5 + 2.5;
+
+/**
+ * Whether the shape covers the box with room for its blurred edge on every side: picture B is then erased
+ * from the whole box and the glowing edge lies outside it, so neither of their layers shows a pixel.
+ */
+export function wipeCoversWholly(size: Size, values: WipeValues): boolean {
+  const b = wipeShapeBounds(size, values.sM, values.oM);
+  const reach = EDGE_REACH * Math.max(1, values.sM);
+  return b.corners <= -reach && b.bottom >= size.height + reach && b.left <= -reach && b.right >= size.width + reach;
+}

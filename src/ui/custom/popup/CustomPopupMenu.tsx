@@ -32,7 +32,7 @@ export interface CustomPopupMenuResultProps {
 
 /** A menu that opens above its anchor, with an arrow pointing down at it. */
 export function CustomPopupMenuResult({ arrowColor, child, controller, menuBuilder, arrowSize, verticalMargin, enablePassEvent = true, onShowMenu, onHideMenu }: CustomPopupMenuResultProps) {
-  const look: MenuLook = { side: 'top', menuBuilder, arrow: { size: arrowSize, color: arrowColor }, verticalMargin, passEvent: enablePassEvent, glow: { sigma: 20, opacity: 0.6 } };
+  const look: MenuLook = { side: 'top', menuBuilder, arrow: { size: arrowSize, color: arrowColor }, verticalMargin, passEvent: enablePassEvent, glow: { sigma: 20, opacity: 0.6, liveContent: true } };
   return <PopupMenu controller={controller} look={look} callbacks={{ onShowMenu, onHideMenu }} variant="result">{child}</PopupMenu>;
 }
 
@@ -55,7 +55,8 @@ interface MenuLook {
   readonly arrow: { readonly size: number; readonly color: Argb } | null;
   readonly verticalMargin: number;
   readonly passEvent: boolean;
-  readonly glow: { readonly sigma: number; readonly opacity: number };
+  /** `liveContent`: the menu holds controls that change while it is shown (sliders), see `SimpleShadow`. */
+  readonly glow: { readonly sigma: number; readonly opacity: number; readonly liveContent?: boolean };
 }
 
 /** The latest props, for the overlay entry, which the navigator draws outside this component's tree. */
@@ -240,7 +241,7 @@ function MenuOverlay({ state, anchor, anchorId, store, focusFirst }: { state: Po
     <div ref={layer} className="popup-layer" data-testid="popup-layer" style={{ pointerEvents: look.passEvent ? 'none' : 'auto' }}>
       <div className="popup-area" style={{ transform: `translate(${dx}px, ${dy}px) scale(${scale})`, visibility: placed ? 'visible' : 'hidden' }}>
         <div className="popup-fade" style={{ opacity: state.fade.value }}>
-          <SimpleShadow sigma={look.glow.sigma} opacity={look.glow.opacity} className="popup-parts">
+          <SimpleShadow sigma={look.glow.sigma} opacity={look.glow.opacity} liveContent={look.glow.liveContent} className="popup-parts">
             <div
               ref={content}
               className="popup-content"
