@@ -133,12 +133,21 @@ test.describe('backing up and restoring the gallery', () => {
     // The panel's bar, held part way: the second picture's data waits until the test lets it go.
     await page.evaluate(() => {
       const scope = window as unknown as { releaseBackup: () => void };
-      const read = Blob.prototype.arrayBuffer;
+      const stream = Blob.prototype.stream;
       let reads = 0;
       const gate = new Promise<void>((resolve) => (scope.releaseBackup = resolve));
-      Blob.prototype.arrayBuffer = function (this: Blob) {
-        if (this.size <= 1000 || ++reads !== 2) return read.call(this);
-        return gate.then(() => read.call(this));
+      Blob.prototype.stream = function (this: Blob) {
+        const inner = stream.call(this);
+        if (this.size <= 1000 || ++reads !== 2) return inner;
+        const reader = inner.getReader();
+        return new ReadableStream({
+          async pull(controller) {
+            await gate;
+            const { done, value } = await reader.read();
+            if (done) controller.close();
+            else controller.enqueue(value);
+          },
+        });
       };
     });
     const download = page.waitForEvent('download');

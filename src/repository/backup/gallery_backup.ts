@@ -1,4 +1,4 @@
-import { BlobReader, TextWriter, ZipReader, configure, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, TextReader, TextWriter, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { DatabaseController } from '../../database/DatabaseController';
 import { InternalController, temporaryPath } from '../../internal/InternalController';
 import type { AlbumRow } from '../../model/AlbumData';
@@ -21,10 +21,9 @@ import {
   type EntryFacts,
   type PictureKey,
 } from './manifest';
-import { StoredZipWriter } from './stored_zip';
 
-// zip.js reads backups on the interface thread: the app's worker policy (same origin only) would refuse a web
-// worker of its own.
+// Pictures are stored, not compressed (JPEG and PNG do not shrink), so zip.js needs no codec and no web
+// worker, which the app's worker policy (same origin only) would refuse.
 configure({ useWebWorkers: false });
 
 /** The name of the backup file while it is made and handed over; the next backup replaces it. */
@@ -64,13 +63,16 @@ const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 /** A file's extension when it is a plain one (".png"), else "". */
 const extensionOf = (path: string): string => /\.[A-Za-z0-9]{1,5}$/.exec(path)?.[0] ?? '';
 
-/** How many pictures are read ahead of the one being written (each is held whole until it is written). */
-const READ_AHEAD = 8;
+/** How many pictures go into the zip side by side (each is held whole only while it is added). */
+const ENTRIES_AT_ONCE = 4;
 /** Writes to the zip file are gathered into pieces of this size: each write to a stored file has a fixed cost. */
 const WRITE_PIECE = 4 << 20;
 
-/** `target`, with what is written gathered into pieces of about `size` bytes (so at most that much is held). */
-function batched(target: WritableStream<Uint8Array>, size = WRITE_PIECE): WritableStream<Uint8Array> {
+/**
+ * `target`, with what is written gathered into pieces of about `size` bytes (so at most that much is held),
+ * and a way to abort `target` while a user holds the returned stream.
+ */
+function batched(target: WritableStream<Uint8Array>, size = WRITE_PIECE): { stream: WritableStream<Uint8Array>; abort(reason: unknown): Promise<void> } {
   const writer = target.getWriter();
   let pieces: Uint8Array[] = [];
   let held = 0;
@@ -86,10 +88,10 @@ function batched(target: WritableStream<Uint8Array>, size = WRITE_PIECE): Writab
     held = 0;
     await writer.write(whole);
   };
-  return new WritableStream<Uint8Array>({
-    // The zip writer hands over buffers it never touches again: they are kept as they are until written.
+  const stream = new WritableStream<Uint8Array>({
     async write(chunk) {
-      pieces.push(chunk);
+      // zip.js may reuse its buffers: the piece keeps a copy.
+      pieces.push(chunk.slice());
       held += chunk.length;
       if (held >= size) await flush();
     },
@@ -102,6 +104,13 @@ function batched(target: WritableStream<Uint8Array>, size = WRITE_PIECE): Writab
       await writer.abort(reason);
     },
   });
+  return {
+    stream,
+    abort: async (reason) => {
+      pieces = [];
+      await writer.abort(reason);
+    },
+  };
 }
 
 /** A sink for entry data that is only being checked. */
@@ -157,29 +166,35 @@ export class GalleryBackup {
     const pictures = found.filter((picture): picture is { path: string; blob: Blob } => picture !== null);
     const total = pictures.reduce((sum, picture) => sum + picture.blob.size, 0);
     const path = `${await this.files.cacheDirectory()}/${BACKUP_FILE_NAME}`;
-    const zip = new StoredZipWriter(batched(await this.streams.writeStream(path)), { modified: this.now() });
+    const output = batched(await this.streams.writeStream(path));
+    const zip = new ZipWriter(output.stream, { level: 0, keepOrder: true, bufferedWrite: true, dataDescriptor: false });
     const listed: Record<string, BackupFile> = {};
+    const inFlight = new Map<number, number>();
     let finished = 0;
+    const report = () => onProgress(finished + [...inFlight.values()].reduce((sum, n) => sum + n, 0), total);
     onProgress(0, total);
     try {
-      // The pictures are read a few ahead (each read waits on the browser) while the one before is written,
-      // and go into the zip one after another, in order; at most this many are held at once.
-      const ahead: Promise<Uint8Array>[] = [];
-      const readAhead = (index: number) => {
-        if (index < pictures.length) ahead[index] = pictures[index].blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      // A few entries at a time: each waits on its file's reads and zip.js's own steps, which overlap; the
+      // entries still land in the zip in order, and at most this many pictures are held at once.
+      let next = 0;
+      const lane = async () => {
+        while (next < pictures.length) {
+          const index = next++;
+          const picture = pictures[index];
+          const entry = entryName(index, picture.path);
+          const written = await zip.add(entry, new BlobReader(picture.blob), {
+            onprogress: async (progress) => {
+              inFlight.set(index, progress);
+              report();
+            },
+          });
+          listed[picture.path] = { entry, size: written.uncompressedSize, crc32: written.signature ?? 0 };
+          inFlight.delete(index);
+          finished += picture.blob.size;
+          report();
+        }
       };
-      for (let index = 0; index < READ_AHEAD; index++) readAhead(index);
-      for (let index = 0; index < pictures.length; index++) {
-        const picture = pictures[index];
-        const bytes = await ahead[index];
-        delete ahead[index];
-        readAhead(index + READ_AHEAD);
-        const entry = entryName(index, picture.path);
-        const written = await zip.add(entry, bytes);
-        listed[picture.path] = { entry, size: written.size, crc32: written.crc32 };
-        finished += picture.blob.size;
-        onProgress(finished, total);
-      }
+      await Promise.all(Array.from({ length: ENTRIES_AT_ONCE }, lane));
       const manifest: BackupManifest = {
         format: BACKUP_FORMAT,
         version: BACKUP_VERSION,
@@ -188,11 +203,11 @@ export class GalleryBackup {
         albums: albums.map((album) => album.toMap()),
         files: listed,
       };
-      await zip.addText(MANIFEST_ENTRY, JSON.stringify(manifest));
+      await zip.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest)), { level: 6 });
       await zip.close();
     } catch (error) {
       // The half-made zip is dropped: an aborted stream leaves nothing of what was written.
-      await zip.abort(error).catch(() => undefined);
+      await output.abort(error).catch(() => undefined);
       await this.files.deleteFile(path).catch(() => undefined);
       throw error;
     }
