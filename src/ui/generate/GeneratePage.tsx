@@ -14,6 +14,7 @@ import { apiBloc, databaseBloc } from '../../repository/facades';
 import { bg_home, css, cssGradient, palette } from '../../res/palette';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import { logEventChangeThemeSettings, logEventChoosePhoto, logEventContinueResult } from '../../utils/firebase_analytics_manager';
+import { AssetImage } from '../custom/AssetImage';
 import { CustomButton } from '../custom/CustomButton';
 import { ImageResult } from '../custom/image_result/ImageResult';
 import { usePictureUrl } from '../custom/image_result/use_picture';
@@ -27,7 +28,6 @@ import { useSignal } from '../use_signal';
 import { EditGeneratePopup } from './EditGeneratePopup';
 import { GeneratePageState, strengthIndexOf } from './GeneratePageState';
 import { showPopupFeedback } from './show_popup_feedback';
-import { AssetImage } from '../custom/AssetImage';
 
 const refuseBack = () => false;
 

@@ -9,13 +9,13 @@ import { picker } from '../../platform/picker';
 import { jsonBloc } from '../../repository/facades';
 import { css, cssGradient, palette } from '../../res/palette';
 import { logEventChoosePhoto } from '../../utils/firebase_analytics_manager';
+import { AssetImage } from '../custom/AssetImage';
 import { PreGeneratePage } from '../lazy_pages';
 import { useNavigator } from '../navigation/NavigatorHost';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { HomePageState, SERVICE_UNREACHABLE_HINT, animationFade, animationSlide } from './HomePageState';
 import { ReadyCard } from './ReadyCard';
-import { AssetImage } from '../custom/AssetImage';
 
 const ARROW_SIZE = 28;
 

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSPropert
 import { serviceDiscovery } from '../../api/service_discovery';
 import { LocalDataLoading, LocalDataReady } from '../../database/DatabaseGate';
 import { bg_home, css, isDarkMode, palette } from '../../res/palette';
+import { AssetImage } from '../custom/AssetImage';
 import { ErrorBoundary } from '../custom/error/ErrorBoundary';
 import { reportRenderError } from '../custom/error/report_render_error';
 import { SimpleShadow } from '../custom/SimpleShadow';
@@ -11,7 +12,6 @@ import { FiltersPage, GalleryPage, preloadPages } from '../lazy_pages';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { MainPageState, TAB_KEYS, logTabEvent, type TabIndex } from './MainPageState';
-import { AssetImage } from '../custom/AssetImage';
 
 /** The settings button's return: 500 ms along the standard cubic curve. */
 export const SETTINGS_FADE = { duration: 0.5, ease: [0.4, 0, 0.2, 1] as const };

@@ -5,7 +5,9 @@ import { bg_home, css, palette } from '../../res/palette';
 import { GenderType } from '../../utils/enum_data';
 import { logEventChoosePhoto } from '../../utils/firebase_analytics_manager';
 import { AnimatedSizeAndFade } from '../custom/AnimatedSizeAndFade';
+import { AssetImage } from '../custom/AssetImage';
 import { CustomButton } from '../custom/CustomButton';
+import { usePictureUrl } from '../custom/image_result/use_picture';
 import { GeneratePage } from '../generate/GeneratePage';
 import { CloseButton } from '../custom/CloseButton';
 import { useNavigator } from '../navigation/NavigatorHost';
@@ -14,8 +16,6 @@ import { useSignal } from '../use_signal';
 import { DESCRIBE_HINT, DescribePage } from './DescribePage';
 import { PreGeneratePageState } from './PreGeneratePageState';
 import { SegmentedStrengthControlWidget } from './SegmentedStrengthControlWidget';
-import { AssetImage } from '../custom/AssetImage';
-import { usePictureUrl } from '../custom/image_result/use_picture';
 
 export interface PreGeneratePageProps {
   readonly bytes: Uint8Array;

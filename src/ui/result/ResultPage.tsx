@@ -8,6 +8,7 @@ import { bg_home, css, cssGradient, palette } from '../../res/palette';
 import { loadTextureSource } from '../../shader/render';
 import { SelectButtonType, ZoomMode } from '../../utils/enum_data';
 import { logEventChangeThemeSettings } from '../../utils/firebase_analytics_manager';
+import { AssetImage } from '../custom/AssetImage';
 import { CloseButton } from '../custom/CloseButton';
 import { CustomButton } from '../custom/CustomButton';
 import { BgButtonGenerate } from '../custom/BgButtonGenerate';
@@ -31,7 +32,6 @@ import { elementBox, type PaneKey } from './result_render';
 import { ResultPageState, SHEET_BUTTON_HEIGHT, SHEET_MAX_EXTENT, SHEET_SNAP_CURVE, SHEET_SNAP_MS } from './ResultPageState';
 import { SegmentedModeControlWidget } from './SegmentedModeControlWidget';
 import './result_page.css';
-import { AssetImage } from '../custom/AssetImage';
 
 export interface ResultPageProps {
   readonly resultData: ResultData;
