@@ -3,13 +3,14 @@ import react from '@vitejs/plugin-react';
 import { securityHeaders, webLockdown } from './scripts/web_policy';
 import { offlineApp, serviceWorkerRuntime } from './scripts/offline_app';
 import { fontPreload } from './scripts/font_preload';
+import { firstFrame } from './scripts/first_frame';
 
 export default defineConfig(({ mode }) => {
   // The settings the page's policy is made from, as the app reads them (the environment over the .env files).
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const lockdown = webLockdown(env, serviceWorkerRuntime());
   return {
-    plugins: [react(), lockdown.page, offlineApp(), fontPreload()],
+    plugins: [react(), lockdown.page, offlineApp(), fontPreload(), firstFrame()],
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     // The preview serves the build with the headers a static host sends (the `_headers` file), policy and all.
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, headers: securityHeaders(env) },

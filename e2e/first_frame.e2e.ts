@@ -1,13 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { serviceUrl } from './support/service';
 
 /**
- * What the production build's page loads for its first frame: the font faces from the page's own preloads,
- * and on the web never Capacitor, not even once the work left for after the first frame has run.
+ * What the production build's page loads for its first frame: the home tab drawn into the page before any
+ * script runs, the font faces from the page's own preloads, and on the web never Capacitor, not even once the
+ * work left for after the first frame has run.
  */
 const root = join(import.meta.dirname, '..');
 const configFile = join(root, 'vite.config.ts');
@@ -75,4 +77,49 @@ test('a web page never fetches Capacitor, and the settings menu still brings its
   expect(bodies.length).toBeGreaterThan(3);
   // A string of @capacitor/core that no minifier renames: the name it registers its cookie plugin under.
   expect(bodies.filter((body) => body.includes('CapacitorCookies'))).toEqual([]);
+});
+
+/** The share of pixels that differ by more than a few levels in any channel between two screenshots. */
+async function differingShare(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
+  expect([y.info.width, y.info.height]).toEqual([x.info.width, x.info.height]);
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 3) {
+    if (Math.max(Math.abs(x.data[i] - y.data[i]), Math.abs(x.data[i + 1] - y.data[i + 1]), Math.abs(x.data[i + 2] - y.data[i + 2])) > 24) differing++;
+  }
+  return differing / (x.info.width * x.info.height);
+}
+
+/** A page of the build whose app never starts: the start-up chunk is refused, so what shows is the page's own. */
+async function pageWithoutApp(browser: Browser, options: Parameters<Browser['newContext']>[0]): Promise<Page> {
+  const context = await browser.newContext(options);
+  await context.route(/\/assets\/main-[\w-]+\.js$/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+test('before the app starts, the page itself shows the home tab as the app draws it; the app replaces it', async ({ browser, page, viewport, colorScheme, deviceScaleFactor }) => {
+  const options = { viewport, colorScheme, deviceScaleFactor };
+  const drawn = await pageWithoutApp(browser, options);
+  await expect(drawn.getByTestId('home-page')).toBeVisible();
+  // Nothing in it can be pressed or heard: it is a picture of the tab until the app comes.
+  await expect(drawn.locator('.first-frame')).toHaveAttribute('inert', '');
+  await expect(drawn.getByRole('button')).toHaveCount(0);
+  const before = await drawn.screenshot();
+  await drawn.context().close();
+
+  await page.goto(base);
+  await expect(page.getByRole('listbox', { name: 'Theme' })).toBeVisible();
+  await expect(page.locator('.first-frame')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeEnabled();
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+  // The arrow and the settings button settle (neither moves on a first frame, but the check does not rely on it).
+  await page.waitForTimeout(800);
+  const after = await page.screenshot();
+  // The same picture but for the edges of the turned cards (the frame turns them as at the middle of a band of
+  // widths): a moved text, a colour of the other brightness or a missing icon is far more.
+  expect(await differingShare(before, after)).toBeLessThan(0.005);
 });

@@ -27,6 +27,9 @@ export interface ArcVariant {
   readonly turnShare: number;
 }
 
+/** The share of the home wheel's width one page takes. */
+export const HOME_VIEWPORT_FRACTION = 20 / 37;
+
 export const HOME_ARC: ArcVariant = { radius: 907.2, turnShare: 1 };
 export const GENERATE_ARC: ArcVariant = { radius: 534.8, turnShare: 0.5 };
 

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { serviceDiscovery } from '../../api/service_discovery';
 import { CarouselSlider } from '../../lib/carousel/CarouselSlider';
 import type { CarouselOptions } from '../../lib/carousel/CarouselController';
+import { HOME_VIEWPORT_FRACTION } from '../../lib/carousel/carousel_logic';
 import type { CarouselAccessibility } from '../../lib/carousel/CarouselSlider';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
 import type { FilterData } from '../../model/FilterData';
@@ -65,7 +66,7 @@ function PagerView({ state }: { state: HomePageState }) {
   const items = useMemo(() => imageSliders(list), [list]);
   const options = useMemo<CarouselOptions>(
     () => ({
-      viewportFraction: 20 / 37,
+      viewportFraction: HOME_VIEWPORT_FRACTION,
       initialPage: 0,
       onPageChanged: (index, reason) => {
         state.onPageChanged(index, reason);

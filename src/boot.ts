@@ -1,0 +1,12 @@
+/**
+ * The page's entry. The stylesheets come with it, so they are in the page before anything is drawn; the app
+ * itself starts once the first frame the build drew into the page is on the screen, which replaces it.
+ */
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import './styles.css';
+import { whenFirstFrameShown } from './first_frame';
+
+void whenFirstFrameShown(document.getElementById('root')).then(() => import('./main'));
