@@ -96,7 +96,7 @@ async function pageWithoutApp(browser: Browser, options: Parameters<Browser['new
   await context.route(/\/assets\/main-[\w-]+\.js$/, (route) => route.abort());
   const page = await context.newPage();
   await page.goto(base);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
@@ -115,7 +115,7 @@ test('before the app starts, the page itself shows the home tab as the app draws
   await expect(page.getByRole('listbox', { name: 'Theme' })).toBeVisible();
   await expect(page.locator('.first-frame')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Camera' })).toBeEnabled();
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
   // The arrow and the settings button settle (neither moves on a first frame, but the check does not rely on it).
   await page.waitForTimeout(800);
   const after = await page.screenshot();

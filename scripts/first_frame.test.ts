@@ -1,18 +1,17 @@
 import { join } from 'node:path';
-import type { IndexHtmlTransformContext } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { HOME_ARC, arcPlacement } from '../src/lib/carousel/carousel_logic';
 import { FilterData } from '../src/model/FilterData';
-import { appPreloadTags, catalogThemes, firstFrameCss, firstFrameMarkup, settingsIconDataUrl, wheelThemes } from './first_frame';
+import { catalogThemes, firstFrameCss, firstFrameMarkup, settingsIconDataUrl, wheelThemes } from './first_frame';
 
 const root = join(import.meta.dirname, '..');
 const themes = (...names: string[]) => names.map((name) => new FilterData(name.toLowerCase(), name));
 
 describe('the first frame of the home tab', () => {
-  it('puts the first theme in the centre, with the list looping round on both sides', () => {
+  it('puts the first theme in the centre and its neighbours in view beside it, the list looping round', () => {
     const shown = (list: FilterData[]) => wheelThemes(list).map(({ offset, theme }) => `${offset}:${theme.name}`);
-    expect(shown(themes('A', 'B', 'C', 'D', 'E', 'F'))).toEqual(['-2:E', '-1:F', '0:A', '1:B', '2:C']);
-    expect(shown(themes('A', 'B'))).toEqual(['-2:A', '-1:B', '0:A', '1:B', '2:A']);
+    expect(shown(themes('A', 'B', 'C', 'D', 'E', 'F'))).toEqual(['-1:F', '0:A', '1:B']);
+    expect(shown(themes('A'))).toEqual(['-1:A', '0:A', '1:A']);
     expect(shown([])).toEqual([]);
   });
 
@@ -78,37 +77,5 @@ describe('the first frame stylesheet', () => {
     const pictures = [...sheet.matchAll(/url\("([^"]+)"\)/g)].map(([, url]) => url).filter((url) => !url.startsWith('data:'));
     expect(pictures.length).toBeGreaterThan(5);
     expect(pictures.filter((url) => !url.startsWith('/studio/assets/'))).toEqual([]);
-  });
-});
-
-describe('the preloads of the start-up chunk', () => {
-  const chunk = (fileName: string, options: { entry?: boolean; facade?: string; imports?: string[]; css?: string[] } = {}) => ({
-    type: 'chunk' as const,
-    fileName,
-    isEntry: options.entry ?? false,
-    facadeModuleId: options.facade ?? null,
-    imports: options.imports ?? [],
-    viteMetadata: { importedCss: new Set(options.css ?? []), importedAssets: new Set<string>() },
-  });
-  const bundleOf = (...chunks: ReturnType<typeof chunk>[]) => Object.fromEntries(chunks.map((c) => [c.fileName, c])) as unknown as NonNullable<IndexHtmlTransformContext['bundle']>;
-
-  it('preload the chunk, what it imports and its stylesheets, leaving out what the page already links', () => {
-    const bundle = bundleOf(
-      chunk('assets/index.js', { entry: true, facade: '/app/src/boot.ts', imports: ['assets/runtime.js'], css: ['assets/index.css'] }),
-      chunk('assets/main.js', { facade: '/app/src/main.tsx', imports: ['assets/runtime.js', 'assets/react.js'], css: ['assets/main.css', 'assets/index.css'] }),
-      chunk('assets/react.js', { imports: ['assets/scheduler.js'] }),
-      chunk('assets/scheduler.js', { imports: ['assets/react.js'] }),
-      chunk('assets/lazy.js', { facade: '/app/src/ui/lazy.tsx', css: ['assets/lazy.css'] }),
-    );
-    expect(appPreloadTags(bundle, '/').map((t) => `${t.attrs?.rel} ${t.attrs?.href}`)).toEqual([
-      'modulepreload /assets/main.js',
-      'modulepreload /assets/react.js',
-      'modulepreload /assets/scheduler.js',
-      'preload /assets/main.css',
-    ]);
-  });
-
-  it('refuse a bundle without the start-up chunk', () => {
-    expect(() => appPreloadTags(bundleOf(chunk('assets/index.js', { entry: true })), '/')).toThrow('no start-up chunk');
   });
 });

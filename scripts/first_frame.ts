@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { CATALOG_ASSET, readFilterList } from '../src/json_local/catalog';
 import { HOME_ARC, HOME_VIEWPORT_FRACTION, arcPlacement } from '../src/lib/carousel/carousel_logic';
 import type { FilterData } from '../src/model/FilterData';
@@ -23,8 +23,11 @@ import { bg_home, css, cssGradient, palette, withOpacity } from '../src/res/pale
 /** The class on the frame's root: every rule of its stylesheet sits under it. */
 export const FIRST_FRAME_CLASS = 'first-frame';
 
-/** The pages either side of the centred one that the wheel keeps drawn (its reach at every phone width). */
-const REACH = 2;
+/**
+ * The pages either side of the centred one in view at rest, at every width (the wheel keeps one more on each
+ * side ready, out of view: the app draws and fetches those).
+ */
+const REACH = 1;
 
 /**
  * The widths the wheel's arc is worked out for: bands of 8 pixels across phones and the column, 32 beyond, up
@@ -195,37 +198,7 @@ export function catalogThemes(root: string): FilterData[] {
   return readFilterList(JSON.parse(readFileSync(join(root, 'public', CATALOG_ASSET), 'utf8')) as unknown, 'allFilters');
 }
 
-/** The chunk of the app's start-up, which the entry imports once the frame is up. */
-const APP_MODULE = /\/src\/main\.tsx$/;
-
-/**
- * Preloads for the app's start-up chunk, the chunks it imports and their stylesheets, so that they arrive while
- * the frame is on the screen rather than be asked for once the entry imports them.
- * @throws Error when the bundle has no start-up chunk.
- */
-export function appPreloadTags(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, base: string): HtmlTagDescriptor[] {
-  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-  const app = chunks.find((chunk) => chunk.facadeModuleId !== null && APP_MODULE.test(chunk.facadeModuleId));
-  if (!app) throw new Error('The bundle has no start-up chunk (src/main.tsx) to preload');
-  const entry = chunks.find((chunk) => chunk.isEntry);
-  const linked = new Set([entry?.fileName, ...(entry?.imports ?? []), ...(entry?.viteMetadata?.importedCss ?? [])]);
-  const scripts = new Set<string>();
-  const sheets = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
-    scripts.add(fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
-    chunk.imports.forEach(visit);
-  };
-  visit(app.fileName);
-  return [
-    ...[...scripts].filter((file) => !linked.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-    ...[...sheets].filter((file) => !linked.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-  ];
-}
-
-/** The build step: the frame into the page's root element, its stylesheet beside the app's, and the app's preloads. */
+/** The build step: the frame into the page's root element, and its stylesheet beside the app's. */
 export function firstFrame(): Plugin {
   let root = process.cwd();
   let base = '/';
@@ -245,12 +218,12 @@ export function firstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(html) {
         const markup = firstFrameMarkup(catalogThemes(root));
         if (!html.includes('<div id="root"></div>')) throw new Error('The page has no empty #root element for the first frame');
         return {
           html: html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`),
-          tags: [{ tag: 'link', attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` }, injectTo: 'head' }, ...(context.bundle ? appPreloadTags(context.bundle, base) : [])],
+          tags: [{ tag: 'link', attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` }, injectTo: 'head' }],
         };
       },
     },

@@ -6,25 +6,46 @@ export const FIRST_FRAME_WAIT_MS = 500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long a visible page may take to draw its next frame before the app starts regardless. */
+const PAINT_WAIT_MS = 1000;
+
 /**
  * Resolves once the next frame is out: at the start of the frame after it, so that the work that follows
- * holds neither (or soon, in a page that draws no frames, such as a hidden one).
+ * holds neither. A hidden page draws no frames: it resolves at once.
  */
 function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
   const painted = new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return Promise.race([painted, sleep(100)]);
+  return Promise.race([painted, sleep(PAINT_WAIT_MS)]);
+}
+
+/**
+ * Resolves once the browser has reported its first contentful paint (at once where it reports none): the
+ * moment the page's own frame reached the screen, which is later than the animation frame that drew it.
+ */
+function contentPainted(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 /**
  * Resolves once the first frame the build drew into `root` is on the screen: its pictures decoded and the
- * fonts loaded, then one frame painted; at `limitMs` at the latest, and at once when `root` holds no such
- * frame (the development server draws none). The app's start-up work would otherwise hold the page's main
- * thread before the browser has shown anything.
+ * fonts loaded, then painted, then one frame more. The pictures are waited for `limitMs` at most; a `root`
+ * without such a frame (the development server draws none) is not waited for at all. The app's start-up work
+ * would otherwise hold the page's main thread before the browser has shown anything.
  */
 export async function whenFirstFrameShown(root: ParentNode | null, limitMs = FIRST_FRAME_WAIT_MS): Promise<void> {
   const frame = root?.querySelector(FIRST_FRAME_SELECTOR);
   if (!frame) return;
   const pictures = [...frame.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
   await Promise.race([Promise.all([...pictures, document.fonts?.ready]), sleep(limitMs)]);
+  if (document.visibilityState !== 'hidden') await Promise.race([contentPainted(), sleep(PAINT_WAIT_MS)]);
   await afterNextPaint();
 }
