@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { serviceUrl } from './support/service';
+import { liveHomePage } from './support/live_app';
 
 /**
  * What the production build's page loads for its first frame: the home tab drawn into the page before any
@@ -38,7 +39,7 @@ test.afterAll(async () => {
 
 test('the home tab draws with exactly the faces the page preloads, fetched by the preloads', async ({ page }) => {
   await page.goto(base);
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(liveHomePage(page)).toBeVisible();
   await expect(page.locator('.theme-card__image').first()).toBeVisible();
   const { preloaded, fetched, used } = await page.evaluate(async () => {
     await document.fonts.ready;
@@ -67,7 +68,7 @@ test('a web page never fetches Capacitor, and the settings menu still brings its
     if (response.request().resourceType() === 'script') scripts.push(response.text().catch(() => ''));
   });
   await page.goto(base);
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(liveHomePage(page)).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('menuitem', { name: 'Back up gallery' })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'Restore from backup' })).toBeVisible();

@@ -8,6 +8,7 @@ import { NOT_PRECACHED, readPrecache } from '../scripts/offline_app';
 import { generateUntilContinue } from './support/continue_flow';
 import { saveScreen } from './support/screens';
 import { serviceUrl } from './support/service';
+import { liveHomePage } from './support/live_app';
 
 /**
  * The production build as an installed web app: its service worker precaches the app, so it opens and
@@ -34,7 +35,7 @@ const close = (server: PreviewServer | undefined) => new Promise<void>((resolve)
 /** Opens the app and waits until its service worker has installed and controls the page. */
 async function openInstalled(page: Page, base: string): Promise<void> {
   await page.goto(base);
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+  await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 }).toBe('activated');
 }
 
@@ -69,7 +70,7 @@ async function generateFromHome(page: Page): Promise<'continue' | 'error'> {
   // A notice left from an earlier attempt is not this one's answer.
   await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole('tab', { name: 'Create' }).click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(liveHomePage(page)).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Photo library' }).click();
   await (await chooser).setFiles('fixtures/astronaut.png');
@@ -134,7 +135,7 @@ test.describe('the installed web app', { tag: '@service' }, () => {
       page.on('requestfailed', (request) => void (request.url().startsWith(base) && failed.push(request.url())));
       const navigation = await page.reload();
       expect(navigation?.fromServiceWorker()).toBe(true);
-      await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+      await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
       await expect(page.getByTestId('theme-carousel')).not.toHaveAttribute('data-count', '0');
       await picturesDecoded(page, '[data-testid=theme-carousel] img');
       await picturesDecoded(page, 'img.main-shell__background');
@@ -191,7 +192,7 @@ test.describe('the installed web app', { tag: '@service' }, () => {
       await close(server);
       server = await serve(second, port);
       await page.reload();
-      await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+      await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
       await expect(prompt).toBeVisible({ timeout: 20_000 });
       await expect(prompt).toHaveText('A new version is ready — Reload');
       // Offered, not taken: the page still runs the first build.
@@ -211,7 +212,7 @@ test.describe('the installed web app', { tag: '@service' }, () => {
       await expect(prompt).toBeVisible();
 
       await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: 'Reload' }).click()]);
-      await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+      await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
       expect(await mark()).toBe('second');
       await expect(prompt).toHaveCount(0);
       await openGalleryTile(page, id);
@@ -225,7 +226,7 @@ test.describe('the installed web app', { tag: '@service' }, () => {
 
 test('the development server registers no service worker, so its tests always run the current code', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+  await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
   // Longer than the registration takes in a production build, where it starts with the page.
   await page.waitForTimeout(1000);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);

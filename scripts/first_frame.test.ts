@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HOME_ARC, arcPlacement } from '../src/lib/carousel/carousel_logic';
 import { FilterData } from '../src/model/FilterData';
-import { catalogThemes, firstFrameCss, firstFrameMarkup, settingsIconDataUrl, wheelThemes } from './first_frame';
+import { catalogThemes, firstFrameCss, firstFrameMarkup, settingsIconDataUrl, stylesheetPictures, wheelThemes } from './first_frame';
 
 const root = join(import.meta.dirname, '..');
 const themes = (...names: string[]) => names.map((name) => new FilterData(name.toLowerCase(), name));
@@ -69,13 +69,22 @@ describe('the first frame stylesheet', () => {
     expect(Math.abs(wheel.drop - drop)).toBeLessThan(turnOff * HOME_ARC.radius);
   });
 
-  it('has the colours of both brightnesses, and every picture under the base', () => {
+  it('has the colours of both brightnesses, and every picture under the base, each preloaded', () => {
     const [light, dark] = sheet.split('@media (prefers-color-scheme:dark){.first-frame');
     expect(light).toContain('.first-frame .ff-card{background:rgb(255 255 255)');
     expect(dark).toContain('.ff-card{background:rgb(15 5 41)');
     expect(dark).toContain('.ff-camera{background:rgb(130 110 255)}');
     const pictures = [...sheet.matchAll(/url\("([^"]+)"\)/g)].map(([, url]) => url).filter((url) => !url.startsWith('data:'));
-    expect(pictures.length).toBeGreaterThan(5);
     expect(pictures.filter((url) => !url.startsWith('/studio/assets/'))).toEqual([]);
+    // The page preloads each once, the masks in CORS mode as the stylesheet fetches them.
+    expect(stylesheetPictures(sheet)).toEqual([
+      ['/studio/assets/ic_create_enable.png', false],
+      ['/studio/assets/ic_arrow.png', true],
+      ['/studio/assets/ic_photo.png', true],
+      ['/studio/assets/ic_camera.png', true],
+      ['/studio/assets/ic_filters_enable.png', true],
+      ['/studio/assets/ic_your_arts_enable.png', true],
+    ]);
+    expect(new Set(pictures)).toEqual(new Set(stylesheetPictures(sheet).map(([url]) => url)));
   });
 });

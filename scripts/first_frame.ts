@@ -167,7 +167,8 @@ export function firstFrameCss(settingsIconUrl: string, base = '/'): string {
     `@media ${COLUMN_QUERY}{html:not([data-theme]) body{background:#e8e8ee}}`,
     `@media (prefers-color-scheme:dark){html:not([data-theme]) body{background:${withBrightness(true, () => css(palette.background))}}}`,
     `@media (prefers-color-scheme:dark) and ${COLUMN_QUERY}{html:not([data-theme]) body{background:#1c1b22}}`,
-    `${root}{font-family:"Gellix","Outfit",system-ui,sans-serif}`,
+    // Over the app's own box, which the app builds beneath it (src/first_frame.ts).
+    `${root}{position:absolute;inset:0;z-index:1;font-family:"Gellix","Outfit",system-ui,sans-serif}`,
     // Where the app is the whole window, its box's units are the window's: the frame needs no size container,
     // whose rounds of style and layout are the larger part of the frame's first layout.
 
@@ -198,7 +199,18 @@ export function catalogThemes(root: string): FilterData[] {
   return readFilterList(JSON.parse(readFileSync(join(root, 'public', CATALOG_ASSET), 'utf8')) as unknown, 'allFilters');
 }
 
-/** The build step: the frame into the page's root element, and its stylesheet beside the app's. */
+/**
+ * The pictures the frame's stylesheet names (masks and backgrounds), as `[address, as a mask]`: the page
+ * preloads them, since the browser finds them only once it applies the stylesheet. Masks are fetched in CORS
+ * mode, so their preload is too.
+ */
+export function stylesheetPictures(sheet: string): [url: string, mask: boolean][] {
+  const found = new Map<string, boolean>();
+  for (const [, property, url] of sheet.matchAll(/(mask-image|background-image):url\("([^"]+)"\)/g)) if (!url.startsWith('data:')) found.set(url, property === 'mask-image');
+  return [...found];
+}
+
+/** The build step: the frame into the page's root element, its stylesheet beside the app's and its pictures' preloads. */
 export function firstFrame(): Plugin {
   let root = process.cwd();
   let base = '/';
@@ -223,7 +235,10 @@ export function firstFrame(): Plugin {
         if (!html.includes('<div id="root"></div>')) throw new Error('The page has no empty #root element for the first frame');
         return {
           html: html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`),
-          tags: [{ tag: 'link', attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` }, injectTo: 'head' }],
+          tags: [
+            { tag: 'link', attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` }, injectTo: 'head' },
+            ...stylesheetPictures(sheet.source).map(([href, mask]) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href, ...(mask && { crossorigin: true }) }, injectTo: 'head' as const })),
+          ],
         };
       },
     },

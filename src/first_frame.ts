@@ -44,8 +44,45 @@ function contentPainted(): Promise<void> {
 export async function whenFirstFrameShown(root: ParentNode | null, limitMs = FIRST_FRAME_WAIT_MS): Promise<void> {
   const frame = root?.querySelector(FIRST_FRAME_SELECTOR);
   if (!frame) return;
-  const pictures = [...frame.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
+  const pictures = Array.from(frame.querySelectorAll('img')).map((img) => img.decode().catch(() => undefined));
   await Promise.race([Promise.all([...pictures, document.fonts?.ready]), sleep(limitMs)]);
   if (document.visibilityState !== 'hidden') await Promise.race([contentPainted(), sleep(PAINT_WAIT_MS)]);
   await afterNextPaint();
+}
+
+/** How long the drawn frame may stand over the app at most, should the app never say its home tab is drawn. */
+export const FIRST_FRAME_HOLD_MS = 3000;
+
+function drawnFrame(): Element | null {
+  return typeof document === 'undefined' ? null : document.querySelector(FIRST_FRAME_SELECTOR);
+}
+
+/**
+ * The element the app renders into. When `root` holds the frame the build drew, the app gets a box of its own
+ * under it: the frame stays on top, inert, so every touch reaches the app beneath, until `dismissFirstFrame`
+ * (or `FIRST_FRAME_HOLD_MS` at the latest) takes it away. Without one, `root` itself.
+ */
+export function appContainer(root: HTMLElement): HTMLElement {
+  if (!root.querySelector(FIRST_FRAME_SELECTOR)) return root;
+  const box = document.createElement('div');
+  box.className = 'app-root';
+  root.append(box);
+  setTimeout(dismissFirstFrame, FIRST_FRAME_HOLD_MS);
+  return box;
+}
+
+/** Takes the frame the build drew off the screen, showing the app beneath. */
+export function dismissFirstFrame(): void {
+  drawnFrame()?.remove();
+}
+
+/**
+ * Takes the drawn frame away once the pictures in `element` (the app's own first frame) are decoded and a frame
+ * with them has begun, so that nothing shows half drawn in between.
+ */
+export async function dismissFirstFrameOnceDrawn(element: ParentNode): Promise<void> {
+  if (!drawnFrame()) return;
+  await Promise.all(Array.from(element.querySelectorAll('img')).map((img) => img.decode().catch(() => undefined)));
+  await afterNextPaint();
+  dismissFirstFrame();
 }

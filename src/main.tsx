@@ -10,10 +10,12 @@ import { openLocalData } from './database/DatabaseGate';
 import { hideSplashAfterFirstFrame } from './platform/splash';
 import { pendingGenerations } from './isolate/pending_generations';
 import { afterLoadWhenIdle } from './utils/after_load';
+import { appContainer } from './first_frame';
 
 function showApp(): void {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
+  const page = document.getElementById('root');
+  if (!page) throw new Error('The page has no #root element');
+  const container = appContainer(page);
   registerFeedbackPresenter();
   const root = createRoot(container, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),

@@ -64,13 +64,19 @@ describe('DatabaseGate', () => {
   });
 
   it.each(['inUse', 'unreadable', 'notOurs'] as const)('a database that cannot be used (%s) replaces the app drawn meanwhile with its message', async (kind) => {
+    // The page's own picture of the home tab, still over the app: the message takes it away too.
+    const drawn = document.createElement('div');
+    drawn.className = 'first-frame';
+    document.body.append(drawn);
     const opening = deferred<LocalDataState>();
     const root = await render(() => opening.promise);
     expect(shown()).toEqual(['#app', '#loading']);
+    expect(drawn.isConnected).toBe(true);
 
     await act(async () => opening.resolve(kind));
     expect(shown()).toEqual(['[data-testid="database-message"]']);
     expect(container.querySelector<HTMLElement>('[data-testid="database-message"]')?.dataset.kind).toBe(kind);
+    expect(drawn.isConnected).toBe(false);
     await act(async () => root.unmount());
   });
 

@@ -6,6 +6,7 @@ import { css, cssGradient, palette } from '../res/palette';
 import { resultDeletion } from '../repository/result_deletion';
 import { storeRepair } from '../repository/store_repair';
 import { DBProvider } from './DBProvider';
+import { dismissFirstFrame } from '../first_frame';
 
 /** How far the local data is from use: opening, ready, or why it cannot be used. */
 export type LocalDataState = 'opening' | 'ready' | 'inUse' | 'unreadable' | 'notOurs';
@@ -134,6 +135,8 @@ export function LocalDataLoading({ label }: { label: string }) {
 
 function DatabaseMessage({ kind, retrying, onRetry }: { kind: Exclude<LocalDataState, 'opening' | 'ready'>; retrying: boolean; onRetry: () => void }) {
   const { title, body } = MESSAGES[kind];
+  // The message replaces everything, the page's own first frame of the home tab too.
+  useEffect(dismissFirstFrame, []);
   return (
     <main className="database-gate" data-testid="database-message" data-kind={kind} role="alert" aria-labelledby="database-message-title">
       <div className="database-gate__glow" style={{ backgroundImage: cssGradient(palette.primaryAlpha) }} />

@@ -4,6 +4,7 @@ import { CarouselSlider } from '../../lib/carousel/CarouselSlider';
 import type { CarouselOptions } from '../../lib/carousel/CarouselController';
 import { HOME_VIEWPORT_FRACTION } from '../../lib/carousel/carousel_logic';
 import type { CarouselAccessibility } from '../../lib/carousel/CarouselSlider';
+import { dismissFirstFrameOnceDrawn } from '../../first_frame';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
 import type { FilterData } from '../../model/FilterData';
 import { picker } from '../../platform/picker';
@@ -77,6 +78,10 @@ function PagerView({ state }: { state: HomePageState }) {
   );
   // The centred card is the chosen theme: turning the wheel is choosing, so Enter has nothing more to do.
   const accessibility = useMemo<CarouselAccessibility>(() => ({ label: 'Theme', itemLabel: (index) => list[index]?.name ?? '' }), [list]);
+  // The page's own first frame stands over the tab until the tab's first cards are drawn.
+  useEffect(() => {
+    if (list.length > 0 && host.current) void dismissFirstFrameOnceDrawn(host.current);
+  }, [list]);
   return (
     <div ref={host} className="home-page__pager" data-testid="theme-carousel" data-current-index={state.currentIndex} data-count={list.length}>
       <CarouselSlider items={items} options={options} carouselController={state.carouselController} itemCount={list.length} onScrollOffset={state.onScrollOffset} accessibility={accessibility} />
