@@ -57,8 +57,9 @@ test.describe('keyboard only', () => {
     await expect(home.carousel).toHaveAttribute('data-current-index', String(themes.length - 1));
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
+    // Polled: the wheel is still at rest for a moment after the presses, before its turn begins.
+    await expect.poll(() => home.centredTheme()).toBe(themes[1]);
     await expectWheelAtRest(wheel);
-    expect(await home.centredTheme()).toBe(themes[1]);
 
     // The settings menu opens from the keyboard with the focus on its first entry; Escape gives it back.
     const settings = page.getByRole('button', { name: 'Settings' });
