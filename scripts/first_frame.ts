@@ -2,12 +2,12 @@
  * The home tab's first frame, drawn into the page by the build: the shell, the theme wheel at its first
  * theme, the photo buttons, the tab bar and the settings button, in the app's own classes, with the colours of
  * both brightnesses in a stylesheet of its own. The browser shows it as soon as the stylesheet, the fonts and
- * the pictures are in, without waiting for the script; the app's first build replaces it (`src/boot.ts`
- * starts the script once the frame is up).
+ * the pictures are in, without waiting for the script; `src/boot.ts` starts the app once it is on the screen,
+ * and the app takes it away once its own home tab is drawn beneath it (`src/first_frame.ts`).
  *
  * The page's policy allows no inline styles, so what the components set as inline styles is a class here;
- * the wheel places its cards in pixels from the measured width, which the stylesheet does with container
- * units and a rule per band of widths.
+ * the wheel places its cards in pixels from the measured width, which the stylesheet does in units of the
+ * window's width and a rule per band of widths.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -169,9 +169,6 @@ export function firstFrameCss(settingsIconUrl: string, base = '/'): string {
     `@media (prefers-color-scheme:dark) and ${COLUMN_QUERY}{html:not([data-theme]) body{background:#1c1b22}}`,
     // Over the app's own box, which the app builds beneath it (src/first_frame.ts).
     `${root}{position:absolute;inset:0;z-index:1;font-family:"Gellix","Outfit",system-ui,sans-serif}`,
-    // Where the app is the whole window, its box's units are the window's: the frame needs no size container,
-    // whose rounds of style and layout are the larger part of the frame's first layout.
-
     `${root} .ff-gradient-text{background-image:${cssGradient(palette.gradientColor)}}`,
     `${root} .ff-frame-box{position:relative;border-radius:24px}`,
     `${root} .ff-frame-ring{position:absolute;inset:0;margin:auto;border:3px solid transparent;border-radius:24px;background:${cssGradient(palette.gradientColor)} border-box;mask:linear-gradient(#000 0 0) padding-box exclude,linear-gradient(#000 0 0);pointer-events:none}`,

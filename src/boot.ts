@@ -1,6 +1,6 @@
 /**
  * The page's entry. The stylesheets come with it, so they are in the page before anything is drawn; the app
- * itself starts once the first frame the build drew into the page is on the screen, which replaces it.
+ * itself is fetched and started once the first frame the build drew into the page is on the screen.
  */
 import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/500.css';
