@@ -253,8 +253,8 @@ test.describe('the result screen against the local service', { tag: '@service' }
     expect([row.imageResult, row.imageResultAdjust]).not.toContain(generated.imageResult);
     expect(row.imageResultAdjust).not.toBe(adjusted.imageResultAdjust);
     await expect.poll(() => supportFiles(page)).toEqual(expect.arrayContaining([fileName(row.imageResult), fileName(row.imageResultAdjust)]));
-    // The replaced files go after the row is rewritten, in the background (under load that takes a while).
-    for (const old of [generated.imageResult, adjusted.imageResultAdjust]) await expect.poll(() => supportFiles(page), { timeout: 15_000 }).not.toContain(fileName(old));
+    // The replaced files go after the row is rewritten, before the new record is announced.
+    for (const old of [generated.imageResult, adjusted.imageResultAdjust]) await expect.poll(() => supportFiles(page)).not.toContain(fileName(old));
     await expect(page.getByRole('button', { name: 'Style strength' })).toContainText('30 %');
     await expect(storedPicture(page)).toHaveJSProperty('complete', true);
     await expect.poll(() => meanLevel(frame(page))).toBeLessThan(before + 15);

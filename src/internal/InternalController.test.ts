@@ -158,14 +158,15 @@ describe('replacing the picture files of a stored row', () => {
     return { r, old: [r.imageResult, r.imageResultAdjust], oldFiles: new Map(files.files) };
   };
 
-  it('writes the new files, then the row, and deletes the old files only once the row names the new ones', async () => {
+  it('writes the new files, then the row, and has deleted the old files once the row names the new ones when it resolves', async () => {
     const { r, old } = await stored();
     let seenByRow: { paths: string[]; present: boolean[] } | undefined;
     await controller.saveFileToInternal(r, async () => {
       files.log.push('row');
       seenByRow = { paths: [r.imageResult, r.imageResultAdjust], present: await Promise.all([...old, r.imageResult].map((p) => files.exists(p))) };
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // No waiting here: a generation worker's channel goes once the record is answered, and a removal still
+    // under way then never finishes.
     const now = [r.imageResult, r.imageResultAdjust];
     expect(seenByRow).toEqual({ paths: now, present: [true, true, true] });
     expect(files.log).toEqual([`write ${now[0]}`, `write ${now[1]}`, 'row', `delete ${old[0]}`, `delete ${old[1]}`]);
@@ -183,6 +184,19 @@ describe('replacing the picture files of a stored row', () => {
     expect([r.imageResult, r.imageResultAdjust]).toEqual(old);
     expect(files.files).toEqual(oldFiles);
     expect(files.log.filter((entry) => entry.startsWith('delete'))).toEqual([`delete /support/1766263200125.jpg`, `delete /support/1766263200126_filters.jpg`]);
+  });
+
+  it('keeps the stored row when an old file cannot be removed: the failure is logged, not given', async () => {
+    const { r, old } = await stored();
+    const locked = new Error('The file is locked');
+    const remove = files.deleteFile.bind(files);
+    vi.spyOn(files, 'deleteFile').mockImplementation(async (path) => (path === old[0] ? Promise.reject(locked) : remove(path)));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const saved = await controller.saveFileToInternal(r, async () => undefined);
+    expect(saved.imageResult).not.toBe(old[0]);
+    expect([files.files.has(old[0]), files.files.has(old[1])]).toEqual([true, false]);
+    expect(warn).toHaveBeenCalledWith('A replaced picture file could not be removed', old[0], locked);
+    warn.mockRestore();
   });
 
   it('stores the row of a record without a picture and touches no file', async () => {

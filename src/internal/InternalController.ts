@@ -98,9 +98,7 @@ export class InternalController {
       await Promise.all([this.removeQuietly(imagePath), this.removeQuietly(adjustPath)]);
       throw error;
     }
-    for (const path of new Set([oldImage, oldAdjust, ...replaced])) {
-      if (path && path !== imagePath && path !== adjustPath && path !== result.imagePath) void this.deleteFile(path);
-    }
+    await this.removeReplaced([oldImage, oldAdjust, ...replaced], result);
     return result;
   }
 
@@ -148,10 +146,20 @@ export class InternalController {
     await checkpoint('pictureRenamed');
     await this.files.rename(temporaryPath(adjustPath), adjustPath);
     await checkpoint('copyRenamed');
-    for (const path of new Set([oldImage, oldAdjust])) {
-      if (path && path !== imagePath && path !== adjustPath && path !== result.imagePath) void this.deleteFile(path);
-    }
+    await this.removeReplaced([oldImage, oldAdjust], result);
     return result;
+  }
+
+  /**
+   * Removes the files among `paths` that `result` no longer names (never its photo). Waited for: in a
+   * generation worker the thread's platform channel is let go once the record is answered, which would leave
+   * a removal still under way hanging and its file on the disk until the next start. A file that cannot be
+   * removed is logged; the stored row stands.
+   */
+  private async removeReplaced(paths: readonly string[], result: ResultData): Promise<void> {
+    const kept = new Set([result.imageResult, result.imageResultAdjust, result.imagePath]);
+    const stale = [...new Set(paths)].filter((path) => path !== '' && !kept.has(path));
+    await Promise.all(stale.map((path) => this.deleteFile(path).catch((error: unknown) => console.warn('A replaced picture file could not be removed', path, error))));
   }
 
   /**
