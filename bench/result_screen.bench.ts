@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
-import { FRAME_BUDGET_MS, LONG_TASK_MS, launchChromium, sharedSetUp } from './browser_support';
+import { FRAME_BUDGET_MS, launchChromium, LIVE_HOME_PAGE, LONG_TASK_MS, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -134,7 +134,7 @@ async function measure(sides: Sides, phone: Phone): Promise<Sample> {
   try {
     const page = await context.newPage();
     await page.goto(sides.base);
-    await page.getByTestId('home-page').waitFor();
+    await page.locator(LIVE_HOME_PAGE).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Photo library' }).click();
     await (await chooser).setFiles(sides.photo);

@@ -20,7 +20,7 @@ import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
-import { launchChromium, sharedSetUp } from './browser_support';
+import { launchChromium, LIVE_HOME_PAGE, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,7 +82,7 @@ async function screens(page: Page): Promise<string> {
 
 /** One round, from the home screen back to it. */
 async function round(page: Page, photo: string, first: boolean): Promise<void> {
-  await page.getByTestId('home-page').waitFor();
+  await page.locator(LIVE_HOME_PAGE).waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Photo library' }).click();
   await (await chooser).setFiles(photo);
@@ -106,7 +106,7 @@ async function round(page: Page, photo: string, first: boolean): Promise<void> {
       throw new Error(`${screen} did not go on the way back; on show: ${await screens(page)}`);
     });
   }
-  await page.getByTestId('home-page').waitFor();
+  await page.locator(LIVE_HOME_PAGE).waitFor();
 }
 
 interface Session {
