@@ -18,10 +18,11 @@ import { CATALOG_ASSET, readFilterList } from '../src/json_local/catalog';
 import { HOME_ARC, HOME_VIEWPORT_FRACTION, arcPlacement } from '../src/lib/carousel/carousel_logic';
 import type { FilterData } from '../src/model/FilterData';
 import { setAppearanceService } from '../src/platform/appearance';
-import { bg_home, css, cssGradient, palette, withOpacity } from '../src/res/palette';
-
-/** The class on the frame's root: every rule of its stylesheet sits under it. */
-export const FIRST_FRAME_CLASS = 'first-frame';
+import { FIRST_FRAME_CLASS } from '../src/first_frame';
+import { bg_home, css, cssGradient, palette } from '../src/res/palette';
+import { FONT_FAMILY } from '../src/res/typography';
+import { simpleShadowFilter } from '../src/ui/custom/shadow_filter';
+import { TABS, TAB_BAR_GLOW, unselectedTabTint } from '../src/ui/main/tabs';
 
 /**
  * The pages either side of the centred one in view at rest, at every width (the wheel keeps one more on each
@@ -42,10 +43,6 @@ function arcBands(): { from: number; at: number }[] {
   return bands;
 }
 
-const TAB_ICONS = ['assets/ic_create_enable.png', 'assets/ic_filters_enable.png', 'assets/ic_your_arts_enable.png'] as const;
-const TAB_LABELS = ['Create', 'Discover', 'Your Arts'] as const;
-/** The glow under the tab bar: colour 0xFFDFABFF at 0.1, sigma 4 (a CSS blur length of 8). */
-const TAB_BAR_GLOW = `drop-shadow(0 0 8px ${css(withOpacity(0xffdfabff, 0.1))})`;
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -69,7 +66,7 @@ export function firstFrameMarkup(list: readonly FilterData[]): string {
         `<img class="theme-card__image" alt="" draggable="false" src="${escape(theme.image)}"></div></div>`,
     )
     .join('');
-  const tabs = TAB_LABELS.map((label, i) => `<button type="button" class="tab-bar__tab" aria-label="${label}"><span class="tab-bar__icon ff-tab-${i}"></span></button>`).join('');
+  const tabs = TABS.map(({ label }, i) => `<button type="button" class="tab-bar__tab" aria-label="${label}"><span class="tab-bar__icon ff-tab-${i}"></span></button>`).join('');
   return (
     `<div class="app-frame ${FIRST_FRAME_CLASS}" inert aria-hidden="true"><div class="nav-host"><section class="nav-page ff-background">` +
     `<main class="main-shell ff-colours" data-testid="main-page">` +
@@ -120,7 +117,7 @@ function colourRules(settingsIconUrl: string, base: string): string {
     ['.ff-camera', `background:${css(p.accent)}`],
     ['.ff-camera-icon', `background:${css(p.fixedWhite)};${mask('assets/ic_camera.png')}`],
     ['.ff-tab-bar', `background:${css(p.background)}`],
-    ...TAB_ICONS.slice(1).map((icon, i): [string, string] => [`.ff-tab-${i + 1}`, `background-color:${css(withOpacity(p.adaptive, 0.4))};${mask(icon)}`]),
+    ...TABS.slice(1).map(({ icon }, i): [string, string] => [`.ff-tab-${i + 1}`, `background-color:${css(unselectedTabTint())};${mask(icon)}`]),
     ['.ff-settings', `background:${css(p.blur)};border-color:${css(p.gray_10)}`],
     ['.ff-settings-icon', `background:${css(p.adaptive)};${mask(settingsIconUrl)}`],
   ];
@@ -168,12 +165,12 @@ export function firstFrameCss(settingsIconUrl: string, base = '/'): string {
     `@media (prefers-color-scheme:dark){html:not([data-theme]) body{background:${withBrightness(true, () => css(palette.background))}}}`,
     `@media (prefers-color-scheme:dark) and ${COLUMN_QUERY}{html:not([data-theme]) body{background:#1c1b22}}`,
     // Over the app's own box, which the app builds beneath it (src/first_frame.ts).
-    `${root}{position:absolute;inset:0;z-index:1;font-family:"Gellix","Outfit",system-ui,sans-serif}`,
+    `${root}{position:absolute;inset:0;z-index:1;font-family:${FONT_FAMILY}}`,
     `${root} .ff-gradient-text{background-image:${cssGradient(palette.gradientColor)}}`,
     `${root} .ff-frame-box{position:relative;border-radius:24px}`,
     `${root} .ff-frame-ring{position:absolute;inset:0;margin:auto;border:3px solid transparent;border-radius:24px;background:${cssGradient(palette.gradientColor)} border-box;mask:linear-gradient(#000 0 0) padding-box exclude,linear-gradient(#000 0 0);pointer-events:none}`,
-    `${root} .ff-tab-bar-glow{filter:${TAB_BAR_GLOW}}`,
-    `${root} .ff-tab-0{background-image:url("${base}${TAB_ICONS[0]}")}`,
+    `${root} .ff-tab-bar-glow{filter:${simpleShadowFilter(TAB_BAR_GLOW.sigma, TAB_BAR_GLOW.opacity)}}`,
+    `${root} .ff-tab-0{background-image:url("${base}${TABS[0].icon}")}`,
     wheelRules(),
   ];
   const dark = withBrightness(true, () => colourRules(settingsIconUrl, base));

@@ -3,6 +3,7 @@ import { DatabaseGate } from './database/DatabaseGate';
 import { appearance } from './platform/appearance';
 import { systemUi } from './platform/system_ui';
 import { css, isDarkMode, palette } from './res/palette';
+import { FONT_FAMILY } from './res/typography';
 import { ErrorBoundary } from './ui/custom/error/ErrorBoundary';
 import { reportRenderError } from './ui/custom/error/report_render_error';
 import { appNavigator } from './ui/navigation/app_navigator';
@@ -17,8 +18,6 @@ export interface AppTheme {
   readonly selectionColor: string;
 }
 
-/** "Gellix" first; Outfit, an openly licensed geometric sans, ships in its place. */
-const FONT_FAMILY = '"Gellix", "Outfit", system-ui, sans-serif';
 const SELECTION = css(0x64ffffff);
 
 export const lightTheme: AppTheme = { brightness: 'light', fontFamily: FONT_FAMILY, selectionColor: SELECTION };

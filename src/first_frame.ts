@@ -1,10 +1,14 @@
 /** The class of the frame the build draws into the page (see scripts/first_frame.ts). */
-export const FIRST_FRAME_SELECTOR = '.first-frame';
+export const FIRST_FRAME_CLASS = 'first-frame';
+export const FIRST_FRAME_SELECTOR = `.${FIRST_FRAME_CLASS}`;
 
 /** How long the app waits at most for the drawn frame's pictures before it starts all the same. */
 export const FIRST_FRAME_WAIT_MS = 500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Decodes every picture in `parent`; one that cannot be decoded counts as done. */
+const decodePictures = (parent: ParentNode) => Promise.all(Array.from(parent.querySelectorAll('img'), (img) => img.decode().catch(() => undefined)));
 
 /** How long a visible page may take to draw its next frame before the app starts regardless. */
 const PAINT_WAIT_MS = 1000;
@@ -44,8 +48,7 @@ function contentPainted(): Promise<void> {
 export async function whenFirstFrameShown(root: ParentNode | null, limitMs = FIRST_FRAME_WAIT_MS): Promise<void> {
   const frame = root?.querySelector(FIRST_FRAME_SELECTOR);
   if (!frame) return;
-  const pictures = Array.from(frame.querySelectorAll('img')).map((img) => img.decode().catch(() => undefined));
-  await Promise.race([Promise.all([...pictures, document.fonts?.ready]), sleep(limitMs)]);
+  await Promise.race([Promise.all([decodePictures(frame), document.fonts?.ready]), sleep(limitMs)]);
   if (document.visibilityState !== 'hidden') await Promise.race([contentPainted(), sleep(PAINT_WAIT_MS)]);
   await afterNextPaint();
 }
@@ -82,7 +85,7 @@ export function dismissFirstFrame(): void {
  */
 export async function dismissFirstFrameOnceDrawn(element: ParentNode): Promise<void> {
   if (!drawnFrame()) return;
-  await Promise.all(Array.from(element.querySelectorAll('img')).map((img) => img.decode().catch(() => undefined)));
+  await decodePictures(element);
   await afterNextPaint();
   dismissFirstFrame();
 }

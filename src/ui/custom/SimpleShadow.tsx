@@ -1,18 +1,9 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { css, withOpacity } from '../../res/palette';
 import { outlineOf, type OutlineBox } from './glow_outline';
+import { SHADOW_COLOR, simpleShadowFilter } from './shadow_filter';
 
-/** The glow's colour, the same in dark and light mode. */
-export const SHADOW_COLOR = 0xffdfabff;
-
-/**
- * The glow filter: a copy of the content recoloured to 0xFFDFABFF (keeping its transparency) at `opacity`,
- * blurred with a Gaussian of `sigma`, no offset, under the content. CSS drop-shadow is that very chain; its
- * blur length is twice the standard deviation.
- */
-export function simpleShadowFilter(sigma: number, opacity: number): string {
-  return `drop-shadow(0 0 ${2 * sigma}px ${css(withOpacity(SHADOW_COLOR, opacity))})`;
-}
+export { SHADOW_COLOR, simpleShadowFilter };
 
 /**
  * How far left of its content the outline copy lies, in CSS pixels: out of any screen, and a power of two, so

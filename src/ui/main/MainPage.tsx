@@ -12,20 +12,12 @@ import { FiltersPage, GalleryPage, preloadPages } from '../lazy_pages';
 import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { MainPageState, TAB_KEYS, logTabEvent, type TabIndex } from './MainPageState';
+import { TABS, TAB_BAR_GLOW, unselectedTabTint } from './tabs';
 
 /** The settings button's return: 500 ms along the standard cubic curve. */
 export const SETTINGS_FADE = { duration: 0.5, ease: [0.4, 0, 0.2, 1] as const };
 
-const TABS: readonly { icon: string; label: string }[] = [
-  { icon: 'assets/ic_create_enable.png', label: 'Create' },
-  { icon: 'assets/ic_filters_enable.png', label: 'Discover' },
-  { icon: 'assets/ic_your_arts_enable.png', label: 'Your Arts' },
-];
-
-/** The tint of the tabs that are not selected. */
-export function unselectedTabTint(): number {
-  return isDarkMode() ? 0x66ffffff : 0x66000000;
-}
+export { unselectedTabTint };
 
 /** The shell: three tabs over the background picture, the floating tab bar and the settings button. */
 export function MainPage() {
@@ -110,7 +102,7 @@ function BottomBar({ state }: { state: MainPageState }) {
   useSignal(state.bottomBarChanged);
   if (state.isSelectMode) return null;
   return (
-    <SimpleShadow sigma={4} opacity={0.1} className="bottom-bar">
+    <SimpleShadow sigma={TAB_BAR_GLOW.sigma} opacity={TAB_BAR_GLOW.opacity} className="bottom-bar">
       <nav className="bottom-bar__bar" style={{ background: css(isDarkMode() ? 0xff131313 : 0xffffffff) }}>
         <TabBar state={state} />
       </nav>
