@@ -6,13 +6,13 @@ export const FRAME_BUDGET_MS = 1000 / 60;
 /** The length from which the browser counts a task as long. */
 export const LONG_TASK_MS = 50;
 
-/** Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser. */
 /**
  * The app's own home tab. A production build's page draws a picture of the home tab itself (same classes and
  * test ids) and keeps it over the app until the app's home tab is drawn.
  */
 export const LIVE_HOME_PAGE = '[data-testid="home-page"]:not(.first-frame *)';
 
+/** Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -38,7 +38,7 @@ let clock: number;
 let evicted: string[];
 let thumbnailsEvicted: string[];
 let controller: InternalController;
-const noCache = { evict: () => undefined };
+const noCache = { evict: () => undefined, storedAs: () => undefined };
 const noThumbnails = { evict: async () => undefined };
 
 const record = (paths: Partial<Pick<ResultData, 'imageResult' | 'imageResultAdjust'>> = {}) => {
@@ -54,7 +54,7 @@ beforeEach(async () => {
   clock = 1766263200123;
   evicted = [];
   thumbnailsEvicted = [];
-  controller = new InternalController(files, () => clock++, { evict: (path) => void evicted.push(path) }, { evict: async (path) => void thumbnailsEvicted.push(path) });
+  controller = new InternalController(files, () => clock++, { evict: (path) => void evicted.push(path), storedAs: (path, bytes) => void files.log.push(bytes === picture ? `serve ${path}` : `serve ${path} from other bytes`) }, { evict: async (path) => void thumbnailsEvicted.push(path) });
 });
 
 describe('InternalController', () => {
@@ -169,7 +169,8 @@ describe('replacing the picture files of a stored row', () => {
     // under way then never finishes.
     const now = [r.imageResult, r.imageResultAdjust];
     expect(seenByRow).toEqual({ paths: now, present: [true, true, true] });
-    expect(files.log).toEqual([`write ${now[0]}`, `write ${now[1]}`, 'row', `delete ${old[0]}`, `delete ${old[1]}`]);
+    // Shown from memory, the new picture is served by the same URL from the moment its files stand.
+    expect(files.log).toEqual([`write ${now[0]}`, `write ${now[1]}`, 'row', `serve ${now[0]}`, `serve ${now[1]}`, `delete ${old[0]}`, `delete ${old[1]}`]);
     expect([...files.files.keys()]).toEqual(now);
   });
 
@@ -240,6 +241,8 @@ describe('storing a new result', () => {
       'pictureRenamed',
       `rename ${copy}.part → ${copy}`,
       'copyRenamed',
+      `serve ${image}`,
+      `serve ${copy}`,
     ]);
     expect(steps).toEqual([...STORE_STEPS]);
     expect(files.files).toEqual(new Map([[image, picture], [copy, picture]]));

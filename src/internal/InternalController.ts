@@ -57,7 +57,7 @@ export class InternalController {
   constructor(
     private readonly files: FileService = deviceFiles,
     private readonly now: () => number = Date.now,
-    private readonly pictures: Pick<PictureCache, 'evict'> = pictureCache,
+    private readonly pictures: Pick<PictureCache, 'evict' | 'storedAs'> = pictureCache,
     private readonly thumbnails: Pick<ThumbnailCache, 'evict'> = thumbnailCache,
   ) {}
 
@@ -98,6 +98,7 @@ export class InternalController {
       await Promise.all([this.removeQuietly(imagePath), this.removeQuietly(adjustPath)]);
       throw error;
     }
+    this.servePictures(bytes, imagePath, adjustPath);
     await this.removeReplaced([oldImage, oldAdjust, ...replaced], result);
     return result;
   }
@@ -146,8 +147,18 @@ export class InternalController {
     await checkpoint('pictureRenamed');
     await this.files.rename(temporaryPath(adjustPath), adjustPath);
     await checkpoint('copyRenamed');
+    this.servePictures(bytes, imagePath, adjustPath);
     await this.removeReplaced([oldImage, oldAdjust], result);
     return result;
+  }
+
+  /**
+   * The two files just stored from `bytes` are served by the URL that shows those bytes, when a screen shows
+   * them: the screen after shares the picture with the one before.
+   */
+  private servePictures(bytes: Uint8Array, imagePath: string, adjustPath: string): void {
+    this.pictures.storedAs(imagePath, bytes);
+    this.pictures.storedAs(adjustPath, bytes);
   }
 
   /**

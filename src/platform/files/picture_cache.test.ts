@@ -124,4 +124,63 @@ describe('PictureCache', () => {
     expect(await small.url('/support/d.jpg')).toBe('blob:1:4');
     expect(files.reads.filter((path) => path === '/support/d.jpg')).toHaveLength(1);
   });
+
+  describe('pictures shown from memory, then stored', () => {
+    it('serves both files stored from the shown bytes by the URL that shows them, without reading them', async () => {
+      const bytes = new Uint8Array([7, 7]);
+      const shown = cache.retainBytes(bytes);
+      expect(await shown.url).toBe('blob:1');
+      const again = cache.retainBytes(bytes);
+      expect(await again.url).toBe('blob:1');
+      again.release();
+      cache.storedAs('/support/a.jpg', bytes);
+      cache.storedAs('/support/b.jpg', bytes);
+      const next = cache.retain('/support/b.jpg');
+      expect([await cache.url('/support/a.jpg'), await next.url]).toEqual(['blob:1', 'blob:1']);
+      expect(files.reads).toEqual([]);
+      // The screen showing the bytes goes; the next screen still holds the URL, and the cache keeps it.
+      shown.release();
+      next.release();
+      await settle();
+      expect(revoked).toEqual([]);
+      // Only when neither path is served any more is the URL revoked, and the files are read afresh after.
+      cache.evict('/support/a.jpg');
+      await settle();
+      expect(revoked).toEqual([]);
+      cache.evict('/support/b.jpg');
+      await settle();
+      expect(revoked).toEqual(['blob:1']);
+      expect(await cache.url('/support/a.jpg')).toBe('blob:2');
+      expect(files.reads).toEqual(['/support/a.jpg']);
+    });
+
+    it('revokes bytes nobody shows any more, and leaves files stored from them to be read', async () => {
+      const bytes = new Uint8Array([7]);
+      const shown = cache.retainBytes(bytes);
+      await shown.url;
+      shown.release();
+      await settle();
+      expect(revoked).toEqual(['blob:1']);
+      cache.storedAs('/support/a.jpg', bytes);
+      expect(await cache.url('/support/a.jpg')).toBe('blob:2');
+      expect(files.reads).toEqual(['/support/a.jpg']);
+      // Shown again, the same array gets a new URL.
+      expect(await cache.retainBytes(bytes).url).toBe('blob:3');
+    });
+
+    it('replaces a file entry read before, revoking it once nobody holds it', async () => {
+      const old = cache.retain('/support/a.jpg');
+      expect(await old.url).toBe('blob:1');
+      const bytes = new Uint8Array([9]);
+      const shown = cache.retainBytes(bytes);
+      await shown.url;
+      cache.storedAs('/support/a.jpg', bytes);
+      expect(await cache.url('/support/a.jpg')).toBe('blob:2');
+      await settle();
+      expect(revoked).toEqual([]);
+      old.release();
+      await settle();
+      expect(revoked).toEqual(['blob:1']);
+    });
+  });
 });

@@ -20,8 +20,11 @@ export interface PictureLease {
 interface Entry {
   readonly url: Promise<string>;
   holders: number;
-  /** Dropped from the cache (cleared or evicted): revoked as soon as nobody holds it. */
+  /** How many paths the cache serves it for (two files stored from the same bytes share one entry). */
+  paths: number;
+  /** Dropped from the cache (cleared or evicted), or never in it: revoked as soon as nobody holds it. */
   detached: boolean;
+  revoked: boolean;
 }
 
 /** How many pictures the cache keeps beyond those on screen. */
@@ -36,10 +39,16 @@ export const PICTURE_CACHE_CAPACITY = 6;
  * Beyond `capacity` entries, the least recently asked-for ones that no view holds are dropped: the
  * browser keeps a live URL's bytes and, once shown, its decoded picture, so a cache that kept every
  * picture of a session grew the page by megabytes per generation.
+ *
+ * A picture still in memory (a result not stored yet) is shown through `retainBytes`; once files are stored
+ * from those bytes, `storedAs` serves the files by the same URL. The browser then has one resource and one
+ * decoded picture for it on both screens, rather than a second decode kept in its cache for the session.
  */
 export class PictureCache {
   /** Least recently asked for first. */
   private readonly entries = new Map<string, Entry>();
+  /** The entries of pictures shown from memory, by the bytes shown. */
+  private readonly inMemory = new WeakMap<Uint8Array, Entry>();
 
   constructor(
     private readonly source: FileService = deviceFiles,
@@ -61,7 +70,38 @@ export class PictureCache {
    * meanwhile. The lease's `url` rejects as `url` does.
    */
   retain(path: string): PictureLease {
-    const entry = this.entry(path);
+    return this.lease(this.entry(path));
+  }
+
+  /**
+   * An object URL showing `bytes` (a picture not stored yet), kept valid until the lease is released; the same
+   * URL for the same array while anybody holds it or files stored from it are served by it.
+   */
+  retainBytes(bytes: Uint8Array): PictureLease {
+    let entry = this.inMemory.get(bytes);
+    if (!entry || entry.revoked) {
+      entry = { url: Promise.resolve(this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]))), holders: 0, paths: 0, detached: true, revoked: false };
+      this.inMemory.set(bytes, entry);
+    }
+    return this.lease(entry);
+  }
+
+  /**
+   * Tells the cache that the file at `path` now holds exactly `bytes`: while `bytes` is shown (`retainBytes`),
+   * the file is served by the URL showing it. Otherwise nothing changes, and the file is read when asked for.
+   */
+  storedAs(path: string, bytes: Uint8Array): void {
+    const entry = this.inMemory.get(bytes);
+    if (!entry || entry.revoked) return;
+    if (this.entries.get(path) === entry) return;
+    this.evict(path);
+    this.entries.set(path, entry);
+    entry.paths++;
+    entry.detached = false;
+    this.trim();
+  }
+
+  private lease(entry: Entry): PictureLease {
     entry.holders++;
     let held = true;
     return {
@@ -103,7 +143,7 @@ export class PictureCache {
       return known;
     }
     const url = this.source.readFile(path).then((bytes) => this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    const entry: Entry = { url, holders: 0, detached: false };
+    const entry: Entry = { url, holders: 0, paths: 1, detached: false, revoked: false };
     this.entries.set(path, entry);
     url.catch(() => {
       if (this.entries.get(path) === entry) this.entries.delete(path);
@@ -127,13 +167,16 @@ export class PictureCache {
     }
   }
 
+  /** One path of `entry` is no longer served by it; with its last one it leaves the cache. */
   private detach(entry: Entry): void {
+    if (--entry.paths > 0) return;
     entry.detached = true;
     if (entry.holders === 0) this.revoke(entry);
   }
 
   /** An entry dropped while its file is still being read is revoked once the read ends. */
   private revoke(entry: Entry): void {
+    entry.revoked = true;
     entry.url.then(
       (url) => this.urls.revoke(url),
       () => undefined,
