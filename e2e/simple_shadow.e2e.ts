@@ -50,6 +50,10 @@ async function mountGlow(page: Page, liveContent: boolean, tall = false) {
         const half = h('div', { key: 'half', style: { position: 'absolute', left: 60, top: 200, width: 90, height: 44, borderRadius: 12, background: 'rgb(255 255 255 / 0.5)' } });
         return h(SimpleShadow, { sigma: 20, opacity: 0.6, liveContent, style: { position: 'absolute', inset: 0 }, children: [card, arrow, half] });
       }
+      // The arrow's mask picture is in the browser before either glow is drawn, so both are drawn whole.
+      const arrowMask = new Image();
+      arrowMask.src = 'assets/img_arrow_popup.png';
+      await arrowMask.decode();
       const testPage = h('div', { style: { position: 'absolute', inset: 0, background: '#131313' } }, h(Content));
       void appNavigator().push(() => testPage, { kind: 'slide', transitionMs: 0, name: 'glow-test' });
     },
@@ -111,11 +115,14 @@ test.describe('the glow of content that changes while shown', () => {
       await mountGlow(page, false, tall);
       filtered.push(await shoot(page));
       await page.goBack();
+      // The next page is pushed only once this one has gone, or the late pop takes the new one away instead.
+      await expect(page.getByTestId('card')).toHaveCount(0);
     }
 
     await mountGlow(page, true);
-    // Blurred in a layer of its own, the glow may round a channel differently by one.
-    expect(glowDifference(await shoot(page), filtered[0], false)).toBeLessThanOrEqual(2);
+    // Blurred in a layer of its own, the glow may round a channel differently by one. It is drawn once the
+    // arrow's mask picture has come, which under load can be a few frames after the content.
+    await expect.poll(async () => glowDifference(await shoot(page), filtered[0], false)).toBeLessThanOrEqual(2);
     const outline = () => page.locator('.simple-shadow__glow').innerHTML();
     const still = await outline();
     expect(still).not.toBe('');
@@ -130,6 +137,6 @@ test.describe('the glow of content that changes while shown', () => {
     await expect.poll(outline).not.toBe(still);
     await page.evaluate(() => (window as unknown as { glowPage: GlowPage }).glowPage.setValue(40));
     await settle(page);
-    expect(glowDifference(await shoot(page), filtered[1], true)).toBeLessThanOrEqual(2);
+    await expect.poll(async () => glowDifference(await shoot(page), filtered[1], true)).toBeLessThanOrEqual(2);
   });
 });
