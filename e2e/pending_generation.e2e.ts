@@ -57,6 +57,8 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     expect(sizes[0]).toBeGreaterThan(1000);
     expect(sizes.slice(1)).toEqual([sizes[0], true]);
 
+    // The card shows a small copy of the picture.
+    await expect(card.locator('.ready-card__picture')).toHaveCSS('background-image', /^url\("blob:/);
     await saveScreen(page, testInfo, 'ready-card-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await saveScreen(page, testInfo, 'ready-card-dark');

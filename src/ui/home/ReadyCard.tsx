@@ -1,7 +1,7 @@
 import { pendingGenerations, type PendingGenerations } from '../../isolate/pending_generations';
 import type { ResultData } from '../../model/ResultData';
 import { css, palette } from '../../res/palette';
-import { usePictureUrl } from '../custom/image_result/use_picture';
+import { useThumbnailUrl } from '../gallery/use_thumbnail';
 import { useNavigator } from '../navigation/NavigatorHost';
 import { ResultPage } from '../lazy_pages';
 import { useSignal } from '../use_signal';
@@ -38,7 +38,11 @@ export function ReadyCard({ pending = pendingGenerations }: { pending?: PendingG
   );
 }
 
+/** The card's picture, in CSS pixels. */
+const PICTURE_CSS_WIDTH = 44;
+
+/** The result's picture on the card, from a small copy: a whole picture decoded for 44 pixels stays in memory. */
 function Thumbnail({ record }: { record: ResultData }) {
-  const url = usePictureUrl(record.imageResultAdjust);
+  const { url } = useThumbnailUrl(record.imageResultAdjust, PICTURE_CSS_WIDTH);
   return <span className="ready-card__picture" style={{ backgroundColor: css(palette.gray_10), backgroundImage: url ? `url("${url}")` : undefined }} />;
 }
