@@ -120,8 +120,8 @@ test.describe('the glow of content that changes while shown', () => {
     }
 
     await mountGlow(page, true);
-    // Blurred in a layer of its own, the glow may round a channel differently by one. It is drawn once the
-    // arrow's mask picture has come, which under load can be a few frames after the content.
+    // Blurred in a layer of its own, the glow may round a channel differently by one. Under load its layer can
+    // be drawn a frame or more after the content.
     await expect.poll(async () => glowDifference(await shoot(page), filtered[0], false)).toBeLessThanOrEqual(2);
     const outline = () => page.locator('.simple-shadow__glow').innerHTML();
     const still = await outline();
