@@ -43,7 +43,6 @@ function arcBands(): { from: number; at: number }[] {
   return bands;
 }
 
-
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The themes on the wheel's first frame, by their offset from the centre (-REACH…REACH), the list looping. */

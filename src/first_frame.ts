@@ -24,11 +24,12 @@ function afterNextPaint(): Promise<void> {
 }
 
 /**
- * Resolves once the browser has reported its first contentful paint (at once where it reports none): the
- * moment the page's own frame reached the screen, which is later than the animation frame that drew it.
+ * Resolves once the browser has reported its first contentful paint (at once where it reports none, or in a
+ * hidden page, which paints nothing): the moment the page's own frame reached the screen, which is later than
+ * the animation frame that drew it.
  */
 function contentPainted(): Promise<void> {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  if (document.visibilityState === 'hidden' || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve();
   return new Promise((resolve) => {
     const observer = new PerformanceObserver((entries) => {
       if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
@@ -49,7 +50,7 @@ export async function whenFirstFrameShown(root: ParentNode | null, limitMs = FIR
   const frame = root?.querySelector(FIRST_FRAME_SELECTOR);
   if (!frame) return;
   await Promise.race([Promise.all([decodePictures(frame), document.fonts?.ready]), sleep(limitMs)]);
-  if (document.visibilityState !== 'hidden') await Promise.race([contentPainted(), sleep(PAINT_WAIT_MS)]);
+  await Promise.race([contentPainted(), sleep(PAINT_WAIT_MS)]);
   await afterNextPaint();
 }
 

@@ -5,8 +5,8 @@ import { requestPersistentStorage } from '../platform/storage';
 import { css, cssGradient, palette } from '../res/palette';
 import { resultDeletion } from '../repository/result_deletion';
 import { storeRepair } from '../repository/store_repair';
-import { DBProvider } from './DBProvider';
 import { dismissFirstFrame } from '../first_frame';
+import { DBProvider } from './DBProvider';
 
 /** How far the local data is from use: opening, ready, or why it cannot be used. */
 export type LocalDataState = 'opening' | 'ready' | 'inUse' | 'unreadable' | 'notOurs';

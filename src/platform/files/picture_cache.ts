@@ -20,10 +20,11 @@ export interface PictureLease {
 interface Entry {
   readonly url: Promise<string>;
   holders: number;
-  /** How many paths the cache serves it for (two files stored from the same bytes share one entry). */
+  /**
+   * How many paths the cache serves it for (two files stored from the same bytes share one entry). At none
+   * (dropped from the cache, or never in it) it is revoked as soon as nobody holds it.
+   */
   paths: number;
-  /** Dropped from the cache (cleared or evicted), or never in it: revoked as soon as nobody holds it. */
-  detached: boolean;
   revoked: boolean;
 }
 
@@ -80,7 +81,7 @@ export class PictureCache {
   retainBytes(bytes: Uint8Array): PictureLease {
     let entry = this.inMemory.get(bytes);
     if (!entry || entry.revoked) {
-      entry = { url: Promise.resolve(this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]))), holders: 0, paths: 0, detached: true, revoked: false };
+      entry = { url: Promise.resolve(this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]))), holders: 0, paths: 0, revoked: false };
       this.inMemory.set(bytes, entry);
     }
     return this.lease(entry);
@@ -97,7 +98,6 @@ export class PictureCache {
     this.evict(path);
     this.entries.set(path, entry);
     entry.paths++;
-    entry.detached = false;
     this.trim();
   }
 
@@ -110,7 +110,7 @@ export class PictureCache {
         if (!held) return;
         held = false;
         entry.holders--;
-        if (entry.detached && entry.holders === 0) this.revoke(entry);
+        if (entry.paths === 0 && entry.holders === 0) this.revoke(entry);
         else this.trim();
       },
     };
@@ -143,7 +143,7 @@ export class PictureCache {
       return known;
     }
     const url = this.source.readFile(path).then((bytes) => this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    const entry: Entry = { url, holders: 0, paths: 1, detached: false, revoked: false };
+    const entry: Entry = { url, holders: 0, paths: 1, revoked: false };
     this.entries.set(path, entry);
     url.catch(() => {
       if (this.entries.get(path) === entry) this.entries.delete(path);
@@ -169,9 +169,7 @@ export class PictureCache {
 
   /** One path of `entry` is no longer served by it; with its last one it leaves the cache. */
   private detach(entry: Entry): void {
-    if (--entry.paths > 0) return;
-    entry.detached = true;
-    if (entry.holders === 0) this.revoke(entry);
+    if (--entry.paths === 0 && entry.holders === 0) this.revoke(entry);
   }
 
   /** An entry dropped while its file is still being read is revoked once the read ends. */

@@ -1,20 +1,12 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { css, withOpacity } from '../../res/palette';
 import { outlineOf, type OutlineBox } from './glow_outline';
-import { SHADOW_COLOR, simpleShadowFilter } from './shadow_filter';
-
-export { SHADOW_COLOR, simpleShadowFilter };
+import { simpleShadowFilter } from './shadow_filter';
 
 /**
  * How far left of its content the outline copy lies, in CSS pixels: out of any screen, and a power of two, so
  * that at the usual device pixel ratios the glow's way back is a whole number of device pixels.
  */
 const OUTLINE_AWAY = 8192;
-
-/** `simpleShadowFilter` for a copy `dx` to the left of the content: its glow, moved back by `dx`. */
-function offsetShadowFilter(sigma: number, opacity: number, dx: number): string {
-  return `drop-shadow(${dx}px 0 ${2 * sigma}px ${css(withOpacity(SHADOW_COLOR, opacity))})`;
-}
 
 export interface SimpleShadowProps {
   readonly sigma: number;
@@ -91,7 +83,7 @@ function OutlineShadow({ sigma, opacity, children, className, style }: Omit<Simp
   return (
     <div ref={host} className={className} style={{ ...style, isolation: 'isolate' }}>
       <div ref={glow} className="simple-shadow__glow" aria-hidden="true">
-        <div style={{ position: 'absolute', top: 0, bottom: 0, left: -OUTLINE_AWAY, right: OUTLINE_AWAY, filter: offsetShadowFilter(sigma, opacity, OUTLINE_AWAY) }}>
+        <div style={{ position: 'absolute', top: 0, bottom: 0, left: -OUTLINE_AWAY, right: OUTLINE_AWAY, filter: simpleShadowFilter(sigma, opacity, OUTLINE_AWAY) }}>
           {outline.map((box, i) => (
             <div key={i} style={{ ...box.style, position: 'absolute', boxSizing: 'border-box', left: box.left, top: box.top, width: box.width, height: box.height }} />
           ))}

@@ -6,7 +6,7 @@ import { renderInDom, unmountRendered } from '../render_for_tests';
 import { AnimatedSizeAndFade } from './AnimatedSizeAndFade';
 import { bgButtonGenerateCircle } from './BgButtonGenerate';
 import { CustomButton } from './CustomButton';
-import { simpleShadowFilter } from './SimpleShadow';
+import { simpleShadowFilter } from './shadow_filter';
 
 MotionGlobalConfig.skipAnimations = true;
 

@@ -17,8 +17,6 @@ import { TABS, TAB_BAR_GLOW, unselectedTabTint } from './tabs';
 /** The settings button's return: 500 ms along the standard cubic curve. */
 export const SETTINGS_FADE = { duration: 0.5, ease: [0.4, 0, 0.2, 1] as const };
 
-export { unselectedTabTint };
-
 /** The shell: three tabs over the background picture, the floating tab bar and the settings button. */
 export function MainPage() {
   // The shell's one discovery goes through the retrying discovery, so a service that is down at start-up is

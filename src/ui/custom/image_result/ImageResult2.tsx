@@ -8,7 +8,7 @@ import { useSignal } from '../../use_signal';
 import { CurvedWipe } from './CurvedWipe';
 import { ImageZoomWidget } from './ImageZoomWidget';
 import { resultLayers } from './image_result_logic';
-import { useDecodedImage, usePictureUrl } from './use_picture';
+import { useClosable, useDecodedImage, usePictureUrl } from './use_picture';
 import { useWipe } from './use_wipe';
 import { uncoverCourse, wipeValues } from './wipe_geometry';
 import type { Point } from './zoom_geometry';
@@ -109,34 +109,9 @@ function LivePreview({ conf, record, source, adjustChanged }: { conf: CustomAdju
 }
 
 /**
- * initImageShader: the generated picture at `path` decoded into a texture, undefined while it loads. A bitmap
- * holds its decoded pixels until closed, so each is closed once its user ends: the path changes, the view
- * goes, or it arrives after either.
+ * initImageShader: the generated picture at `path` decoded into a texture, undefined while it loads; a bitmap
+ * closed once its user ends (see `useClosable`).
  */
 function useOwnTexture(path: string | undefined, load: (path: string) => Promise<ClosableTexture>): ClosableTexture | undefined {
-  // Read once: a loader made anew on each render must not decode the picture again each time.
-  const [loader] = useState(() => load);
-  const [texture, setTexture] = useState<{ path: string; source: ClosableTexture } | undefined>();
-  useEffect(() => {
-    if (!path) return;
-    let live = true;
-    let kept: ClosableTexture | undefined;
-    loader(path).then(
-      (source) => {
-        if (!live) return source.close();
-        kept = source;
-        setTexture({ path, source });
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      if (!kept) return;
-      kept.close();
-      // A closed bitmap cannot be drawn: the same path shown again waits for a new one.
-      const closed = kept;
-      setTexture((t) => (t?.source === closed ? undefined : t));
-    };
-  }, [path, loader]);
-  return texture && texture.path === path ? texture.source : undefined;
+  return useClosable(path || undefined, load);
 }

@@ -44,30 +44,45 @@ function useLeasedUrl<K>(key: K | undefined, take: (key: K) => PictureLease): st
  * the browser's cache for the rest of the session, one more per photo shown.
  */
 export function useDecodedImage(url: string | undefined): ImageBitmap | undefined {
-  const [image, setImage] = useState<{ url: string; image: ImageBitmap } | undefined>();
+  return useClosable(url || undefined, decodeBitmap);
+}
+
+/** Through an image element (the page's policy lets no script fetch an object URL); the element goes once the bitmap is made. */
+async function decodeBitmap(url: string): Promise<ImageBitmap> {
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  return createImageBitmap(img);
+}
+
+/**
+ * What `load` gives for `key`, undefined while it loads or when it fails. What it gives holds memory until
+ * closed, so each is closed once its user ends: the key changes, the caller goes, or it arrives after either.
+ * `load` is read once: a loader made anew on each render must not load again each time.
+ */
+export function useClosable<K, T extends { close(): void }>(key: K | undefined, load: (key: K) => Promise<T>): T | undefined {
+  const [loader] = useState(() => load);
+  const [held, setHeld] = useState<{ key: K; value: T } | undefined>();
   useEffect(() => {
-    if (!url) return;
+    if (key === undefined) return;
     let live = true;
-    let kept: ImageBitmap | undefined;
-    // Through an image element (the page's policy lets no script fetch an object URL); the element goes once
-    // the bitmap is made.
-    const img = new Image();
-    img.src = url;
-    img
-      .decode()
-      .then(() => createImageBitmap(img))
-      .then(
-        (bitmap) => {
-          if (!live) return bitmap.close();
-          kept = bitmap;
-          setImage({ url, image: bitmap });
-        },
-        () => undefined,
-      );
+    let kept: T | undefined;
+    loader(key).then(
+      (value) => {
+        if (!live) return value.close();
+        kept = value;
+        setHeld({ key, value });
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
-      kept?.close();
+      if (!kept) return;
+      kept.close();
+      // A closed value cannot be used: the same key shown again waits for a new one.
+      const closed = kept;
+      setHeld((h) => (h?.value === closed ? undefined : h));
     };
-  }, [url]);
-  return image && image.url === url ? image.image : undefined;
+  }, [key, loader]);
+  return held && held.key === key ? held.value : undefined;
 }
