@@ -45,16 +45,18 @@ const FRAME_PROBE = `(async () => {
 })()`;
 
 /**
- * Long tasks from now until the stored picture on screen is another file than `before` (the bake has been
- * stored and named in the record; the row is written in the same step).
+ * Long tasks from now until the stored picture on screen is another one than when it started (the bake has
+ * been stored and named in the record; the row is written in the same step).
  */
-const BAKE_PROBE = `(async ({ before }) => {
+const BAKE_PROBE = `(async () => {
   const tasks = [];
   const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
   observer.observe({ type: 'longtask', buffered: false });
   window.__bakeProbeStarted = true;
   const started = performance.now();
-  const stored = () => document.querySelector('[data-testid=image-result2-stored] img')?.getAttribute('src');
+  // A new stored picture is drawn on a canvas of its own.
+  const stored = () => document.querySelector('[data-testid=image-result2-stored] canvas[data-drawn]');
+  const before = stored();
   while (!stored() || stored() === before) {
     if (performance.now() - started > 20000) throw new Error('The bake was not stored within 20 s');
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -145,7 +147,7 @@ async function measure(sides: Sides, phone: Phone): Promise<Sample> {
     await page.getByRole('button', { name: 'Not now' }).click({ timeout: 5000 }).catch(() => undefined);
     await page.getByTestId('generate-button').getByRole('button').click();
     await page.getByTestId('result-page').waitFor();
-    await page.getByTestId('image-result2-stored').locator('img').waitFor();
+    await page.getByTestId('image-result2-stored').locator('canvas[data-drawn]').waitFor();
     await page.getByRole('button', { name: 'Adjust' }).click();
     await page.getByRole('slider', { name: 'Exposure' }).waitFor();
     // The page and popup transitions are over by now.
@@ -154,8 +156,7 @@ async function measure(sides: Sides, phone: Phone): Promise<Sample> {
     await dragAcross(page);
     await page.evaluate('window.__probeStop()');
     const drag = await frames;
-    const before = await page.getByTestId('image-result2-stored').locator('img').getAttribute('src');
-    const bake = page.evaluate(`${BAKE_PROBE}(${JSON.stringify({ before })})`) as Promise<{ longestTaskMs: number; bakeMs: number }>;
+    const bake = page.evaluate(`${BAKE_PROBE}()`) as Promise<{ longestTaskMs: number; bakeMs: number }>;
     await page.waitForFunction('window.__bakeProbeStarted === true');
     await page.mouse.up();
     const release = await bake;

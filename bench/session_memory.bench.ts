@@ -95,7 +95,7 @@ async function round(page: Page, photo: string, first: boolean): Promise<void> {
   await page.getByRole('button', { name: 'Not now' }).click({ timeout: first ? 15_000 : 1500 }).catch(() => undefined);
   await button.getByRole('button').click();
   await page.getByTestId('result-page').waitFor();
-  await page.getByTestId('image-result2-stored').locator('img').waitFor();
+  await page.getByTestId('image-result2-stored').locator('canvas[data-drawn]').waitFor();
   await page.waitForTimeout(300);
   // Back as a person goes back, one screen at a time, each step waiting until its screen has gone.
   for (const screen of ['result-page', 'generate-page', 'pre-generate-page']) {

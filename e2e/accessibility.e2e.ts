@@ -4,6 +4,7 @@ import { DiscoverScreen } from './support/discover_app';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { generateAndContinue } from './support/result_flow';
 import { HomeScreen } from './support/shell_app';
+import { pictureDrawn } from './support/pictures';
 
 /** A keyboard of known height, as a phone's, so the details page shows its panel. */
 async function standInKeyboard(page: Page) {
@@ -35,7 +36,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'home');
 
     const { screen } = await home.pickFromLibrary();
-    await expect(screen.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await pictureDrawn(screen.getByRole('img', { name: 'Your photo' }));
     await expectAccessible(page, 'pre-generation step 1');
     await screen.getByRole('button', { name: 'Female', exact: true }).click();
     await expect(screen.getByTestId('pre-generate-steps')).toHaveAttribute('data-step', '2');

@@ -5,6 +5,7 @@ import { generateAndContinue } from './support/result_flow';
 import { shots } from './support/screens';
 import { resetKnobs } from './support/service';
 import { loggedEvents } from './support/shell_app';
+import { pictureDrawn } from './support/pictures';
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -95,7 +96,7 @@ test.describe('the gallery tab', () => {
     const result = page.getByTestId('result-page');
     await expect(result).toBeVisible();
     // Opened from the gallery, the screen shows the stored picture with no regeneration started.
-    await expect(result.getByTestId('image-result2-stored').locator('img')).toHaveJSProperty('complete', true);
+    await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
     await page.goBack();
     await expect(result).toHaveCount(0);
     await expect(page.getByTestId('gallery-page')).toBeVisible();
@@ -277,7 +278,7 @@ test.describe('the gallery after a real generation', { tag: '@service' }, () => 
     await tile(page, id).click();
     const result = page.getByTestId('result-page');
     await expect(result).toBeVisible();
-    await expect(result.getByTestId('image-result2-stored').locator('img')).toHaveJSProperty('complete', true);
+    await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
     await page.goBack();
     await expect(result).toHaveCount(0);
     await expect(tile(page, id)).toBeVisible();

@@ -4,13 +4,14 @@ import { privateFiles } from './support/local_data';
 import { saveScreen } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
 import { HomeScreen, loggedEvents } from './support/shell_app';
+import { pictureDrawn } from './support/pictures';
 
 /** Home → a photo from the library → a gender (and "Strong") → Generate: the generation screen. */
 async function openGenerate(page: Page, options: { strong?: boolean } = {}) {
   const home = new HomeScreen(page);
   await home.open();
   const { screen: pre, theme } = await home.pickFromLibrary();
-  await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+  await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
   await pre.getByRole('button', { name: 'Female', exact: true }).click();
   if (options.strong) await pre.getByRole('radio', { name: 'Strong' }).click();
   await pre.getByRole('button', { name: 'Generate' }).click();
@@ -82,9 +83,7 @@ test.describe('the generation screen against the local service', { tag: '@servic
       const result = page.getByTestId('result-page');
       await expect(result).toBeVisible();
       await expect(screen).toHaveCount(0);
-      const picture = result.getByTestId('image-result2-stored').locator('img');
-      await expect(picture).toHaveJSProperty('complete', true);
-      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
 
       const row = (await storedRow(page, id))!;
       expect(row).toMatchObject({ id, theme, gender: 0, strength: 0.8 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { HomeScreen, catalogThemes, loggedEvents } from './support/shell_app';
+import { pictureDrawn } from './support/pictures';
 
 test.describe('home', () => {
   test('one card per theme in catalog order; swiping past the last theme shows the first with index 0', async ({ page }) => {
@@ -55,8 +56,7 @@ test.describe('home', () => {
     await expect(next).toBeVisible();
     await expect(next).toHaveAttribute('data-theme-id', theme!);
     await expect(next).toHaveAttribute('data-path', /^\/cache\/image_picker_\d+\.png$/);
-    await expect(next.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
-    expect(await next.getByRole('img', { name: 'Your photo' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await pictureDrawn(next.getByRole('img', { name: 'Your photo' }));
     expect((await loggedEvents(page)).filter((e) => e === 'choose_photo')).toHaveLength(1);
 
     await page.goBack();

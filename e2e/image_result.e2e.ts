@@ -1,6 +1,7 @@
 import { appReactUrl } from './support/app_react';
 import { saveScreen } from './support/screens';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { pictureDrawn } from './support/pictures';
 
 type Colour = 'red' | 'blue' | 'green' | 'other';
 type Rgb = readonly [number, number, number];
@@ -194,7 +195,7 @@ test.describe('the generation picture', () => {
       w.setProps({ imagePath: photo, resultBytes: await bytes('/assets/filters/comic/after.webp') });
     });
     await expect(page.getByTestId('image-result-hint')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[data-testid=image-result] img')).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await pictureDrawn(page.getByTestId('image-result').locator('canvas.image-result__picture'));
     // The wipe has settled when the original photo is wholly erased from its layer.
     await expect
       .poll(() =>

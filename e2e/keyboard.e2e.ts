@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { storedRow } from './support/generation';
 import { HomeScreen, catalogThemes } from './support/shell_app';
+import { pictureDrawn } from './support/pictures';
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } = {}) {
@@ -81,7 +82,7 @@ test.describe('keyboard only', () => {
     // Pre-generation: the focus moves onto the new screen; a gender, then Generate.
     const pre = page.getByTestId('pre-generate-page');
     await expect(pre).toHaveAttribute('data-theme-id', themes[1]);
-    await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
     const female = pre.getByRole('button', { name: 'Female', exact: true });
     await tabTo(page, female);
     await expectRing(female);

@@ -9,6 +9,7 @@ import { generateUntilContinue } from './support/continue_flow';
 import { saveScreen } from './support/screens';
 import { serviceUrl } from './support/service';
 import { liveHomePage } from './support/live_app';
+import { pictureDrawn } from './support/pictures';
 
 /**
  * The production build as an installed web app: its service worker precaches the app, so it opens and
@@ -75,7 +76,7 @@ async function generateFromHome(page: Page): Promise<'continue' | 'error'> {
   await page.getByRole('button', { name: 'Photo library' }).click();
   await (await chooser).setFiles('fixtures/astronaut.png');
   const pre = page.getByTestId('pre-generate-page');
-  await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+  await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
   await pre.getByRole('button', { name: 'Female', exact: true }).click();
   await pre.getByRole('button', { name: 'Generate' }).click();
   const button = page.getByTestId('generate-page').getByTestId('generate-button');
@@ -144,7 +145,7 @@ test.describe('the installed web app', { tag: '@service' }, () => {
       await tile.click();
       const result = page.getByTestId('result-page');
       await expect(result).toBeVisible();
-      await picturesDecoded(page, '[data-testid=result-page] img');
+      await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
       await page.goBack();
       await expect(result).toHaveCount(0);
 

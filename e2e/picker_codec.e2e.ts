@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { expect, test } from '@playwright/test';
 import { privateFiles } from './support/local_data';
+import { pictureDrawn } from './support/pictures';
 
 // The picker and the generation worker read photos with one codec: what one accepts, the other decodes.
 test.describe('a photo the generation could not read as picked', { tag: '@service' }, () => {
@@ -13,7 +14,7 @@ test.describe('a photo the generation could not read as picked', { tag: '@servic
     await page.getByRole('button', { name: 'Photo library' }).click();
     await (await chooser).setFiles({ name: 'IMG_0001.heic', mimeType: 'image/heic', buffer: avif });
     const pre = page.getByTestId('pre-generate-page');
-    await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
     const copies = Object.entries(await privateFiles(page, 'cache')).filter(([name]) => name.startsWith('image_picker_'));
     expect(copies.map(([name]) => name)).toEqual([expect.stringMatching(/^image_picker_\d+\.jpg$/)]);
     const meta = await sharp(Buffer.from(copies[0][1])).metadata();

@@ -1,6 +1,8 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { saveScreen } from './support/screens';
 import { HomeScreen, loggedEvents } from './support/shell_app';
+import { pictureDrawn } from './support/pictures';
+import { pictureCentre } from './support/layout_checks';
 
 type KeyboardModule = typeof import('../src/platform/keyboard');
 
@@ -42,16 +44,17 @@ async function openWithPhoto(page: Page) {
 test.describe('pre-generation', () => {
   test('the generation screen shows the very pictures the pre-generation screen showed: photo, background, theme', async ({ page }) => {
     const home = new HomeScreen(page);
-    // The first visit has the app read its pictures; the screens made afterwards show them by their object URLs.
+    // The first visit has the app read its pictures; the screens made afterwards show them by their object URLs,
+    // and the photo is drawn from one decoded picture.
     const first = await openWithPhoto(page);
     await first.screen.getByRole('button', { name: 'Close' }).click();
     await expect(first.screen).toHaveCount(0);
     const { screen, theme } = await home.pickFromLibrary();
     const src = (locator: ReturnType<Page['locator']>) => locator.evaluate((img: HTMLImageElement) => img.src);
     const photo = screen.getByRole('img', { name: 'Your photo' });
-    await expect(photo).toHaveJSProperty('complete', true);
+    const photoShown = { size: await pictureDrawn(photo), centre: await pictureCentre(photo) };
     const female = screen.getByRole('button', { name: 'Female', exact: true }).locator('img');
-    const shown = { bg: await src(screen.locator('.pre-generate-page__bg')), photo: await src(photo), theme: await src(female) };
+    const shown = { bg: await src(screen.locator('.pre-generate-page__bg')), theme: await src(female) };
     for (const url of Object.values(shown)) expect(url).toMatch(/^blob:/);
 
     await screen.getByRole('button', { name: 'Female', exact: true }).click();
@@ -60,9 +63,9 @@ test.describe('pre-generation', () => {
     await expect(generate).toBeVisible();
     const tile = generate.locator(`.generate-tile[data-theme-id="${theme}"] .generate-tile__picture`).first();
     await expect(tile).toHaveAttribute('data-asset', `assets/filters/${theme}/filter.webp`);
-    const wipePhoto = generate.getByTestId('image-result').locator('img.image-result__picture');
-    await expect(wipePhoto).toHaveCount(1);
-    expect({ bg: await src(generate.locator('.generate-page__bg')), photo: await src(wipePhoto), theme: await src(tile) }).toEqual(shown);
+    const wipePhoto = generate.getByTestId('image-result').locator('canvas.image-result__picture');
+    expect({ size: await pictureDrawn(wipePhoto), centre: await pictureCentre(wipePhoto) }).toEqual(photoShown);
+    expect({ bg: await src(generate.locator('.generate-page__bg')), theme: await src(tile) }).toEqual(shown);
   });
 
   test('both steps, a typed description and Generate give the generation screen the right record', async ({ page }, testInfo) => {
@@ -80,7 +83,7 @@ test.describe('pre-generation', () => {
     await expect(male.locator('img')).toHaveAttribute('data-asset', `assets/filters/${theme}/sub.webp`);
     for (const tile of [female, male]) await expect(tile.locator('img')).toHaveJSProperty('complete', true);
     for (const tile of [female, male]) expect(await tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
-    await expect(screen.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await pictureDrawn(screen.getByRole('img', { name: 'Your photo' }));
     await shot(page, testInfo, 'step1');
 
     await female.click();

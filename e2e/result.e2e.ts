@@ -6,6 +6,7 @@ import { privateFiles } from './support/local_data';
 import { generateAndContinue } from './support/result_flow';
 import { saveScreen, showScheme } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
+import { pictureDrawn } from './support/pictures';
 
 /** A landscape photo, so the compare "Original" layout stacks its panes. */
 const PHOTO = 'fixtures/coffee.png';
@@ -43,7 +44,7 @@ async function shots(page: Page, testInfo: TestInfo, name: string) {
 const frame = (page: Page) => page.getByTestId('result-frame');
 const action = (page: Page) => page.getByTestId('result-action');
 const sheet = (page: Page) => page.getByTestId('result-sheet');
-const storedPicture = (page: Page) => frame(page).locator('[data-pane=result] [data-testid=image-result2-stored] img');
+const storedPicture = (page: Page) => frame(page).locator('[data-pane=result] [data-testid=image-result2-stored] canvas');
 const aspect = (ratio: number) => ratio.toFixed(4);
 
 /** The basename of a private file path, as `privateFiles` lists it. */
@@ -126,7 +127,7 @@ test.describe('the result screen against the local service', { tag: '@service' }
     const { row } = await openResult(page);
     const { width: w, height: h } = row;
     expect(w).toBeGreaterThan(0);
-    expect(await storedPicture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([w, h]);
+    expect(await pictureDrawn(storedPicture(page))).toEqual({ width: w, height: h });
     await expect(frame(page)).toHaveAttribute('data-aspect', aspect(w / h));
     await expect(page.getByRole('radio', { name: 'Image' })).toHaveAttribute('aria-checked', 'true');
     await shots(page, testInfo, 'result-single');
@@ -160,8 +161,8 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await expect(frame(page)).toHaveAttribute('data-aspect', aspect(16 / 9));
     await expect(compare).toHaveCount(1);
     await expect(compare).not.toHaveAttribute('data-vertical');
-    await expect(compare.locator('[data-pane=compareOriginal] img[alt="Original photo"]')).toHaveJSProperty('complete', true);
-    await expect(compare.locator('[data-pane=compareResult] [data-testid=image-result2-stored] img')).toHaveJSProperty('complete', true);
+    await pictureDrawn(compare.locator('[data-pane=compareOriginal]').getByRole('img', { name: 'Original photo' }));
+    await pictureDrawn(compare.locator('[data-pane=compareResult] [data-testid=image-result2-stored] canvas'));
     await shots(page, testInfo, 'result-compare');
 
     // 9:16 stacks them; "Original" of a landscape picture too, in a frame twice its height.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectApart, expectUsable } from './support/layout_checks';
+import { pictureDrawn } from './support/pictures';
 
 const HINT = "Can't reach the generation service";
 
@@ -29,7 +30,7 @@ test.describe('with the generation service out of reach', () => {
     await home.getByRole('button', { name: 'Photo library' }).click();
     await (await chooser).setFiles('fixtures/astronaut.png');
     const pre = page.getByTestId('pre-generate-page');
-    await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
     await pre.getByRole('button', { name: 'Female', exact: true }).click();
     await pre.getByRole('button', { name: 'Generate' }).click();
 

@@ -4,6 +4,7 @@ import { colourDistance, expectApart, expectNoSidewaysOverflow, expectTextFits, 
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { saveScreen } from './support/screens';
 import { expectRootFontSize, textScale, useTextScale } from './support/text_size';
+import { pictureDrawn } from './support/pictures';
 
 /** The wipe shape's colour (0x382B47): seen on screen only where the mask layer has no photo under it. */
 const MASK_COLOUR = [0x38, 0x2b, 0x47] as const;
@@ -52,7 +53,7 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await home.getByRole('button', { name: 'Photo library' }).click();
     await (await chooser).setFiles('fixtures/astronaut.png');
     const pre = page.getByTestId('pre-generate-page');
-    await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+    await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
     for (const name of ['Female', 'Male', 'Replace photo', 'Close']) await expectUsable(pre.getByRole('button', { name, exact: true }), name);
     await pre.getByRole('button', { name: 'Female', exact: true }).click();
     const step2 = pre.getByTestId('step2');
@@ -115,8 +116,8 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await page.waitForTimeout(800);
     // The wipe is one image named for what it shows; picture A, under the mask, is the result's own picture.
     await expect(screen.getByRole('img', { name: 'Result' })).toBeVisible();
-    const result = screen.locator('.curved-wipe__a img.image-result__picture');
-    await expect(result).toHaveJSProperty('complete', true);
+    const result = screen.locator('.curved-wipe__a canvas.image-result__picture');
+    await pictureDrawn(result);
     const box = (await picture.boundingBox())!;
     const onScreen = await screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
     expect(colourDistance(onScreen, MASK_COLOUR), `centre ${onScreen} is the mask's colour`).toBeGreaterThan(24);

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { pictureDrawn } from './pictures';
 
 /**
  * Opens the app at `url`, picks `photo` from the library, chooses "Female" and generates against the local
@@ -13,7 +14,7 @@ export async function generateUntilContinue(page: Page, url = '/', photo = 'fixt
   await page.getByRole('button', { name: 'Photo library' }).click();
   await (await chooser).setFiles(photo);
   const pre = page.getByTestId('pre-generate-page');
-  await expect(pre.getByRole('img', { name: 'Your photo' })).toHaveJSProperty('complete', true);
+  await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
   await pre.getByRole('button', { name: 'Female', exact: true }).click();
   await pre.getByRole('button', { name: 'Generate' }).click();
   const generate = page.getByTestId('generate-page');

@@ -61,15 +61,10 @@ export async function screenPixel(page: Page, x: number, y: number): Promise<Rgb
   return [data[0], data[1], data[2]];
 }
 
-/** The colour at the centre of a decoded picture element's own pixels. */
+/** The colour at the centre of a drawn picture canvas's own pixels. */
 export function pictureCentre(picture: Locator): Promise<Rgb> {
-  return picture.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const [r, g, b] = ctx.getImageData(Math.floor(img.naturalWidth / 2), Math.floor(img.naturalHeight / 2), 1, 1).data;
+  return picture.evaluate((canvas: HTMLCanvasElement) => {
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
     return [r, g, b] as const;
   });
 }

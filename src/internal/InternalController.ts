@@ -153,8 +153,8 @@ export class InternalController {
   }
 
   /**
-   * The two files just stored from `bytes` are served by the URL that shows those bytes, when a screen shows
-   * them: the screen after shares the picture with the one before.
+   * The two files just stored from `bytes` are served from the picture that shows those bytes, when a screen
+   * shows them: the screen after shares the decoded picture with the one before.
    */
   private servePictures(bytes: Uint8Array, imagePath: string, adjustPath: string): void {
     this.pictures.storedAs(imagePath, bytes);

@@ -11,176 +11,164 @@ class CountingFiles extends MemoryFiles {
   }
 }
 
+/** A decoded picture: which decode made it, from how many bytes, and whether it was closed. */
+class FakePicture {
+  closed = false;
+  constructor(
+    readonly id: number,
+    readonly bytes: number,
+  ) {}
+  close() {
+    if (this.closed) throw new Error(`picture ${this.id} closed twice`);
+    this.closed = true;
+    closed.push(this.id);
+  }
+}
+
 /** Lets every pending promise chain run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let files: CountingFiles;
 let made: number;
-let revoked: string[];
-let cache: PictureCache;
+let closed: number[];
+let cache: PictureCache<FakePicture>;
+
+const decoder = async (blob: Blob) => new FakePicture(++made, blob.size);
 
 beforeEach(async () => {
   files = new CountingFiles();
   await files.supportDirectory();
-  for (const name of ['a', 'b']) await files.writeFile(`/support/${name}.jpg`, new Uint8Array([1]));
+  for (const name of ['a', 'b', 'c', 'd']) await files.writeFile(`/support/${name}.jpg`, new Uint8Array([1]));
   made = 0;
-  revoked = [];
-  cache = new PictureCache(files, { create: () => `blob:${++made}`, revoke: (url) => void revoked.push(url) });
+  closed = [];
+  cache = new PictureCache(files, decoder);
 });
 
 describe('PictureCache', () => {
-  it('reads a picture once and gives the same URL to every caller', async () => {
-    const urls = await Promise.all([cache.url('/support/a.jpg'), cache.url('/support/a.jpg'), cache.url('/support/b.jpg')]);
-    expect(urls).toEqual(['blob:1', 'blob:1', 'blob:2']);
+  it('reads a file once for every screen, and decodes it once for the views showing it at the same time', async () => {
+    await cache.preload('/support/a.jpg');
+    const held = [cache.retain('/support/a.jpg'), cache.retain('/support/a.jpg'), cache.retain('/support/b.jpg')];
+    expect((await Promise.all(held.map((lease) => lease.picture))).map((p) => p.id)).toEqual([1, 1, 2]);
     expect(files.reads).toEqual(['/support/a.jpg', '/support/b.jpg']);
   });
 
-  it('revokes what it evicts or clears, and reads the file afresh next time', async () => {
-    await cache.url('/support/a.jpg');
-    await cache.url('/support/b.jpg');
-    cache.evict('/support/a.jpg');
-    const pending = cache.url('/support/b.jpg');
-    cache.clear();
-    await pending;
-    await Promise.resolve();
-    expect([revoked, cache.size]).toEqual([['blob:1', 'blob:2'], 0]);
-    expect(await cache.url('/support/a.jpg')).toBe('blob:3');
+  it('closes a picture when its last view lets go, and decodes it again for the next without reading the file again', async () => {
+    const first = cache.retain('/support/a.jpg');
+    const second = cache.retain('/support/a.jpg');
+    const picture = await first.picture;
+    first.release();
+    first.release();
+    await settle();
+    expect(closed).toEqual([]);
+    second.release();
+    await settle();
+    expect([closed, picture.closed]).toEqual([[1], true]);
+    expect((await cache.retain('/support/a.jpg').picture).id).toBe(2);
+    expect(files.reads).toEqual(['/support/a.jpg']);
   });
 
-  it('keeps a held URL valid through clear and evict, revokes it on the last release and never serves it again', async () => {
-    const held = [cache.retain('/support/a.jpg'), cache.retain('/support/a.jpg'), cache.retain('/support/b.jpg')];
-    expect(await Promise.all(held.map((lease) => lease.url))).toEqual(['blob:1', 'blob:1', 'blob:2']);
-    cache.clear();
-    cache.evict('/support/b.jpg');
+  it('closes a picture let go of before it was decoded once it is', async () => {
+    const lease = cache.retain('/support/a.jpg');
+    lease.release();
+    await expect(lease.picture).resolves.toMatchObject({ id: 1 });
     await settle();
-    expect(revoked).toEqual([]);
-    // A cleared entry is not served again, even while a view still holds it.
-    expect(await cache.url('/support/a.jpg')).toBe('blob:3');
-    held[0].release();
-    held[0].release();
-    await settle();
-    expect(revoked).toEqual([]);
-    held[1].release();
-    held[2].release();
-    await settle();
-    expect(revoked).toEqual(['blob:1', 'blob:2']);
-    expect(files.reads).toEqual(['/support/a.jpg', '/support/b.jpg', '/support/a.jpg']);
+    expect(closed).toEqual([1]);
   });
 
   it.each([
-    { what: 'cleared', drop: (c: PictureCache) => c.clear() },
-    { what: 'evicted', drop: (c: PictureCache) => c.evict('/support/a.jpg') },
-  ])('revokes a released URL only once it is $what, and a URL dropped while it is being read once the read ends', async ({ drop }) => {
-    const early = cache.retain('/support/a.jpg');
-    early.release();
-    await early.url;
-    expect(revoked).toEqual([]);
+    { what: 'cleared', drop: (c: PictureCache<FakePicture>) => c.clear() },
+    { what: 'evicted', drop: (c: PictureCache<FakePicture>) => c.evict('/support/a.jpg') },
+  ])('keeps a shown picture open when it is $what, and serves the file afresh after', async ({ drop }) => {
+    const shown = cache.retain('/support/a.jpg');
+    const picture = await shown.picture;
     drop(cache);
-    const reading = cache.retain('/support/a.jpg');
-    drop(cache);
-    reading.release();
-    await reading.url;
     await settle();
-    expect(revoked).toEqual(['blob:1', 'blob:2']);
-    expect(cache.size).toBe(0);
+    expect(picture.closed).toBe(false);
+    const next = cache.retain('/support/a.jpg');
+    expect((await next.picture).id).toBe(2);
+    expect(files.reads).toEqual(['/support/a.jpg', '/support/a.jpg']);
+    shown.release();
+    next.release();
+    await settle();
+    expect(closed).toEqual([1, 2]);
   });
 
   it('keeps nothing for a missing file, held or not', async () => {
     const lease = cache.retain('/support/gone.jpg');
-    await expect(lease.url).rejects.toThrow(FileNotFoundError);
+    await expect(lease.picture).rejects.toThrow(FileNotFoundError);
     lease.release();
-    cache.clear();
+    await expect(cache.preload('/support/gone.jpg')).rejects.toThrow(FileNotFoundError);
     await settle();
-    expect(revoked).toEqual([]);
-  });
-
-  it('keeps nothing for a missing file', async () => {
-    await expect(cache.url('/support/gone.jpg')).rejects.toThrow(FileNotFoundError);
-    expect(cache.size).toBe(0);
+    expect([cache.size, made]).toEqual([0, 0]);
+    await files.writeFile('/support/gone.jpg', new Uint8Array([1, 2]));
+    expect(await cache.retain('/support/gone.jpg').picture).toMatchObject({ bytes: 2 });
   });
 
   it('keeps at most its capacity of pictures nobody holds: the least recently asked for go first, a held one never', async () => {
-    for (const name of ['c', 'd', 'e']) await files.writeFile(`/support/${name}.jpg`, new Uint8Array([1]));
-    const small = new PictureCache(files, { create: (blob) => `blob:${blob.size}:${++made}`, revoke: (url) => void revoked.push(url) }, 2);
+    const small = new PictureCache(files, decoder, 2);
     const shown = small.retain('/support/a.jpg');
-    await shown.url;
-    await small.url('/support/b.jpg');
-    await small.url('/support/c.jpg');
+    await shown.picture;
+    await small.preload('/support/b.jpg');
+    await small.preload('/support/c.jpg');
     // a is held; b is the least recently asked for of the others.
-    await settle();
-    expect(revoked).toEqual(['blob:1:2']);
-    await small.url('/support/c.jpg');
-    await small.url('/support/d.jpg');
-    await settle();
-    expect(revoked).toEqual(['blob:1:2', 'blob:1:3']);
+    await small.preload('/support/c.jpg');
+    await small.preload('/support/b.jpg');
+    expect(files.reads).toEqual(['/support/a.jpg', '/support/b.jpg', '/support/c.jpg', '/support/b.jpg']);
     // Let go of, the once held picture is the least recently asked for when the next one comes.
     shown.release();
-    await settle();
-    expect(revoked).toEqual(['blob:1:2', 'blob:1:3']);
-    await small.url('/support/e.jpg');
-    await settle();
-    expect(revoked).toEqual(['blob:1:2', 'blob:1:3', 'blob:1:1']);
+    await small.preload('/support/d.jpg');
     expect(small.size).toBe(2);
-    expect(await small.url('/support/d.jpg')).toBe('blob:1:4');
-    expect(files.reads.filter((path) => path === '/support/d.jpg')).toHaveLength(1);
+    await small.preload('/support/a.jpg');
+    expect(files.reads.filter((path) => path === '/support/a.jpg')).toHaveLength(2);
   });
 
   describe('pictures shown from memory, then stored', () => {
-    it('serves both files stored from the shown bytes by the URL that shows them, without reading them', async () => {
+    it('serves both files stored from the shown bytes with the picture already decoded, without reading them', async () => {
       const bytes = new Uint8Array([7, 7]);
       const shown = cache.retainBytes(bytes);
-      expect(await shown.url).toBe('blob:1');
       const again = cache.retainBytes(bytes);
-      expect(await again.url).toBe('blob:1');
+      expect([(await shown.picture).id, (await again.picture).id]).toEqual([1, 1]);
       again.release();
       cache.storedAs('/support/a.jpg', bytes);
       cache.storedAs('/support/b.jpg', bytes);
       const next = cache.retain('/support/b.jpg');
-      expect([await cache.url('/support/a.jpg'), await next.url]).toEqual(['blob:1', 'blob:1']);
-      expect(files.reads).toEqual([]);
-      // The screen showing the bytes goes; the next screen still holds the URL, and the cache keeps it.
+      expect(await next.picture).toMatchObject({ id: 1, bytes: 2 });
+      // The screen showing the bytes goes; the next screen still shows the picture.
       shown.release();
+      await settle();
+      expect(closed).toEqual([]);
       next.release();
       await settle();
-      expect(revoked).toEqual([]);
-      // Only when neither path is served any more is the URL revoked, and the files are read afresh after.
+      expect(closed).toEqual([1]);
+      // Still served from the bytes until evicted; then the file is read.
+      expect(await cache.retain('/support/a.jpg').picture).toMatchObject({ bytes: 2 });
       cache.evict('/support/a.jpg');
-      await settle();
-      expect(revoked).toEqual([]);
-      cache.evict('/support/b.jpg');
-      await settle();
-      expect(revoked).toEqual(['blob:1']);
-      expect(await cache.url('/support/a.jpg')).toBe('blob:2');
+      expect(await cache.retain('/support/a.jpg').picture).toMatchObject({ bytes: 1 });
       expect(files.reads).toEqual(['/support/a.jpg']);
     });
 
-    it('revokes bytes nobody shows any more, and leaves files stored from them to be read', async () => {
-      const bytes = new Uint8Array([7]);
+    it('leaves files stored from bytes nobody shows any more to be read', async () => {
+      const bytes = new Uint8Array([7, 7]);
       const shown = cache.retainBytes(bytes);
-      await shown.url;
+      await shown.picture;
       shown.release();
-      await settle();
-      expect(revoked).toEqual(['blob:1']);
       cache.storedAs('/support/a.jpg', bytes);
-      expect(await cache.url('/support/a.jpg')).toBe('blob:2');
+      expect(await cache.retain('/support/a.jpg').picture).toMatchObject({ bytes: 1 });
       expect(files.reads).toEqual(['/support/a.jpg']);
-      // Shown again, the same array gets a new URL.
-      expect(await cache.retainBytes(bytes).url).toBe('blob:3');
     });
 
-    it('replaces a file entry read before, revoking it once nobody holds it', async () => {
+    it('replaces a file entry read before; the old picture stays open until its view lets go', async () => {
       const old = cache.retain('/support/a.jpg');
-      expect(await old.url).toBe('blob:1');
-      const bytes = new Uint8Array([9]);
+      const oldPicture = await old.picture;
+      const bytes = new Uint8Array([9, 9, 9]);
       const shown = cache.retainBytes(bytes);
-      await shown.url;
+      await shown.picture;
       cache.storedAs('/support/a.jpg', bytes);
-      expect(await cache.url('/support/a.jpg')).toBe('blob:2');
-      await settle();
-      expect(revoked).toEqual([]);
+      expect(await cache.retain('/support/a.jpg').picture).toMatchObject({ id: 2, bytes: 3 });
+      expect(oldPicture.closed).toBe(false);
       old.release();
       await settle();
-      expect(revoked).toEqual(['blob:1']);
+      expect(oldPicture.closed).toBe(true);
     });
   });
 });

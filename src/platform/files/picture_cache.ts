@@ -1,87 +1,85 @@
 import { files as deviceFiles, type FileService } from './index';
 
-export interface ObjectUrls {
-  create(blob: Blob): string;
-  revoke(url: string): void;
+/** A decoded picture: it holds its pixels until closed. */
+export interface Closable {
+  close(): void;
 }
 
-const browserUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
+/** Decodes a picture file's bytes. */
+export type PictureDecoder<P> = (blob: Blob) => Promise<P>;
 
-/** A view's hold on a picture's object URL: the URL stays valid until `release`, whatever the cache does. */
-export interface PictureLease {
-  readonly url: Promise<string>;
-  /** Lets go of the URL; calling it again does nothing. */
+/**
+ * A view's hold on a decoded picture. The picture is shared with every other holder of the same one: a holder
+ * draws it and never closes it; it stays open until `release`, whatever the cache does meanwhile.
+ */
+export interface PictureLease<P> {
+  readonly picture: Promise<P>;
+  /** Lets go of the picture; calling it again does nothing. */
   release(): void;
 }
 
-interface Entry {
-  readonly url: Promise<string>;
+interface Entry<P> {
+  readonly blob: Promise<Blob>;
+  /** Decoded once for everyone who shows it; closed and dropped when the last of them lets go. */
+  decoded: Promise<P> | undefined;
   holders: number;
-  /**
-   * How many paths the cache serves it for (two files stored from the same bytes share one entry). At none
-   * (dropped from the cache, or never in it) it is revoked as soon as nobody holds it.
-   */
+  /** How many paths the cache serves it for (two files stored from the same bytes share one entry). */
   paths: number;
-  revoked: boolean;
 }
 
 /** How many pictures the cache keeps beyond those on screen. */
 export const PICTURE_CACHE_CAPACITY = 6;
 
 /**
- * Object URLs of private picture files, keyed by path, so a picture shown on several screens is read once.
- * Pictures are stored under new names when they change, so an entry never goes stale; `evict` drops a
- * deleted or replaced file's entry and `clear` drops them all. A dropped entry is never served again, but
- * its URL is revoked only once no mounted view holds it (`retain`), so nothing on screen goes blank.
+ * Private picture files, keyed by path, read once for every screen that shows them and decoded once for all
+ * the views that show them at the same time. Pictures are stored under new names when they change, so an
+ * entry never goes stale; `evict` drops a deleted or replaced file's entry and `clear` drops them all. A
+ * dropped entry is never served again, but a picture on screen stays open until its views let it go.
  *
- * Beyond `capacity` entries, the least recently asked-for ones that no view holds are dropped: the
- * browser keeps a live URL's bytes and, once shown, its decoded picture, so a cache that kept every
- * picture of a session grew the page by megabytes per generation.
+ * Screens draw the decoded pictures on canvases rather than showing the files in image elements: the
+ * browser kept every picture an image element had shown decoded in its cache for the rest of the session,
+ * two new full-size pictures per generation. A decoded picture here is closed as soon as nobody shows it.
+ *
+ * Beyond `capacity` entries, the least recently asked-for ones that no view holds are dropped.
  *
  * A picture still in memory (a result not stored yet) is shown through `retainBytes`; once files are stored
- * from those bytes, `storedAs` serves the files by the same URL. The browser then has one resource and one
- * decoded picture for it on both screens, rather than a second decode kept in its cache for the session.
+ * from those bytes, `storedAs` serves the files from that same entry, so the next screen shows the
+ * picture already decoded rather than reading and decoding it again.
  */
-export class PictureCache {
+export class PictureCache<P extends Closable = ImageBitmap> {
   /** Least recently asked for first. */
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, Entry<P>>();
   /** The entries of pictures shown from memory, by the bytes shown. */
-  private readonly inMemory = new WeakMap<Uint8Array, Entry>();
+  private readonly inMemory = new WeakMap<Uint8Array, Entry<P>>();
 
   constructor(
     private readonly source: FileService = deviceFiles,
-    private readonly urls: ObjectUrls = browserUrls,
+    private readonly decode: PictureDecoder<P> = decodeBitmap as unknown as PictureDecoder<P>,
     private readonly capacity = PICTURE_CACHE_CAPACITY,
   ) {}
 
   /**
-   * An object URL showing the file at `path`; the same URL until it is evicted or cleared. Nobody holds it
-   * for the caller: a view that shows it uses `retain` instead.
+   * Reads the file at `path` ahead of the screen that will show it.
    * @throws FileNotFoundError when there is no such file (nothing is kept for it).
    */
-  url(path: string): Promise<string> {
-    return this.entry(path).url;
+  async preload(path: string): Promise<void> {
+    await this.entry(path).blob;
   }
 
   /**
-   * The picture's URL, kept valid until the lease is released, even when the entry is cleared or evicted
-   * meanwhile. The lease's `url` rejects as `url` does.
+   * The picture at `path`, decoded, kept open until the lease is released, even when the entry is cleared or
+   * evicted meanwhile. The lease's picture rejects with FileNotFoundError when there is no such file, or with
+   * the decoder's error.
    */
-  retain(path: string): PictureLease {
+  retain(path: string): PictureLease<P> {
     return this.lease(this.entry(path));
   }
 
-  /**
-   * An object URL showing `bytes` (a picture not stored yet), kept valid until the lease is released; the same
-   * URL for the same array while anybody holds it or files stored from it are served by it.
-   */
-  retainBytes(bytes: Uint8Array): PictureLease {
+  /** `bytes` (a picture not stored yet), decoded, kept open until the lease is released; one picture for the same array. */
+  retainBytes(bytes: Uint8Array): PictureLease<P> {
     let entry = this.inMemory.get(bytes);
-    if (!entry || entry.revoked) {
-      entry = { url: Promise.resolve(this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]))), holders: 0, paths: 0, revoked: false };
+    if (!entry) {
+      entry = { blob: Promise.resolve(new Blob([bytes as Uint8Array<ArrayBuffer>])), decoded: undefined, holders: 0, paths: 0 };
       this.inMemory.set(bytes, entry);
     }
     return this.lease(entry);
@@ -89,11 +87,11 @@ export class PictureCache {
 
   /**
    * Tells the cache that the file at `path` now holds exactly `bytes`: while `bytes` is shown (`retainBytes`),
-   * the file is served by the URL showing it. Otherwise nothing changes, and the file is read when asked for.
+   * the file is served from the entry showing it. Otherwise nothing changes, and the file is read when asked for.
    */
   storedAs(path: string, bytes: Uint8Array): void {
     const entry = this.inMemory.get(bytes);
-    if (!entry || entry.revoked) return;
+    if (!entry || (entry.holders === 0 && entry.paths === 0)) return;
     if (this.entries.get(path) === entry) return;
     this.evict(path);
     this.entries.set(path, entry);
@@ -101,17 +99,24 @@ export class PictureCache {
     this.trim();
   }
 
-  private lease(entry: Entry): PictureLease {
+  private lease(entry: Entry<P>): PictureLease<P> {
     entry.holders++;
+    entry.decoded ??= entry.blob.then((blob) => this.decode(blob));
+    const picture = entry.decoded;
     let held = true;
     return {
-      url: entry.url,
+      picture,
       release: () => {
         if (!held) return;
         held = false;
-        entry.holders--;
-        if (entry.paths === 0 && entry.holders === 0) this.revoke(entry);
-        else this.trim();
+        if (--entry.holders === 0) {
+          entry.decoded = undefined;
+          picture.then(
+            (p) => p.close(),
+            () => undefined,
+          );
+        }
+        this.trim();
       },
     };
   }
@@ -126,27 +131,27 @@ export class PictureCache {
     const entry = this.entries.get(path);
     if (!entry) return;
     this.entries.delete(path);
-    this.detach(entry);
+    entry.paths--;
   }
 
   clear(): void {
-    const dropped = [...this.entries.values()];
+    for (const entry of this.entries.values()) entry.paths--;
     this.entries.clear();
-    for (const entry of dropped) this.detach(entry);
   }
 
-  private entry(path: string): Entry {
+  private entry(path: string): Entry<P> {
     const known = this.entries.get(path);
     if (known) {
       this.entries.delete(path);
       this.entries.set(path, known);
       return known;
     }
-    const url = this.source.readFile(path).then((bytes) => this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    const entry: Entry = { url, holders: 0, paths: 1, revoked: false };
+    // A copy of the bytes: a Blob backed by the file no longer decodes once the file is renamed or replaced.
+    const blob = this.source.readFile(path).then((bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const entry: Entry<P> = { blob, decoded: undefined, holders: 0, paths: 1 };
     this.entries.set(path, entry);
-    url.catch(() => {
-      if (this.entries.get(path) === entry) this.entries.delete(path);
+    blob.catch(() => {
+      if (this.entries.get(path) === entry) this.evict(path);
     });
     this.trim();
     return entry;
@@ -161,25 +166,15 @@ export class PictureCache {
     for (const [path, entry] of this.entries) {
       if (over === 0) break;
       if (entry.holders > 0 || path === newest) continue;
-      this.entries.delete(path);
-      this.detach(entry);
+      this.evict(path);
       over--;
     }
   }
+}
 
-  /** One path of `entry` is no longer served by it; with its last one it leaves the cache. */
-  private detach(entry: Entry): void {
-    if (--entry.paths === 0 && entry.holders === 0) this.revoke(entry);
-  }
-
-  /** An entry dropped while its file is still being read is revoked once the read ends. */
-  private revoke(entry: Entry): void {
-    entry.revoked = true;
-    entry.url.then(
-      (url) => this.urls.revoke(url),
-      () => undefined,
-    );
-  }
+/** As an image element shows it: upright by its orientation tag, in the screen's colours. */
+function decodeBitmap(blob: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(blob);
 }
 
 /** The process's picture cache, used by the screens. */

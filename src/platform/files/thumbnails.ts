@@ -1,6 +1,5 @@
 import { wrap, type Remote } from 'comlink';
 import { files as deviceFiles } from './index';
-import type { ObjectUrls } from './picture_cache';
 import { FileNotFoundError, type FileService } from './types';
 
 /**
@@ -77,6 +76,11 @@ export const makeThumbnailInWorker: ThumbnailMaker = async (picturePath, thumbna
     throw error;
   }
 };
+
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
 
 const browserUrls: ObjectUrls = {
   create: (blob) => URL.createObjectURL(blob),

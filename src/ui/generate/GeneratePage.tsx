@@ -17,7 +17,8 @@ import { logEventChangeThemeSettings, logEventChoosePhoto, logEventContinueResul
 import { AssetImage } from '../custom/AssetImage';
 import { CustomButton } from '../custom/CustomButton';
 import { ImageResult } from '../custom/image_result/ImageResult';
-import { usePictureUrl } from '../custom/image_result/use_picture';
+import { usePicture } from '../custom/image_result/use_picture';
+import { PictureCanvas } from '../custom/PictureCanvas';
 import { AnimationLoading } from '../custom/loading/AnimationLoading';
 import { LoadingProgress } from '../loading/LoadingProgress';
 import { CloseButton } from '../custom/CloseButton';
@@ -39,7 +40,7 @@ export function GeneratePage({ resultData }: { resultData: ResultData }) {
   const navigator = useNavigator();
   const state = useScreenState(() => {
     // The photo is read into the picture cache at once, so the picture and the thumbnail show it without a load.
-    void pictureCache.url(resultData.imagePath).catch(() => undefined);
+    void pictureCache.preload(resultData.imagePath).catch(() => undefined);
     return new GeneratePageState(resultData, {
       loadListFilterData: () => loadListFilterData(),
       runner: Worker,
@@ -156,10 +157,13 @@ function LayoutEdit({ state }: { state: Screen }) {
   );
 }
 
+/** The thumbnail's inner box (48 px less its 4 px border), in CSS pixels. */
+const THUMB_BOX = { width: 40, height: 40 };
+
 function PhotoThumbnail({ state }: { state: Screen }) {
   useSignal(state.photoChanged);
-  const url = usePictureUrl(state.record.imagePath);
-  return <span className="generate-edit__thumb">{url && <img src={url} alt="" draggable={false} />}</span>;
+  const photo = usePicture(state.record.imagePath);
+  return <span className="generate-edit__thumb">{photo && <PictureCanvas className="generate-edit__picture" picture={photo} box={THUMB_BOX} />}</span>;
 }
 
 function SettingsButton({ state, fill }: { state: Screen; fill: string }) {

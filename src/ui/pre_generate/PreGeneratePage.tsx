@@ -7,7 +7,8 @@ import { logEventChoosePhoto } from '../../utils/firebase_analytics_manager';
 import { AnimatedSizeAndFade } from '../custom/AnimatedSizeAndFade';
 import { AssetImage } from '../custom/AssetImage';
 import { CustomButton } from '../custom/CustomButton';
-import { usePictureUrl } from '../custom/image_result/use_picture';
+import { usePicture } from '../custom/image_result/use_picture';
+import { PictureCanvas } from '../custom/PictureCanvas';
 import { GeneratePage } from '../generate/GeneratePage';
 import { CloseButton } from '../custom/CloseButton';
 import { useNavigator } from '../navigation/NavigatorHost';
@@ -121,11 +122,11 @@ function Step1Widget({ state }: { state: PreGeneratePageState }) {
 }
 
 function PhotoBox({ state }: { state: PreGeneratePageState }) {
-  // The picture cache's URL of the photo's file, which the generation screen shows next: one decoded picture for both.
-  const url = usePictureUrl(state.imagePath);
+  // Through the picture cache, which the generation screen shows it from next: one decoded picture for both.
+  const photo = usePicture(state.imagePath);
   return (
     <div className="pre-generate-page__photo" data-testid="photo-box" onClick={() => void state._backToStep1()}>
-      {url && <img src={url} alt="Your photo" draggable={false} />}
+      {photo && <PictureCanvas className="pre-generate-page__picture" picture={photo} label="Your photo" />}
       <button
         type="button"
         className="pre-generate-page__replace"

@@ -4,7 +4,8 @@ import { haptics } from '../../../platform/haptics';
 import { BlurWidget } from '../BlurWidget';
 import { CurvedWipe } from './CurvedWipe';
 import { generationPictureA, generationWipeStep, showsHint, type GenerationWipeMemory } from './image_result_logic';
-import { useBytesUrl, useDecodedImage, usePictureUrl } from './use_picture';
+import { PictureCanvas } from '../PictureCanvas';
+import { useBytesPicture, usePicture } from './use_picture';
 import { useWipe } from './use_wipe';
 import { revealCourse, wipeValues } from './wipe_geometry';
 
@@ -35,10 +36,9 @@ export function ImageResult({ resultBytes, imagePath, isGenerating }: ImageResul
   }, [controller, step.run, resultBytes, imagePath, isGenerating]);
 
   const a = generationPictureA(resultBytes, step.memory.keptBytes, imagePath);
-  const bytesUrl = useBytesUrl('bytes' in a ? a.bytes : undefined);
-  const photoUrl = usePictureUrl(imagePath);
-  const original = useDecodedImage(photoUrl);
-  const aUrl = 'bytes' in a ? bytesUrl : photoUrl;
+  const result = useBytesPicture('bytes' in a ? a.bytes : undefined);
+  const original = usePicture(imagePath);
+  const shownA = 'bytes' in a ? result : original;
 
   const hasResult = resultBytes !== undefined;
   const press = () => {
@@ -57,7 +57,7 @@ export function ImageResult({ resultBytes, imagePath, isGenerating }: ImageResul
 
   return (
     <div className="image-result" data-testid="image-result" style={{ position: 'relative', width: '100%', height: '100%' }} onPointerDown={press} onPointerUp={release} onPointerCancel={release} onContextMenu={(e) => e.preventDefault()}>
-      <CurvedWipe values={wipeValues(revealCourse, value)} pictureA={aUrl && <img className="image-result__picture" src={aUrl} alt="" draggable={false} />} pictureB={original} label={label} />
+      <CurvedWipe values={wipeValues(revealCourse, value)} pictureA={shownA && <PictureCanvas className="image-result__picture" picture={shownA} />} pictureB={original} label={label} />
       {showsHint(hint, isGenerating, hasResult) && (
         <div className="image-result__hint" data-testid="image-result-hint">
           <BlurWidget borderRadius={10}>

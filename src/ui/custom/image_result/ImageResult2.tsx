@@ -8,7 +8,8 @@ import { useSignal } from '../../use_signal';
 import { CurvedWipe } from './CurvedWipe';
 import { ImageZoomWidget } from './ImageZoomWidget';
 import { resultLayers } from './image_result_logic';
-import { useClosable, useDecodedImage, usePictureUrl } from './use_picture';
+import { PictureCanvas } from '../PictureCanvas';
+import { useClosable, usePicture } from './use_picture';
 import { useWipe } from './use_wipe';
 import { uncoverCourse, wipeValues } from './wipe_geometry';
 import type { Point } from './zoom_geometry';
@@ -59,21 +60,20 @@ export function ImageResult2({ isLocked, isGenerating, record, textureSource, pi
 
   const source = textureSource ?? texture;
   const layers = resultLayers(isOriginal, record.isModified, source !== undefined);
-  const originalUrl = usePictureUrl(record.imagePath);
-  const storedUrl = usePictureUrl(isOriginal ? undefined : record.imageResultAdjust);
-  const original = useDecodedImage(originalUrl);
+  const original = usePicture(record.imagePath);
+  const stored = usePicture(isOriginal ? undefined : record.imageResultAdjust);
 
   const box = (
     <div key={pictureKey} className="image-result2__box" style={{ position: 'relative', width: '100%', height: '100%' }}>
       {layers.original ? (
-        originalUrl && <img className="image-result__picture" src={originalUrl} alt="Original photo" draggable={false} />
+        original && <PictureCanvas className="image-result__picture" picture={original} label="Original photo" />
       ) : (
         <>
           <div data-testid="image-result2-preview" style={{ position: 'absolute', inset: 0, visibility: layers.preview ? 'visible' : 'hidden' }}>
             <LivePreview conf={conf} record={record} source={source} adjustChanged={adjustChanged} />
           </div>
           <div data-testid="image-result2-stored" style={{ position: 'absolute', inset: 0, visibility: layers.stored ? 'visible' : 'hidden' }}>
-            {storedUrl && <img className="image-result__picture" src={storedUrl} alt="Result" draggable={false} />}
+            {stored && <PictureCanvas className="image-result__picture" picture={stored} label="Result" />}
           </div>
         </>
       )}

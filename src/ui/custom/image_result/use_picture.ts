@@ -2,46 +2,46 @@ import { useEffect, useState } from 'react';
 import { pictureCache, type PictureLease } from '../../../platform/files/picture_cache';
 
 /**
- * The object URL of the private file at `path` (from the picture cache); undefined until read or when missing.
- * The URL is held while the caller is mounted, so clearing the cache never blanks a picture on screen.
+ * The private picture file at `path`, decoded (shared through the picture cache with every other view that
+ * shows it); undefined until decoded, or when the file is missing or broken. It stays open while the caller is
+ * mounted, so clearing the cache never blanks a picture on screen. The caller draws it and never closes it.
  */
-export function usePictureUrl(path: string | undefined): string | undefined {
-  return useLeasedUrl(path || undefined, (p) => pictureCache.retain(p));
+export function usePicture(path: string | undefined): ImageBitmap | undefined {
+  return useLeasedPicture(path || undefined, (p) => pictureCache.retain(p));
 }
 
-/**
- * An object URL of `bytes` (from the picture cache, so that files stored from them later show by the same URL),
- * held while the caller shows those bytes.
- */
-export function useBytesUrl(bytes: Uint8Array | undefined): string | undefined {
-  return useLeasedUrl(bytes, (b) => pictureCache.retainBytes(b));
+/** `bytes` (a picture not stored yet) decoded, held while the caller shows them; files stored from them later show the same picture. */
+export function useBytesPicture(bytes: Uint8Array | undefined): ImageBitmap | undefined {
+  return useLeasedPicture(bytes, (b) => pictureCache.retainBytes(b));
 }
 
-/** The URL of the lease `take` gives for `key`, held from the time the key is shown until it changes or the caller goes. */
-function useLeasedUrl<K>(key: K | undefined, take: (key: K) => PictureLease): string | undefined {
-  const [url, setUrl] = useState<{ key: K; url: string } | undefined>();
+/** The picture of the lease `take` gives for `key`, held from the time the key is shown until it changes or the caller goes. */
+function useLeasedPicture<K>(key: K | undefined, take: (key: K) => PictureLease<ImageBitmap>): ImageBitmap | undefined {
+  const [shown, setShown] = useState<{ key: K; picture: ImageBitmap } | undefined>();
   useEffect(() => {
     if (key === undefined) return;
     let live = true;
     const lease = take(key);
-    lease.url.then(
-      (u) => live && setUrl({ key, url: u }),
+    lease.picture.then(
+      (picture) => live && setShown({ key, picture }),
       () => undefined,
     );
     return () => {
       live = false;
       lease.release();
+      // Let go of, the picture may be closed: the same key shown again waits for its lease.
+      setShown(undefined);
     };
     // `take` is a fixed function of the caller's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return url && url.key === key ? url.url : undefined;
+  return shown && shown.key === key ? shown.picture : undefined;
 }
 
 /**
- * The decoded picture at `url`, for drawing on a canvas; undefined until decoded. It is a bitmap of its own,
- * closed when the URL changes or the caller goes: an image element drawn on a canvas left a decoded copy in
- * the browser's cache for the rest of the session, one more per photo shown.
+ * The decoded picture at the asset URL `url`, for drawing on a canvas; undefined until decoded. It is a
+ * bitmap of its own, closed when the URL changes or the caller goes: an image element drawn on a canvas
+ * left a decoded copy in the browser's cache.
  */
 export function useDecodedImage(url: string | undefined): ImageBitmap | undefined {
   return useClosable(url || undefined, decodeBitmap);
