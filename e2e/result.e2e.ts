@@ -20,7 +20,7 @@ type Row = Record<string, unknown> & { id: string; width: number; height: number
 async function openResult(page: Page) {
   const { id, row } = await generateAndContinue(page, PHOTO);
   const screen = page.getByTestId('result-page');
-  await expect(storedPicture(page)).toHaveJSProperty('complete', true);
+  await pictureDrawn(storedPicture(page));
   return { screen, id, row: row as Row };
 }
 
@@ -161,7 +161,7 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await expect(frame(page)).toHaveAttribute('data-aspect', aspect(16 / 9));
     await expect(compare).toHaveCount(1);
     await expect(compare).not.toHaveAttribute('data-vertical');
-    await pictureDrawn(compare.locator('[data-pane=compareOriginal]').getByRole('img', { name: 'Original photo' }));
+    await pictureDrawn(compare.locator('[data-pane=compareOriginal] canvas.image-result__picture'));
     await pictureDrawn(compare.locator('[data-pane=compareResult] [data-testid=image-result2-stored] canvas'));
     await shots(page, testInfo, 'result-compare');
 
@@ -257,7 +257,7 @@ test.describe('the result screen against the local service', { tag: '@service' }
     // The replaced files go after the row is rewritten, before the new record is announced.
     for (const old of [generated.imageResult, adjusted.imageResultAdjust]) await expect.poll(() => supportFiles(page)).not.toContain(fileName(old));
     await expect(page.getByRole('button', { name: 'Style strength' })).toContainText('30 %');
-    await expect(storedPicture(page)).toHaveJSProperty('complete', true);
+    await pictureDrawn(storedPicture(page));
     await expect.poll(() => meanLevel(frame(page))).toBeLessThan(before + 15);
     const reopened = await openPopup(page, 'Adjust', 'edit-adjust-popup');
     await expect(reopened.getByRole('slider', { name: 'Exposure' })).toHaveValue('50');
@@ -375,6 +375,6 @@ test.describe('the result screen against the local service', { tag: '@service' }
     expect((await serviceStats(request)).result).toBe(polls);
     expect(await storedRow(page, id)).toEqual(generated);
     expect(await supportFiles(page)).toEqual(expect.arrayContaining([fileName(generated.imageResult), fileName(generated.imageResultAdjust)]));
-    await expect(storedPicture(page)).toHaveJSProperty('complete', true);
+    await pictureDrawn(storedPicture(page));
   });
 });
