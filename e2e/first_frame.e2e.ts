@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { serviceUrl } from './support/service';
 import { liveHomePage } from './support/live_app';
+import { saveScreen } from './support/screens';
 
 /**
  * What the production build's page loads for its first frame: the home tab drawn into the page before any
@@ -91,10 +92,12 @@ async function differingShare(a: Buffer, b: Buffer): Promise<number> {
   return differing / (x.info.width * x.info.height);
 }
 
-/** A page of the build whose app never starts: the start-up chunk is refused, so what shows is the page's own. */
+const START_UP_CHUNK = /\/assets\/main-[\w-]+\.js$/;
+
+/** A page of the build whose app does not start: the start-up chunk is never answered, so what shows is the page's own. */
 async function pageWithoutApp(browser: Browser, options: Parameters<Browser['newContext']>[0]): Promise<Page> {
   const context = await browser.newContext(options);
-  await context.route(/\/assets\/main-[\w-]+\.js$/, (route) => route.abort());
+  await context.route(START_UP_CHUNK, () => undefined);
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
@@ -123,4 +126,20 @@ test('before the app starts, the page itself shows the home tab as the app draws
   // The same picture but for the edges of the turned cards (the frame turns them as at the middle of a band of
   // widths): a moved text, a colour of the other brightness or a missing icon is far more.
   expect(await differingShare(before, after)).toBeLessThan(0.005);
+});
+
+test('when the app cannot be fetched, the page says so in place of the drawn frame, and Try again starts it', async ({ page }, testInfo) => {
+  let refuse = true;
+  await page.route(START_UP_CHUNK, (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto(base);
+  const message = page.getByRole('alert');
+  await expect(message.getByRole('heading', { name: 'Zelvo Studio could not start' })).toBeVisible();
+  await expect(page.locator('.first-frame')).toHaveCount(0);
+  await saveScreen(page, testInfo, `start-failure-${testInfo.project.use.colorScheme ?? 'light'}`);
+
+  refuse = false;
+  await message.getByRole('button', { name: 'Try again' }).click();
+  await expect(liveHomePage(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeEnabled();
+  await expect(page.getByTestId('start-failure')).toHaveCount(0);
 });

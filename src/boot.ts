@@ -7,6 +7,9 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import './styles.css';
-import { whenFirstFrameShown } from './first_frame';
+import { showStartFailure, whenFirstFrameShown } from './first_frame';
 
-void whenFirstFrameShown(document.getElementById('root')).then(() => import('./main'));
+const root = document.getElementById('root');
+void whenFirstFrameShown(root)
+  .then(() => import('./main'))
+  .catch(() => root && showStartFailure(root));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_FRAME_HOLD_MS, appContainer, dismissFirstFrameOnceDrawn } from './first_frame';
+import { FIRST_FRAME_HOLD_MS, appContainer, dismissFirstFrameOnceDrawn, showStartFailure } from './first_frame';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -53,5 +53,18 @@ describe('the drawn first frame and the app', () => {
     await dismissed;
     expect(root.querySelector('.first-frame')).toBeNull();
     expect(root.querySelector('.app-root section')).toBe(home);
+  });
+
+  it('gives way to the message that the app could not start, whose button loads the page again', () => {
+    const root = builtPage();
+    appContainer(root);
+    const reload = vi.fn();
+    showStartFailure(root, reload);
+    expect(root.querySelector('.first-frame')).toBeNull();
+    expect(root.querySelector('.app-root')).toBeNull();
+    const message = root.querySelector('[role=alert]')!;
+    expect(message.textContent).toContain('Zelvo Studio could not start');
+    message.querySelector('button')!.click();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

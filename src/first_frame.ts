@@ -90,3 +90,30 @@ export async function dismissFirstFrameOnceDrawn(element: ParentNode): Promise<v
   await afterNextPaint();
   dismissFirstFrame();
 }
+
+/**
+ * In place of everything in `root`, the page's own message that the app could not start (its script could not
+ * be fetched, or failed as it started), with a button that loads the page again. The drawn frame would
+ * otherwise stay: a home tab that looks ready and answers nothing.
+ */
+export function showStartFailure(root: HTMLElement, reload: () => void = () => location.reload()): void {
+  const message = document.createElement('main');
+  message.className = 'database-gate start-failure';
+  message.dataset.testid = 'start-failure';
+  message.setAttribute('role', 'alert');
+  message.setAttribute('aria-labelledby', 'start-failure-title');
+  const title = document.createElement('h1');
+  title.id = 'start-failure-title';
+  title.className = 'database-gate__title';
+  title.textContent = 'Zelvo Studio could not start';
+  const body = document.createElement('p');
+  body.className = 'database-gate__body';
+  body.textContent = 'Part of the app could not be loaded. Check your connection, then try again.';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'database-gate__button';
+  button.textContent = 'Try again';
+  button.addEventListener('click', () => reload());
+  message.append(title, body, button);
+  root.replaceChildren(message);
+}
