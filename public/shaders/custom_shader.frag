@@ -39,25 +39,21 @@ void main() {
     c += sharpen * (c - 0.25 * around);
   }
 
-  // Exposure in stops, then brightness as an offset.
-  c *= exp2(exposure);
-  c += brightness;
+  // Exposure in stops, then brightness as an offset, then contrast about mid grey: one scale and one offset,
+  // ((c * 2^exposure + brightness) - 0.5) * contrast + 0.5.
+  c = c * (exp2(exposure) * contrast) + ((brightness - 0.5) * contrast + 0.5);
 
-  // Contrast about mid grey.
-  c = (c - 0.5) * contrast + 0.5;
-
-  // Saturation: mix between the luminance grey and the colour.
+  // Saturation mixes between the luminance grey and the colour; vibrance does the same, strongest where the
+  // saturated colour is still dull (low chroma). Mixing with its own grey keeps a colour's luminance (the
+  // weights sum to 1), so one luminance serves all three steps, and the two mixes are one. The saturated
+  // colour's chroma is the colour's scaled by the saturation (never negative).
   float y = dot(c, LUMA);
-  c = mix(vec3(y), c, saturation);
-
-  // Vibrance: like saturation, but strongest where the colour is still dull (low chroma).
-  float chroma = max(c.r, max(c.g, c.b)) - min(c.r, min(c.g, c.b));
+  float chroma = saturation * (max(c.r, max(c.g, c.b)) - min(c.r, min(c.g, c.b)));
   float vibranceGain = max(1.0 + vibrance * (1.0 - clamp(chroma, 0.0, 1.0)), 0.0);
-  y = dot(c, LUMA);
-  c = mix(vec3(y), c, vibranceGain);
+  c = mix(vec3(y), c, saturation * vibranceGain);
 
   // Shadows and highlights: tone curves weighted by luminance, added evenly to the three channels.
-  y = clamp(dot(c, LUMA), 0.0, 1.0);
+  y = clamp(y, 0.0, 1.0);
   float shadowWeight = (1.0 - y) * (1.0 - y);
   float highlightWeight = y * y;
   c += shadows * 0.25 * shadowWeight - (1.0 - highlights) * 0.5 * highlightWeight;
