@@ -203,6 +203,9 @@ export function stylesheetPictures(sheet: string): [url: string, mask: boolean][
   return [...found];
 }
 
+/** The app's page, as Vite names it to a page transform. */
+const APP_PAGE = '/index.html';
+
 /** The build step: the frame into the page's root element, its stylesheet beside the app's and its pictures' preloads. */
 export function firstFrame(): Plugin {
   let root = process.cwd();
@@ -223,7 +226,9 @@ export function firstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { path }) {
+        // The app's page only: a build may hold other pages (the benchmarks' seed pages).
+        if (path !== APP_PAGE) return html;
         const markup = firstFrameMarkup(catalogThemes(root));
         if (!html.includes('<div id="root"></div>')) throw new Error('The page has no empty #root element for the first frame');
         return {
