@@ -164,16 +164,21 @@ export const webFiles = {
       if (notFound(error, path) instanceof FileNotFoundError) return [];
       throw error;
     }
-    const found: FileEntry[] = [];
-    for await (const [name, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (entry.kind !== 'file') continue;
-      try {
-        found.push({ name, modified: (await (entry as FileSystemFileHandle).getFile()).lastModified });
-      } catch (error) {
-        // Gone between the listing and the look: it is not there any more.
-        if (!(notFound(error, `${path}/${name}`) instanceof FileNotFoundError)) throw error;
-      }
-    }
-    return found;
+    const files: [string, FileSystemFileHandle][] = [];
+    for await (const [name, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) if (entry.kind === 'file') files.push([name, entry as FileSystemFileHandle]);
+    // Each look is a round trip to the browser's storage: asked for all at once, not one after another (a
+    // gallery of thousands of results has thousands of files).
+    const looked = await Promise.all(
+      files.map(async ([name, entry]): Promise<FileEntry | null> => {
+        try {
+          return { name, modified: (await entry.getFile()).lastModified };
+        } catch (error) {
+          // Gone between the listing and the look: it is not there any more.
+          if (!(notFound(error, `${path}/${name}`) instanceof FileNotFoundError)) throw error;
+          return null;
+        }
+      }),
+    );
+    return looked.filter((entry) => entry !== null);
   },
 } satisfies FileService;
