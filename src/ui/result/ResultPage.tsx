@@ -43,8 +43,8 @@ export interface ResultPageProps {
 export function ResultPage({ resultData, fromGenerate }: ResultPageProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => {
-    // The pictures are read into the cache at once, so each view shows them without a load of its own.
-    for (const path of [resultData.imageResult, resultData.imageResultAdjust, resultData.imagePath]) if (path) void pictureCache.preload(path).catch(() => undefined);
+    // The pictures the views show are read into the cache at once (the texture is read by its own loader).
+    for (const path of [resultData.imageResultAdjust, resultData.imagePath]) if (path) void pictureCache.preload(path).catch(() => undefined);
     return new ResultPageState(resultData, fromGenerate, {
       runner: Worker,
       apiResult: apiBloc.apiResult,
