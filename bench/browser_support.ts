@@ -1,5 +1,6 @@
 /** What the benchmarks that drive the app in Chromium share. */
 import { chromium, type Browser } from '@playwright/test';
+import { build, type InlineConfig } from 'vite';
 
 /** The 60 Hz frame budget. */
 export const FRAME_BUDGET_MS = 1000 / 60;
@@ -11,6 +12,22 @@ export const LONG_TASK_MS = 50;
  * test ids) and keeps it over the app until the app's home tab is drawn.
  */
 export const LIVE_HOME_PAGE = '[data-testid="home-page"]:not(.first-frame *)';
+
+/**
+ * A production build of the app from within the benchmark run. Vite's development server sets NODE_ENV to
+ * "development" for the whole process, and a build started after it kept that: React's development build
+ * and no service worker, so a row measured after a development server's row measured another app.
+ */
+export async function productionBuild(config: InlineConfig): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build(config);
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
 
 /** Debian's Chromium (or CHROMIUM_PATH), never a downloaded browser. */
 export function launchChromium(): Promise<Browser> {

@@ -14,8 +14,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
-import { launchChromium, sharedSetUp } from './browser_support';
+import { preview, type PreviewServer } from 'vite';
+import { launchChromium, sharedSetUp, productionBuild } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,7 +84,7 @@ h1{position:relative;font-weight:700;text-align:center}p{position:relative;font-
 async function start(): Promise<Sides> {
   const work = await mkdtemp(join(tmpdir(), 'zelvo-bench-cold-'));
   const outDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
   const base = (server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`).replace(/\/$/, '');
   const floorHtml = await floorPage(outDir);

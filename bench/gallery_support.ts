@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
-import { FRAME_BUDGET_MS } from './browser_support';
+import { FRAME_BUDGET_MS, productionBuild } from './browser_support';
 import type { SeedReport, StoredCount, gallerySeed } from './gallery_seed_page';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -395,7 +395,7 @@ async function start(): Promise<GallerySides & { close(): Promise<void> }> {
   process.env.VITE_SERVICE_SCHEME = 'http';
   const outDir = join(work, 'dist');
   const configFile = join(root, 'vite.config.ts');
-  await build({
+  await productionBuild({
     root,
     configFile,
     logLevel: 'error',

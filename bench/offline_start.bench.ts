@@ -14,9 +14,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { readPrecache } from '../scripts/offline_app';
-import { launchChromium, sharedSetUp } from './browser_support';
+import { launchChromium, sharedSetUp, productionBuild } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(import.meta.dirname, '..');
@@ -58,7 +58,7 @@ async function start(): Promise<SetUp> {
   // No generation service is needed for the first screen: the discovery goes to a closed port and fails at once.
   process.env.VITE_DISCOVERY_URL = 'http://127.0.0.1:9/endpoint/zelvo';
   process.env.VITE_SERVICE_SCHEME = 'http';
-  await build({ root, configFile, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root, configFile, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
 
   const precache = readPrecache(outDir);
   const total = precache.reduce((sum, entry) => sum + entry.bytes, 0);

@@ -13,10 +13,10 @@ import { devices, type Browser, type BrowserContextOptions, type Page } from '@p
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
-import { FRAME_BUDGET_MS, launchChromium, LIVE_HOME_PAGE, LONG_TASK_MS, sharedSetUp } from './browser_support';
+import { FRAME_BUDGET_MS, launchChromium, LIVE_HOME_PAGE, LONG_TASK_MS, sharedSetUp, productionBuild } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +80,7 @@ async function start(): Promise<Sides> {
   process.env.VITE_DISCOVERY_URL = `${service.url}/endpoint/zelvo`;
   process.env.VITE_SERVICE_SCHEME = 'http';
   const outDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
   const photo = join(work, 'photo-1000.png');

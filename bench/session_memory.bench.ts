@@ -17,10 +17,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { resolveTokenSecret } from '../service/config';
 import { createService, type RunningService } from '../service/server';
-import { launchChromium, LIVE_HOME_PAGE, sharedSetUp } from './browser_support';
+import { launchChromium, LIVE_HOME_PAGE, sharedSetUp, productionBuild } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,7 +40,7 @@ async function start(): Promise<Sides> {
   process.env.VITE_DISCOVERY_URL = `${service.url}/endpoint/zelvo`;
   process.env.VITE_SERVICE_SCHEME = 'http';
   const outDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
   const photo = join(work, 'photo-1000.png');
