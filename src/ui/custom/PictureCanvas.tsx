@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { coverPicture } from './image_result/painters';
 
 export interface PictureCanvasProps {
   readonly picture: ImageBitmap;
@@ -28,14 +29,8 @@ export function PictureCanvas({ picture, className, label, box }: PictureCanvasP
     canvas.width = boxWidth ? Math.max(1, Math.round(boxWidth * ratio)) : picture.width;
     canvas.height = boxHeight ? Math.max(1, Math.round(boxHeight * ratio)) : picture.height;
     const context = canvas.getContext('2d');
-    if (context) {
-      // Centred, covering the canvas (the same picture at its own size when the canvas is that size).
-      const scale = Math.max(canvas.width / picture.width, canvas.height / picture.height);
-      const width = picture.width * scale;
-      const height = picture.height * scale;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(picture, (canvas.width - width) / 2, (canvas.height - height) / 2, width, height);
-    }
+    // Centred, covering the canvas (the same picture at its own size when the canvas is that size).
+    if (context) coverPicture(picture, 1)(context, { width: canvas.width, height: canvas.height });
     canvas.dataset.drawn = 'true';
     return () => {
       // Its pixels go now rather than when the element is collected.

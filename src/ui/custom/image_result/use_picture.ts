@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { pictureCache, type PictureLease } from '../../../platform/files/picture_cache';
+import { pictureCache, type Closable, type PictureLease } from '../../../platform/files/picture_cache';
 
 /**
  * The private picture file at `path`, decoded (shared through the picture cache with every other view that
@@ -15,44 +15,40 @@ export function useBytesPicture(bytes: Uint8Array | undefined): ImageBitmap | un
   return useLeasedPicture(bytes, (b) => pictureCache.retainBytes(b));
 }
 
-/** The picture of the lease `take` gives for `key`, held from the time the key is shown until it changes or the caller goes. */
+/**
+ * The picture of the lease `take` gives for `key`, held from the time the key is shown until it changes or the
+ * caller goes (a lease is let go of as `useClosable` closes what it loads).
+ */
 function useLeasedPicture<K>(key: K | undefined, take: (key: K) => PictureLease<ImageBitmap>): ImageBitmap | undefined {
-  const [shown, setShown] = useState<{ key: K; picture: ImageBitmap } | undefined>();
-  useEffect(() => {
-    if (key === undefined) return;
-    let live = true;
-    const lease = take(key);
-    lease.picture.then(
-      (picture) => live && setShown({ key, picture }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      lease.release();
-      // Let go of, the picture may be closed: the same key shown again waits for its lease.
-      setShown(undefined);
-    };
-    // `take` is a fixed function of the caller's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return shown && shown.key === key ? shown.picture : undefined;
+  return useClosable(key, (k) => heldPicture(take(k)))?.picture;
+}
+
+/** The lease's picture once decoded, closed by letting go of the lease; a lease whose picture fails is let go of at once. */
+async function heldPicture(lease: PictureLease<ImageBitmap>): Promise<{ picture: ImageBitmap; close(): void }> {
+  try {
+    return { picture: await lease.picture, close: lease.release };
+  } catch (error) {
+    lease.release();
+    throw error;
+  }
 }
 
 /**
  * The decoded picture at the asset URL `url`, for drawing on a canvas; undefined until decoded. It is a
- * bitmap of its own, closed when the URL changes or the caller goes: an image element drawn on a canvas
- * left a decoded copy in the browser's cache.
+ * bitmap of its own, closed when the URL changes or the caller goes.
  */
 export function useDecodedImage(url: string | undefined): ImageBitmap | undefined {
-  return useClosable(url || undefined, decodeBitmap);
+  return useClosable(url || undefined, decodeAsset);
 }
 
-/** Through an image element (the page's policy lets no script fetch an object URL); the element goes once the bitmap is made. */
-async function decodeBitmap(url: string): Promise<ImageBitmap> {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
-  return createImageBitmap(img);
+/**
+ * From the asset's bytes: decoding through an image element (`decode()`) also left the picture in the
+ * compositor's decoded-image cache.
+ */
+async function decodeAsset(url: string): Promise<ImageBitmap> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return createImageBitmap(await response.blob());
 }
 
 /**
@@ -60,7 +56,7 @@ async function decodeBitmap(url: string): Promise<ImageBitmap> {
  * closed, so each is closed once its user ends: the key changes, the caller goes, or it arrives after either.
  * `load` is read once: a loader made anew on each render must not load again each time.
  */
-export function useClosable<K, T extends { close(): void }>(key: K | undefined, load: (key: K) => Promise<T>): T | undefined {
+export function useClosable<K, T extends Closable>(key: K | undefined, load: (key: K) => Promise<T>): T | undefined {
   const [loader] = useState(() => load);
   const [held, setHeld] = useState<{ key: K; value: T } | undefined>();
   useEffect(() => {
