@@ -16,7 +16,8 @@
  *   every thumbnail exists: the row measures scrolling, not thumbnail making. That walk waits for the app to
  *   make 2,000 thumbnails, most of the row's time.
  * - `gallery-memory`: in MiB, the page's used JS heap (main thread: CDP `Runtime.getHeapUsage` after two
- *   forced collections with `HeapProfiler.collectGarbage`) plus its decoded pictures, after flinging to the
+ *   forced collections with `HeapProfiler.collectGarbage`) plus its decoded pictures (the decode cache and the
+ *   pixels of the document's canvases, on which the tiles draw their thumbnails), after flinging to the
  *   bottom of 2,000 results (at twice the measured speed), against the same after 20; thumbnails made
  *   beforehand as for the scroll row. The
  *   decoded pictures are read from a Chromium memory-infra dump (the renderer's "cc/image_memory", the decode
@@ -101,10 +102,13 @@ async function memorySample(side: GallerySide): Promise<number> {
     const memory = await side.memory(page);
     if (verbose)
       console.log(
-        `gallery-memory ${side.results}: heap ${(memory.heapBytes / MIB).toFixed(1)} MiB, decode cache ${(memory.decodeCacheBytes / MIB).toFixed(1)} MiB ` +
-          `(the document's ${memory.images} pictures: ${(memory.imageBytes / MIB).toFixed(1)} MiB)`,
+        `gallery-memory ${side.results}: heap ${(memory.heapBytes / MIB).toFixed(1)} MiB, decode cache ${(memory.decodeCacheBytes / MIB).toFixed(1)} MiB, ` +
+          `${memory.canvases} canvases ${(memory.canvasBytes / MIB).toFixed(1)} MiB (the document's ${memory.images} image elements: ${(memory.imageBytes / MIB).toFixed(1)} MiB); ` +
+          `renderer allocators (MiB): ${Object.entries(memory.allocators)
+            .map(([name, bytes]) => `${name} ${(bytes / MIB).toFixed(1)}`)
+            .join(', ')}`,
       );
-    return (memory.heapBytes + memory.decodeCacheBytes) / MIB;
+    return (memory.heapBytes + memory.decodeCacheBytes + memory.canvasBytes) / MIB;
   } finally {
     await page.close();
   }
@@ -139,7 +143,7 @@ const benchmarks: Benchmark[] = [
   },
   {
     name: 'gallery-memory',
-    referenceName: `the same after ${FEW} results: MiB of JS heap (after GC) + decoded pictures (renderer decode cache) after flinging through ${MANY} results (thumbnails made)`,
+    referenceName: `the same after ${FEW} results: MiB of JS heap (after GC) + decoded pictures (renderer decode cache and canvases) after flinging through ${MANY} results (thumbnails made)`,
     selfTimed: true,
     runs: 3,
     warmups: 0,

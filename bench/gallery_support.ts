@@ -56,6 +56,13 @@ const FLING_TIMEOUT_MS = 90_000;
  */
 const PAGE_HELPERS = `(() => {
   const grid = () => document.querySelector('[data-testid=gallery-grid]');
+  /** Whether a tile shows its picture: drawn on its canvas (or, in older builds, a decoded image element). */
+  const shows = (tile) => {
+    const canvas = tile.querySelector('canvas');
+    if (canvas) return canvas.dataset.drawn === 'true' && canvas.width > 0;
+    const img = tile.querySelector('img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  };
   const gallery = {
     /** Tiles at least partly inside the visible part of the grid, and how many of them show their picture. */
     tiles() {
@@ -70,8 +77,7 @@ const PAGE_HELPERS = `(() => {
         const box = tile.getBoundingClientRect();
         if (box.height <= 0 || box.bottom <= top || box.top >= bottom) continue;
         visible++;
-        const img = tile.querySelector('img');
-        if (img && img.complete && img.naturalWidth > 0) painted++;
+        if (shows(tile)) painted++;
       }
       return { visible, painted };
     },
@@ -83,13 +89,9 @@ const PAGE_HELPERS = `(() => {
       return [...element.querySelectorAll('[data-testid=gallery-tile]')]
         .filter((tile) => {
           const box = tile.getBoundingClientRect();
-          const img = tile.querySelector('img');
-          return box.height > 0 && box.bottom > Math.max(view.top, 0) && box.top < Math.min(view.bottom, innerHeight) && !(img && img.complete && img.naturalWidth > 0);
+          return box.height > 0 && box.bottom > Math.max(view.top, 0) && box.top < Math.min(view.bottom, innerHeight) && !shows(tile);
         })
-        .map((tile) => {
-          const img = tile.querySelector('img');
-          return { id: tile.getAttribute('data-id'), src: img ? img.getAttribute('src') : null, complete: img ? img.complete : null };
-        });
+        .map((tile) => tile.getAttribute('data-id'));
     },
     allPainted() {
       const tiles = gallery.tiles();
@@ -160,13 +162,24 @@ const PAGE_HELPERS = `(() => {
       }
       return steps;
     },
-    /** naturalWidth × naturalHeight × 4 summed over the pictures of the document. */
+    /** width × height × 4 summed over the decoded image elements of the document. */
     decodedImageBytes() {
       let bytes = 0;
       let count = 0;
       for (const img of document.images) {
         if (!img.complete || img.naturalWidth === 0) continue;
         bytes += img.naturalWidth * img.naturalHeight * 4;
+        count++;
+      }
+      return { bytes, count };
+    },
+    /** width × height × 4 summed over the canvases of the document (their pixels, wherever the browser keeps them). */
+    canvasBytes() {
+      let bytes = 0;
+      let count = 0;
+      for (const canvas of document.querySelectorAll('canvas')) {
+        if (canvas.width * canvas.height === 0) continue;
+        bytes += canvas.width * canvas.height * 4;
         count++;
       }
       return { bytes, count };
@@ -197,9 +210,17 @@ export interface MemorySample {
    * compositor's decode cache, which keeps the pictures of tiles scrolled away as long as it may.
    */
   readonly decodeCacheBytes: number;
+  /**
+   * Decoded pictures held by the document's canvases (the tiles draw their thumbnails on canvases, whose
+   * pixels the decode cache does not hold): width × height × 4 over them.
+   */
+  readonly canvasBytes: number;
+  readonly canvases: number;
   /** naturalWidth × naturalHeight × 4 over the document's decoded <img> elements (the tiles in the document). */
   readonly imageBytes: number;
   readonly images: number;
+  /** The renderer's allocators in the same dump (top level, and the decode cache), in bytes, for a closer look. */
+  readonly allocators: Record<string, number>;
 }
 
 interface TraceEvent {
@@ -219,7 +240,7 @@ interface TraceEvent {
  * used); the renderer is the one the trace names for the page's main frame.
  * @throws Error when the dump fails or names no such renderer.
  */
-async function decodeCacheBytes(cdp: CDPSession): Promise<number> {
+async function rendererAllocators(cdp: CDPSession): Promise<Record<string, number>> {
   const events: TraceEvent[] = [];
   const collect = (event: { value: TraceEvent[] }) => events.push(...event.value);
   cdp.on('Tracing.dataCollected', collect);
@@ -242,8 +263,12 @@ async function decodeCacheBytes(cdp: CDPSession): Promise<number> {
     .find((frame) => frame.isOutermostMainFrame)?.processId;
   const dumped = events.find((event) => event.ph === 'v' && event.pid === renderer && event.args?.dumps?.allocators);
   if (renderer === undefined || !dumped) throw new Error("The memory dump has no entry for the page's renderer");
-  const size = dumped.args?.dumps?.allocators?.['cc/image_memory']?.attrs?.size?.value;
-  return size === undefined ? 0 : parseInt(size, 16);
+  const sizes: Record<string, number> = {};
+  for (const [name, dump] of Object.entries(dumped.args?.dumps?.allocators ?? {})) {
+    const size = dump.attrs?.size?.value;
+    if (size !== undefined && (!name.includes('/') || name === 'cc/image_memory')) sizes[name] = parseInt(size, 16);
+  }
+  return sizes;
 }
 
 type PageGallery = typeof gallerySeed;
@@ -370,7 +395,17 @@ export class GallerySide {
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
       const inDocument = (await page.evaluate('window.__gallery.decodedImageBytes()')) as { bytes: number; count: number };
-      return { heapBytes: heap.usedSize, decodeCacheBytes: await decodeCacheBytes(cdp), imageBytes: inDocument.bytes, images: inDocument.count };
+      const onCanvases = (await page.evaluate('window.__gallery.canvasBytes()')) as { bytes: number; count: number };
+      const allocators = await rendererAllocators(cdp);
+      return {
+        heapBytes: heap.usedSize,
+        decodeCacheBytes: allocators['cc/image_memory'] ?? 0,
+        canvasBytes: onCanvases.bytes,
+        canvases: onCanvases.count,
+        imageBytes: inDocument.bytes,
+        images: inDocument.count,
+        allocators,
+      };
     } finally {
       await cdp.detach();
     }

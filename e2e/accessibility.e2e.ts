@@ -4,7 +4,7 @@ import { DiscoverScreen } from './support/discover_app';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { generateAndContinue } from './support/result_flow';
 import { HomeScreen } from './support/shell_app';
-import { pictureDrawn } from './support/pictures';
+import { allPicturesDrawn, pictureDrawn } from './support/pictures';
 
 /** A keyboard of known height, as a phone's, so the details page shows its panel. */
 async function standInKeyboard(page: Page) {
@@ -19,6 +19,8 @@ async function checkResultPopup(page: Page, anchor: string, popup: string) {
   const button = page.getByRole('button', { name: anchor, exact: true });
   await button.click();
   await expect(page.getByTestId(popup)).toBeVisible();
+  // Its fade-in is over: axe measures the contrast of text still fading in against what shows through it.
+  await expect(page.locator('.popup-fade')).toHaveCSS('opacity', '1');
   await expectAccessible(page, `result popup ${anchor}`);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId(popup)).toHaveCount(0);
@@ -129,7 +131,7 @@ test.describe('accessibility', () => {
 
     const seeded = await seedResults(page, variedPictures(3));
     await expect(page.getByTestId('gallery-tile')).toHaveCount(3);
-    await expect.poll(() => gallery.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+    await allPicturesDrawn(gallery.locator('canvas.gallery-tile__picture'));
     await expectAccessible(page, 'gallery');
 
     const strip = page.getByTestId('gallery-strip');

@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { saveScreen, showScheme } from './support/screens';
 import { generateAndContinue } from './support/result_flow';
 import { resetKnobs } from './support/service';
+import { pictureDrawn } from './support/pictures';
 
 type AlbumRow = { id: string; name: string; image: string; listGallery: string };
 
@@ -105,7 +106,8 @@ test.describe('the add-to-collection sheet from the result screen', { tag: '@ser
     await expect(trips).toHaveAttribute('data-name', 'Trips');
     await expect(trips).toContainText('Trips');
     await expect(trips).toContainText('0 image');
-    await expect(trips.locator('img')).toHaveCount(0);
+    await expect(trips.locator('canvas[data-drawn]')).toHaveCount(0);
+    await expect(trips.locator('.add-collection__photo-icon')).toBeVisible();
     await expect(sheet.getByRole('listitem').first().getByTestId('add-collection-new')).toBeVisible();
 
     // A tap on it files the record and closes the sheet.
@@ -119,9 +121,8 @@ test.describe('the add-to-collection sheet from the result screen', { tag: '@ser
     const filed = sheet.locator('[data-testid="add-collection-tile"][data-name="Trips"]');
     await expect(filed).toContainText('1 image');
     await expect(filed).toHaveAccessibleName('Trips 1 image');
-    const cover = filed.locator('img');
-    await expect(cover).toHaveJSProperty('complete', true);
-    expect(await cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await pictureDrawn(filed.locator('canvas.add-collection__cover'));
+    await expect(filed.locator('.add-collection__photo-icon')).toHaveCount(0);
     await shots(page, testInfo, 'add-collection-sheet');
 
     // Filing it again adds nothing; the close button closes the sheet.

@@ -5,7 +5,7 @@ import { generateAndContinue } from './support/result_flow';
 import { shots } from './support/screens';
 import { resetKnobs } from './support/service';
 import { loggedEvents } from './support/shell_app';
-import { pictureDrawn } from './support/pictures';
+import { allPicturesDrawn, pictureDrawn } from './support/pictures';
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -24,11 +24,9 @@ const tile = (page: Page, id: string) => page.locator(`[data-testid=gallery-tile
 const strip = (page: Page) => page.getByTestId('gallery-strip');
 const collection = (page: Page, name: string) => strip(page).locator(`[data-testid=collection-item][data-name="${name}"]`);
 
-/** Every tile in the document has its picture decoded. */
+/** Every tile in the document has its picture drawn. */
 async function picturesShown(page: Page) {
-  await expect
-    .poll(() => page.locator('[data-testid=gallery-tile] img.gallery-tile__picture').evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true);
+  await allPicturesDrawn(page.locator('[data-testid=gallery-tile] canvas.gallery-tile__picture'));
 }
 
 

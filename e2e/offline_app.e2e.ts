@@ -9,7 +9,7 @@ import { generateUntilContinue } from './support/continue_flow';
 import { saveScreen } from './support/screens';
 import { serviceUrl } from './support/service';
 import { liveHomePage } from './support/live_app';
-import { pictureDrawn } from './support/pictures';
+import { allPicturesDrawn, pictureDrawn } from './support/pictures';
 
 /**
  * The production build as an installed web app: its service worker precaches the app, so it opens and
@@ -61,7 +61,7 @@ async function openGalleryTile(page: Page, id: string) {
   await page.getByRole('tab', { name: 'Your Arts' }).click();
   const tile = page.locator(`[data-testid=gallery-tile][data-id="${id}"]`);
   await expect(tile).toBeVisible();
-  await picturesDecoded(page, '[data-testid=gallery-tile] img.gallery-tile__picture');
+  await allPicturesDrawn(page.locator('[data-testid=gallery-tile] canvas.gallery-tile__picture'), 15_000);
   return tile;
 }
 

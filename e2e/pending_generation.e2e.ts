@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { saveScreen } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
+import { pictureDrawn } from './support/pictures';
 
 /** The pending generations, stored results and "All Images" members, as the app keeps them. */
 function kept(page: Page) {
@@ -58,7 +59,7 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     expect(sizes.slice(1)).toEqual([sizes[0], true]);
 
     // The card shows a small copy of the picture.
-    await expect(card.locator('.ready-card__picture')).toHaveCSS('background-image', /^url\("blob:/);
+    await pictureDrawn(card.locator('.ready-card__picture canvas'));
     await saveScreen(page, testInfo, 'ready-card-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await saveScreen(page, testInfo, 'ready-card-dark');

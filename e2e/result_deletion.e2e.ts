@@ -35,7 +35,7 @@ function seed(page: Page): Promise<Seeded> {
       const record = new ResultData({ id, imagePath: `/cache/${id}.png`, theme: 'comic', gender: 0, strength: 0.5, describe: '' });
       record.resultImage = picture;
       await internal.saveFileToInternal(record, () => controller.insertResult(record));
-      await thumbnails.url(record.imageResultAdjust, 200);
+      await thumbnails.blob(record.imageResultAdjust, 200);
       stored.push({ id, imageResult: record.imageResult, imageResultAdjust: record.imageResultAdjust });
     }
     return { doomed: stored.slice(0, 2), kept: stored[2] };

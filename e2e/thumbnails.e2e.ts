@@ -21,43 +21,33 @@ test('a thumbnail is made in the worker, stored in the cache directory, served f
     const path = `${await files.supportDirectory()}/${name}`;
     await files.writeFile(path, picture);
 
-    const made: string[] = [];
-    const cache = new ThumbnailCache({
-      urls: {
-        create: (blob: Blob) => {
-          const url = URL.createObjectURL(blob);
-          made.push(url);
-          return url;
-        },
-        revoke: (url: string) => URL.revokeObjectURL(url),
-      },
-    });
-    const url: string = await cache.url(path, 200);
+    const cache = new ThumbnailCache();
+    const kept: Blob = await cache.blob(path, 200);
     const thumbnailPath = `/cache/thumbnails/${name}-256.jpg`;
     const stored = await files.exists(thumbnailPath);
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const bitmap: ImageBitmap = await cache.picture(path, 200);
     const pixels = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     pixels.drawImage(bitmap, 0, 0);
     const at = (x: number) => Array.from(pixels.getImageData(Math.floor(x * bitmap.width), Math.floor(bitmap.height / 2), 1, 1).data.slice(0, 3));
     const fromFile = await createImageBitmap(new Blob([await files.readFile(thumbnailPath)]));
+    const left = at(0.25);
+    const right = at(0.75);
+    // Each view gets a picture of its own to close; closing one leaves the next whole.
+    bitmap.close();
+    const second: ImageBitmap = await cache.picture(path, 256);
+    const secondSize = [second.width, second.height];
+    second.close();
 
-    const again: string = await cache.url(path, 256);
-    const urlsMade = made.length;
+    const again: Blob = await cache.blob(path, 256);
     await cache.evict(path);
     const afterEvict = await files.exists(thumbnailPath);
-    let revoked = false;
-    try {
-      await fetch(url);
-    } catch {
-      revoked = true;
-    }
-    const missing = await cache.url('/support/no_such_picture.jpg', 200).then(
+    const missing = await cache.blob('/support/no_such_picture.jpg', 200).then(
       () => 'made',
       (error: Error) => error.name,
     );
     const undecodablePath = `${await files.supportDirectory()}/${name}.broken.jpg`;
     await files.writeFile(undecodablePath, new Uint8Array([1, 2, 3, 4]));
-    const undecodable = await cache.url(undecodablePath, 200).then(
+    const undecodable = await cache.blob(undecodablePath, 200).then(
       () => 'made',
       (error: Error) => error.name,
     );
@@ -65,14 +55,12 @@ test('a thumbnail is made in the worker, stored in the cache directory, served f
     await files.deleteFile(undecodablePath);
     return {
       stored,
-      size: [bitmap.width, bitmap.height],
-      fileSize: [fromFile.width, fromFile.height],
-      left: at(0.25),
-      right: at(0.75),
-      same: again === url,
-      urlsMade,
+      size: [fromFile.width, fromFile.height],
+      secondSize,
+      left,
+      right,
+      same: again === kept,
       afterEvict,
-      revoked,
       missing,
       undecodable,
     };
@@ -80,13 +68,11 @@ test('a thumbnail is made in the worker, stored in the cache directory, served f
 
   expect(out.stored).toBe(true);
   expect(out.size).toEqual([256, 256]);
-  expect(out.fileSize).toEqual([256, 256]);
+  expect(out.secondSize).toEqual([256, 256]);
   for (const [channel, value] of out.left.entries()) expect(Math.abs(value - [255, 0, 0][channel])).toBeLessThan(24);
   for (const [channel, value] of out.right.entries()) expect(Math.abs(value - [0, 0, 255][channel])).toBeLessThan(24);
   expect(out.same).toBe(true);
-  expect(out.urlsMade).toBe(1);
   expect(out.afterEvict).toBe(false);
-  expect(out.revoked).toBe(true);
   expect(out.missing).toBe('FileNotFoundError');
   expect(out.undecodable).toBe('InvalidStateError');
 });
@@ -101,7 +87,7 @@ test('a picture keeps its aspect in its thumbnail', async ({ page }) => {
     ctx.fillRect(0, 0, 1000, 750);
     const path = `${await files.supportDirectory()}/${Date.now()}${Math.floor(Math.random() * 1000)}_filters.jpg`;
     await files.writeFile(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
-    const bitmap = await createImageBitmap(await (await fetch(await thumbnails.url(path, 400))).blob());
+    const bitmap: ImageBitmap = await thumbnails.picture(path, 400);
     await thumbnails.evict(path);
     await files.deleteFile(path);
     return [bitmap.width, bitmap.height];
@@ -123,7 +109,7 @@ test('a picture narrower than its bucket keeps its own size, stored under the bu
     const path = `${await files.supportDirectory()}/${name}`;
     await files.writeFile(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
     const cache = new ThumbnailCache();
-    const bitmap = await createImageBitmap(await (await fetch(await cache.url(path, 400))).blob());
+    const bitmap: ImageBitmap = await cache.picture(path, 400);
     const stored = await files.exists(`/cache/thumbnails/${name}-512.jpg`);
     await cache.evict(path);
     await files.deleteFile(path);

@@ -7,3 +7,10 @@ export async function pictureDrawn(picture: Locator): Promise<{ width: number; h
   expect(size.width * size.height).toBeGreaterThan(0);
   return size;
 }
+
+/** Waits until every canvas `pictures` finds (at least one) has its picture drawn. */
+export async function allPicturesDrawn(pictures: Locator, timeout?: number): Promise<void> {
+  await expect
+    .poll(() => pictures.evaluateAll((canvases) => canvases.length > 0 && canvases.every((canvas) => (canvas as HTMLCanvasElement).dataset.drawn === 'true' && (canvas as HTMLCanvasElement).width > 0)), { timeout })
+    .toBe(true);
+}

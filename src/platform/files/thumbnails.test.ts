@@ -30,8 +30,6 @@ let mostRunning: number;
 /** When set, each job waits for its own gate before it ends. */
 let gates: Map<string, ReturnType<typeof deferred>> | null;
 let decodeError: Error | null;
-let created: number;
-let revoked: string[];
 let cache: ThumbnailCache;
 
 /** Behaves like the worker: reads the picture, writes the thumbnail file (making its directory), gives its bytes. */
@@ -57,7 +55,7 @@ const maker: ThumbnailMaker = async (picture, thumbnail, width) => {
 };
 
 function makeCache(capacity = 300, concurrency = 2) {
-  return new ThumbnailCache({ files, make: maker, capacity, concurrency, urls: { create: () => `blob:${++created}`, revoke: (url) => void revoked.push(url) } });
+  return new ThumbnailCache({ files, make: maker, capacity, concurrency, decode: async (blob) => ({ bytes: new Uint8Array(await blob.arrayBuffer()) }) as unknown as ImageBitmap });
 }
 
 beforeEach(async () => {
@@ -70,8 +68,6 @@ beforeEach(async () => {
   mostRunning = 0;
   gates = null;
   decodeError = null;
-  created = 0;
-  revoked = [];
   cache = makeCache();
 });
 
@@ -99,20 +95,20 @@ describe('thumbnailWidth', () => {
   });
 });
 
-describe('ThumbnailCache.url', () => {
+describe('ThumbnailCache.blob', () => {
   it('makes a missing thumbnail once, stores it and serves it from memory next time', async () => {
-    const url = await cache.url(A, 200);
+    const blob = await cache.blob(A, 200);
     expect(made).toEqual([{ picture: A, thumbnail: thumbOf(A, 256), width: 256 }]);
     expect(files.files.get(thumbOf(A, 256))).toEqual(new Uint8Array([1, 1, 0]));
-    expect(await cache.url(A, 256)).toBe(url);
-    expect(await cache.url(A, 120)).toBe(url);
+    expect([blob.type, new Uint8Array(await blob.arrayBuffer())]).toEqual(['image/jpeg', new Uint8Array([1, 1, 0])]);
+    expect(await cache.blob(A, 256)).toBe(blob);
+    expect(await cache.blob(A, 120)).toBe(blob);
     expect(made).toHaveLength(1);
-    expect(created).toBe(1);
   });
 
   it('keeps one thumbnail per bucket and picture', async () => {
-    const urls = [await cache.url(A, 200), await cache.url(A, 400), await cache.url(B, 200)];
-    expect(new Set(urls).size).toBe(3);
+    const blobs = [await cache.blob(A, 200), await cache.blob(A, 400), await cache.blob(B, 200)];
+    expect(new Set(blobs).size).toBe(3);
     expect(made.map((m) => [m.thumbnail, m.width])).toEqual([
       [thumbOf(A, 256), 256],
       [thumbOf(A, 512), 512],
@@ -121,22 +117,22 @@ describe('ThumbnailCache.url', () => {
   });
 
   it('reads a thumbnail file made earlier (by another session) instead of making it again', async () => {
-    await cache.url(A, 200);
+    await cache.blob(A, 200);
     const later = makeCache();
-    await later.url(A, 200);
+    await later.blob(A, 200);
     expect(made).toHaveLength(1);
   });
 
   it('gives concurrent callers of one thumbnail the same job', async () => {
-    const urls = await Promise.all([cache.url(A, 100), cache.url(A, 200), cache.url(A, 250)]);
-    expect(new Set(urls)).toEqual(new Set(['blob:1']));
+    const blobs = await Promise.all([cache.blob(A, 100), cache.blob(A, 200), cache.blob(A, 250)]);
+    expect(new Set(blobs).size).toBe(1);
     expect(made).toHaveLength(1);
   });
 
   it('runs at most `concurrency` makers at once and starts the rest as they end, newest first', async () => {
     gates = new Map();
     cache = makeCache(300, 2);
-    const urls = Promise.all([0, 1, 2, 3, 4, 5].map((i) => cache.url(`/support/${i}.jpg`, 200)));
+    const blobs = Promise.all([0, 1, 2, 3, 4, 5].map((i) => cache.blob(`/support/${i}.jpg`, 200)));
     await settle();
     expect(made).toHaveLength(2);
     for (let round = 0; round < 3; round++) {
@@ -144,7 +140,7 @@ describe('ThumbnailCache.url', () => {
       gates.clear();
       await settle();
     }
-    expect(await urls).toHaveLength(6);
+    expect(await blobs).toHaveLength(6);
     expect(made).toHaveLength(6);
     expect(mostRunning).toBe(2);
     // Those still waiting go newest first: the tiles on screen now before those scrolled past.
@@ -154,87 +150,102 @@ describe('ThumbnailCache.url', () => {
   it('serves a waiting thumbnail asked for again next, ahead of newer ones (its tile is back on screen)', async () => {
     gates = new Map();
     cache = makeCache(300, 1);
-    const urls = Promise.all([0, 1, 2, 3].map((i) => cache.url(`/support/${i}.jpg`, 200)));
+    const blobs = Promise.all([0, 1, 2, 3].map((i) => cache.blob(`/support/${i}.jpg`, 200)));
     await settle();
-    const again = cache.url('/support/1.jpg', 200);
+    const again = cache.blob('/support/1.jpg', 200);
     for (let round = 0; round < 4; round++) {
       for (const gate of gates.values()) gate.resolve();
       gates.clear();
       await settle();
     }
-    await Promise.all([urls, again]);
+    await Promise.all([blobs, again]);
     expect(made.map((m) => m.picture)).toEqual(['/support/0.jpg', '/support/1.jpg', '/support/3.jpg', '/support/2.jpg']);
   });
 
   it('rejects a missing picture with FileNotFoundError and keeps nothing for it', async () => {
     const missing = '/support/999.jpg';
-    await expect(cache.url(missing, 200)).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(cache.blob(missing, 200)).rejects.toBeInstanceOf(FileNotFoundError);
     expect(cache.size).toBe(0);
     expect(await files.exists(thumbOf(missing, 256))).toBe(false);
     await files.writeFile(missing, new Uint8Array([7]));
-    await cache.url(missing, 200);
+    await cache.blob(missing, 200);
     expect(made).toHaveLength(2);
   });
 
   it('rejects an undecodable picture with the decoder error, and tries again on the next call', async () => {
     decodeError = new DOMException('The source image could not be decoded.', 'InvalidStateError');
-    await expect(cache.url(A, 200)).rejects.toBe(decodeError);
+    await expect(cache.blob(A, 200)).rejects.toBe(decodeError);
     expect(cache.size).toBe(0);
     decodeError = null;
-    await cache.url(A, 200);
+    await cache.blob(A, 200);
     expect(made).toHaveLength(2);
   });
 
-  it('revokes the least recently asked for URL beyond its capacity', async () => {
+  it('drops the least recently asked for thumbnail beyond its capacity', async () => {
     cache = makeCache(2);
-    const a = await cache.url('/support/0.jpg', 200);
-    const b = await cache.url('/support/1.jpg', 200);
-    expect(await cache.url('/support/0.jpg', 200)).toBe(a);
-    await cache.url('/support/2.jpg', 200);
-    expect(revoked).toEqual([b]);
+    const a = await cache.blob('/support/0.jpg', 200);
+    const b = await cache.blob('/support/1.jpg', 200);
+    expect(await cache.blob('/support/0.jpg', 200)).toBe(a);
+    await cache.blob('/support/2.jpg', 200);
     expect(cache.size).toBe(2);
+    expect(await cache.blob('/support/0.jpg', 200)).toBe(a);
     // A pushed-out thumbnail is served again from its file, not made again.
-    await cache.url('/support/1.jpg', 200);
+    const reread = await cache.blob('/support/1.jpg', 200);
+    expect([reread === b, new Uint8Array(await reread.arrayBuffer())]).toEqual([false, new Uint8Array([11, 1, 0])]);
     expect(made).toHaveLength(3);
-    expect(revoked).toEqual([b, a]);
+  });
+});
+
+describe('ThumbnailCache.picture', () => {
+  it('decodes the kept bytes anew for each view, keeping nothing decoded', async () => {
+    const first = (await cache.picture(A, 200)) as unknown as { bytes: Uint8Array };
+    const second = (await cache.picture(A, 200)) as unknown as { bytes: Uint8Array };
+    expect([first.bytes, first === second, made.length]).toEqual([new Uint8Array([1, 1, 0]), false, 1]);
+  });
+
+  it('rejects with the decoder error for bytes that will not decode', async () => {
+    const broken = new DOMException('The source image could not be decoded.', 'EncodingError');
+    cache = new ThumbnailCache({ files, make: maker, decode: () => Promise.reject(broken) });
+    await expect(cache.picture(A, 200)).rejects.toBe(broken);
   });
 });
 
 describe('ThumbnailCache.refresh', () => {
-  it('drops a URL that would not decode: the next url reads the file again, or with remake makes it anew', async () => {
-    const first = await cache.url(A, 200);
+  it('drops a thumbnail that would not decode: the next blob reads the file again, or with remake makes it anew', async () => {
+    const first = await cache.blob(A, 200);
     await cache.refresh(A, 200);
-    const reread = await cache.url(A, 200);
-    expect([reread === first, revoked, made.length]).toEqual([false, [first], 1]);
+    const reread = await cache.blob(A, 200);
+    expect([reread === first, made.length]).toEqual([false, 1]);
 
     await cache.refresh(A, 200, true);
     expect(files.files.has(thumbOf(A, 256))).toBe(false);
-    await cache.url(A, 200);
-    expect([revoked, made.length]).toEqual([[first, reread], 2]);
+    const remade = await cache.blob(A, 200);
+    expect([remade === reread, made.length]).toEqual([false, 2]);
     // Other buckets and pictures are left alone; a missing file is fine.
     await cache.refresh(B, 200, true);
   });
 });
 
 describe('ThumbnailCache.evict', () => {
-  it('revokes every URL of the picture and deletes its files; the next url makes it anew', async () => {
-    const small = await cache.url(A, 200);
-    const large = await cache.url(A, 600);
-    const other = await cache.url(B, 200);
+  it('forgets every thumbnail of the picture and deletes its files; the next blob makes it anew', async () => {
+    const small = await cache.blob(A, 200);
+    const large = await cache.blob(A, 600);
+    const other = await cache.blob(B, 200);
     await cache.evict(A);
-    expect(revoked.sort()).toEqual([small, large].sort());
+    expect(cache.size).toBe(1);
     expect(await files.exists(thumbOf(A, 256))).toBe(false);
     expect(await files.exists(thumbOf(A, 768))).toBe(false);
     expect(await files.exists(thumbOf(B, 256))).toBe(true);
-    expect(await cache.url(B, 200)).toBe(other);
-    const again = await cache.url(A, 200);
+    expect(await cache.blob(B, 200)).toBe(other);
+    const again = await cache.blob(A, 200);
     expect(again).not.toBe(small);
-    expect(made.filter((m) => m.picture === A)).toHaveLength(3);
+    expect(await cache.blob(A, 600)).not.toBe(large);
+    expect(made.filter((m) => m.picture === A)).toHaveLength(4);
   });
 
   it('is fine with thumbnails that were never made or whose files are gone', async () => {
     await cache.evict(A);
-    await cache.url(A, 200);
+    await cache.blob(A, 200);
     await files.deleteFile(thumbOf(A, 256));
     await expect(cache.evict(A)).resolves.toBeUndefined();
   });
@@ -242,8 +253,8 @@ describe('ThumbnailCache.evict', () => {
   it('drops a job still waiting for the maker', async () => {
     gates = new Map();
     cache = makeCache(300, 1);
-    const first = cache.url(A, 200);
-    const queued = cache.url(B, 200);
+    const first = cache.blob(A, 200);
+    const queued = cache.blob(B, 200);
     await settle();
     const eviction = cache.evict(B);
     await expect(queued).rejects.toBeInstanceOf(ThumbnailEvictedError);
@@ -256,7 +267,7 @@ describe('ThumbnailCache.evict', () => {
 
   it('deletes the file a running job writes after the eviction began', async () => {
     gates = new Map();
-    const making = cache.url(A, 200);
+    const making = cache.blob(A, 200);
     await settle();
     const eviction = cache.evict(A);
     await settle();
@@ -269,19 +280,19 @@ describe('ThumbnailCache.evict', () => {
 
   it('keeps nothing of a job that was making its thumbnail when evicted', async () => {
     gates = new Map();
-    const making = cache.url(A, 200);
+    const making = cache.blob(A, 200);
     await settle();
     const eviction = cache.evict(A);
     // The next request must not be served the thumbnail of the evicted job.
-    const next = cache.url(A, 200);
+    const next = cache.blob(A, 200);
     gates.get(thumbOf(A, 256))!.resolve();
     await expect(making).rejects.toBeInstanceOf(ThumbnailEvictedError);
     await eviction;
-    expect(revoked).toEqual(['blob:1']);
+    expect(cache.size).toBe(0);
     await settle();
     expect(made).toHaveLength(2);
     gates.get(thumbOf(A, 256))!.resolve();
-    expect(await next).toBe('blob:2');
+    await next;
     expect(cache.size).toBe(1);
     expect(await files.exists(thumbOf(A, 256))).toBe(true);
   });

@@ -77,32 +77,21 @@ export const makeThumbnailInWorker: ThumbnailMaker = async (picturePath, thumbna
   }
 };
 
-export interface ObjectUrls {
-  create(blob: Blob): string;
-  revoke(url: string): void;
-}
-
-const browserUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
-
 export interface ThumbnailCacheOptions {
   files?: FileService;
   make?: ThumbnailMaker;
-  urls?: ObjectUrls;
+  /** Decodes a thumbnail's bytes for a view (the browser's `createImageBitmap` by default). */
+  decode?: (blob: Blob) => Promise<ImageBitmap>;
   /**
-   * How many object URLs are kept; the least recently asked for is revoked beyond that. A URL stands for its
-   * stored file, so making it again costs little; but the browser keeps a shown URL's decoded picture while the
-   * URL lives, so this bounds the decoded pictures too.
+   * How many thumbnails' bytes are kept in memory (JPEG, tens of kilobytes each); the least recently asked for
+   * is dropped beyond that and read from its file when asked for again. Nothing decoded is kept.
    */
   capacity?: number;
   /** How many thumbnails are made at once (one per worker). */
   concurrency?: number;
   /**
-   * Whether a thumbnail's URL holds a copy of its bytes (the default) rather than standing for the stored file.
-   * A file-backed URL skips the copy, but Chromium then kept several times the decoded-picture memory after a
-   * long scroll, and a file changed under it no longer decodes.
+   * Whether a thumbnail is kept as a copy of its bytes (the default) rather than as a Blob standing for the
+   * stored file. A file-backed Blob skips the copy, but once its file changes it no longer decodes.
    */
   copyBytes?: boolean;
 }
@@ -116,7 +105,7 @@ interface Waiting {
 }
 
 /**
- * Object URLs of small JPEG copies of private picture files, for tiles that must not decode a whole picture.
+ * Small JPEG copies of private picture files, decoded for tiles that must not decode a whole picture.
  * Thumbnails are kept as files in the cache directory, named after the picture's file name: pictures are stored
  * under new names when they change, so a thumbnail never goes stale while its picture lives; `evict` removes
  * the thumbnails of a picture that is deleted or replaced.
@@ -124,20 +113,20 @@ interface Waiting {
 export class ThumbnailCache {
   private readonly files: FileService;
   private readonly make: ThumbnailMaker;
-  private readonly urls: ObjectUrls;
+  private readonly decode: (blob: Blob) => Promise<ImageBitmap>;
   private readonly capacity: number;
   private readonly concurrency: number;
 
-  /** Object URLs by thumbnail key, least recently asked for first. */
-  private readonly known = new Map<string, string>();
+  /** Thumbnails' bytes by thumbnail key, least recently asked for first. */
+  private readonly known = new Map<string, Blob>();
   /** The job in progress for a thumbnail key, shared by every caller. */
-  private readonly jobs = new Map<string, Promise<string>>();
+  private readonly jobs = new Map<string, Promise<Blob>>();
   /** What a new job for a thumbnail key must wait for: the last job or eviction touching its file. */
   private readonly tails = new Map<string, Promise<unknown>>();
   /** Raised by each eviction of a path, so a job started before it knows it is stale. */
   private readonly generations = new Map<string, number>();
   private readonly waiting: Waiting[] = [];
-  /** Thumbnail keys shown from a copy of their bytes: their file-backed URL would not decode once. */
+  /** Thumbnail keys kept as a copy of their bytes: their file-backed Blob would not decode once. */
   private readonly copied = new Set<string>();
   private readonly copyBytes: boolean;
   private running = 0;
@@ -145,27 +134,37 @@ export class ThumbnailCache {
   constructor(options: ThumbnailCacheOptions = {}) {
     this.files = options.files ?? deviceFiles;
     this.make = options.make ?? makeThumbnailInWorker;
-    this.urls = options.urls ?? browserUrls;
+    this.decode = options.decode ?? ((blob) => createImageBitmap(blob));
     this.capacity = options.capacity ?? 300;
     this.copyBytes = options.copyBytes ?? true;
     this.concurrency = options.concurrency ?? WORKER_COUNT;
   }
 
   /**
-   * An object URL of a thumbnail of the picture at `path`, at least `width` device pixels wide (up to the
-   * largest bucket, and never wider than the picture itself); the same URL for every width of one bucket until it is evicted or pushed out.
-   * @throws FileNotFoundError when there is no picture file (nothing is kept for it); the decoder's error for a
+   * A thumbnail of the picture at `path`, decoded for one view, which closes it once it has drawn it or goes.
+   * Nothing decoded is kept: the browser holds a decoded picture only while a view does.
+   * @throws as `blob`; the decoder's error for thumbnail bytes that cannot be decoded (see `refresh`).
+   */
+  async picture(path: string, width: number): Promise<ImageBitmap> {
+    return this.decode(await this.blob(path, width));
+  }
+
+  /**
+   * The bytes of a thumbnail of the picture at `path`, at least `width` device pixels wide (up to the largest
+   * bucket, and never wider than the picture itself); the same Blob for every width of one bucket until it is
+   * evicted or pushed out.
+   * @throws FileNotFoundError when there is no picture file (nothing is kept for it); the maker's error for a
    * picture that cannot be decoded; ThumbnailEvictedError when the picture is evicted before the thumbnail is
    * ready; RangeError for a width that is not a positive number.
    */
-  url(path: string, width: number): Promise<string> {
+  blob(path: string, width: number): Promise<Blob> {
     const bucket = thumbnailWidth(width);
     const key = `${path}\n${bucket}`;
-    const url = this.known.get(key);
-    if (url !== undefined) {
+    const known = this.known.get(key);
+    if (known !== undefined) {
       this.known.delete(key);
-      this.known.set(key, url);
-      return Promise.resolve(url);
+      this.known.set(key, known);
+      return Promise.resolve(known);
     }
     const shared = this.jobs.get(key);
     if (shared) {
@@ -182,10 +181,7 @@ export class ThumbnailCache {
       )
       .then(() => this.load(path, bucket, generation))
       .then((made) => {
-        if (this.generation(path) !== generation) {
-          this.urls.revoke(made);
-          throw new ThumbnailEvictedError(path);
-        }
+        if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
         this.keep(key, made);
         return made;
       })
@@ -202,8 +198,8 @@ export class ThumbnailCache {
   }
 
   /**
-   * Drops every thumbnail of the picture at `path`: its URLs are revoked, its jobs given up and its files
-   * deleted (files already gone are fine). Resolves once the files are gone; a later `url` makes them anew.
+   * Drops every thumbnail of the picture at `path`: its bytes are forgotten, its jobs given up and its files
+   * deleted (files already gone are fine). Resolves once the files are gone; a later `blob` makes them anew.
    * @throws the file service's error other than FileNotFoundError.
    */
   async evict(path: string): Promise<void> {
@@ -217,10 +213,7 @@ export class ThumbnailCache {
     const keys = THUMBNAIL_WIDTHS.map((bucket) => `${path}\n${bucket}`);
     for (const key of keys) {
       this.jobs.delete(key);
-      const url = this.known.get(key);
-      if (url === undefined) continue;
       this.known.delete(key);
-      this.urls.revoke(url);
     }
     // A job already in the worker may still write its file: the files are deleted once it has ended, and a new
     // job for the same thumbnail waits for the deletion.
@@ -246,28 +239,24 @@ export class ThumbnailCache {
   }
 
   /**
-   * A shown thumbnail URL that would not decode: a stored file can change under a URL made from it (a write cut
-   * short by a closing page finishing late), so the URL is dropped and the next `url` reads the file's bytes
-   * into memory instead, which no later change can spoil. With `remake`, the stored thumbnail file goes too, and
-   * the next `url` makes it anew from the picture.
+   * A thumbnail that would not decode: a stored file can change under a Blob standing for it (a write cut short
+   * by a closing page finishing late), so its bytes are dropped and the next `blob` reads the file's bytes into
+   * memory, which no later change can spoil. With `remake`, the stored thumbnail file goes too, and the next
+   * `blob` makes it anew from the picture.
    * @throws the file service's error other than FileNotFoundError.
    */
   async refresh(path: string, width: number, remake = false): Promise<void> {
     const bucket = thumbnailWidth(width);
     const key = `${path}\n${bucket}`;
     this.copied.add(key);
-    const url = this.known.get(key);
-    if (url !== undefined) {
-      this.known.delete(key);
-      this.urls.revoke(url);
-    }
+    this.known.delete(key);
     if (!remake) return;
     await this.files.deleteFile(this.thumbnailPath(await this.directory(), path, bucket)).catch((error: unknown) => {
       if (!(error instanceof FileNotFoundError)) throw error;
     });
   }
 
-  /** How many object URLs are kept. */
+  /** How many thumbnails' bytes are kept. */
   get size(): number {
     return this.known.size;
   }
@@ -288,11 +277,8 @@ export class ThumbnailCache {
     return `${directory}/${fileName(path)}-${bucket}.jpg`;
   }
 
-  /**
-   * The thumbnail's object URL, from its file when there is one, else made in the maker first. The URL stands for
-   * the file itself, so nothing is copied into memory until the picture element decodes it.
-   */
-  private async load(path: string, bucket: number, generation: number): Promise<string> {
+  /** The thumbnail's bytes, from its file when there is one, else made in the maker first. */
+  private async load(path: string, bucket: number, generation: number): Promise<Blob> {
     if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
     const thumbnailPath = this.thumbnailPath(await this.directory(), path, bucket);
     const copy = this.copyBytes || this.copied.has(`${path}\n${bucket}`);
@@ -305,7 +291,7 @@ export class ThumbnailCache {
       await this.slot(path, `${path}\n${bucket}`, generation, () => this.make(path, thumbnailPath, bucket));
       blob = await read();
     }
-    return this.urls.create(blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg'));
+    return blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg');
   }
 
   /**
@@ -334,12 +320,11 @@ export class ThumbnailCache {
     this.waiting.push(...this.waiting.splice(at, 1));
   }
 
-  private keep(key: string, url: string): void {
-    this.known.set(key, url);
-    for (const [oldest, dropped] of this.known) {
+  private keep(key: string, blob: Blob): void {
+    this.known.set(key, blob);
+    for (const oldest of this.known.keys()) {
       if (this.known.size <= this.capacity) break;
       this.known.delete(oldest);
-      this.urls.revoke(dropped);
     }
   }
 }

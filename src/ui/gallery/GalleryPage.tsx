@@ -25,7 +25,7 @@ import { _actionCreateCollection, _actionRemoveCollection, memberCountText } fro
 import { GalleryPageState, type DeleteGalleryAnswer, type DeleteGalleryPrompt } from './GalleryPageState';
 import { AddCircleIcon, showPopupAddCollection } from './PopupAddCollection';
 import { usePress } from './use_press';
-import { useThumbnailUrl } from './use_thumbnail';
+import { ThumbnailCanvas } from './ThumbnailCanvas';
 import './gallery.css';
 
 export interface GalleryPageProps {
@@ -185,7 +185,6 @@ export function ItemCollection({ album, onTap, onDelete, isSelectMode }: { album
   useSignal(album.changed);
   const circle = useRef<HTMLDivElement>(null);
   const circleSize = useElementSize(circle);
-  const cover = useThumbnailUrl(album.image || undefined, circleSize?.width ?? 0);
   const count = memberCountText(album.listGallery.length);
   const removable = isSelectMode && album.id !== ALL_IMAGES_ALBUM_ID;
   const ring = album.isSelected ? palette.gradientColor : { kind: 'linear' as const, colors: [0, 0] };
@@ -195,11 +194,12 @@ export function ItemCollection({ album, onTap, onDelete, isSelectMode }: { album
         <span className="collection-item__square">
           <GradientBoxBorder gradient={ring} width={3} shape={{ kind: 'circle' }} className="collection-item__ring">
             <div ref={circle} className="collection-item__circle" style={{ background: css(palette.gray_5) }}>
-              {album.image && cover.url ? (
-                <img className="collection-item__cover" src={cover.url} alt="" draggable={false} onError={cover.onError} />
-              ) : (
-                <span className="collection-item__icon" style={maskIcon('assets/ic_photo.png', palette.adaptive)} aria-hidden="true" />
-              )}
+              <ThumbnailCanvas
+                path={album.image || undefined}
+                cssWidth={circleSize?.width ?? 0}
+                className="collection-item__cover"
+                fallback={<span className="collection-item__icon" style={maskIcon('assets/ic_photo.png', palette.adaptive)} aria-hidden="true" />}
+              />
             </div>
           </GradientBoxBorder>
         </span>
@@ -304,7 +304,6 @@ function GridContent({ state, list, columnWidth, scroller }: { state: GalleryPag
 function CardTile({ state, record, index, width }: { state: GalleryPageState; record: ResultData; index: number; width: number }) {
   useSignal(record.changed);
   useSignal(state.selectModeChanged);
-  const thumbnail = useThumbnailUrl(record.imageResultAdjust, width - 2 * TILE_MARGIN);
   const press = usePress(
     () => state.onTapTile(record),
     () => state.onLongPressTile(record),
@@ -322,7 +321,7 @@ function CardTile({ state, record, index, width }: { state: GalleryPageState; re
       style={{ margin: TILE_MARGIN, background: css(palette.gray_5) }}
       {...press}
     >
-      {thumbnail.url && <img className="gallery-tile__picture" src={thumbnail.url} alt="" draggable={false} decoding="async" onError={thumbnail.onError} />}
+      <ThumbnailCanvas path={record.imageResultAdjust} cssWidth={width - 2 * TILE_MARGIN} className="gallery-tile__picture" />
       {selected && (
         <span className="gallery-tile__veil" style={{ background: css(withOpacity(0xff000000, 0.26)) }}>
           <img className="gallery-tile__check" src="assets/ic_check.png" alt="" width={28} height={28} draggable={false} />

@@ -11,7 +11,7 @@ import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { openPopupCreateCollection, useDialogLabel, type DialogHandle } from './collection_dialogs';
 import { memberCountText, PopupAddCollectionState } from './collections';
-import { useThumbnailUrl } from './use_thumbnail';
+import { ThumbnailCanvas } from './ThumbnailCanvas';
 import './collections.css';
 
 export const ADD_COLLECTION_TITLE = 'Your Collections';
@@ -96,15 +96,15 @@ function CollectionGrid({ state }: { state: PopupAddCollectionState }) {
 /** A stored collection: its cover (or the photo icon) in an accent ring, its name and member count. */
 function ItemCollectionPopup({ album, onTap }: { album: AlbumData; onTap: () => void }) {
   const count = memberCountText(album.listGallery.length);
-  const cover = useThumbnailUrl(album.image || undefined, INNER_CIRCLE);
   return (
     <button type="button" className="add-collection__tile" data-testid="add-collection-tile" data-name={album.name} onClick={onTap}>
       <TileCircle ring={css(withOpacity(palette.accent, 0.8))}>
-        {cover.url ? (
-          <img className="add-collection__cover" src={cover.url} alt="" draggable={false} onError={cover.onError} />
-        ) : (
-          <span className="add-collection__photo-icon" style={{ backgroundColor: css(palette.adaptive), maskImage: `url("${PHOTO_ICON}")` }} aria-hidden="true" />
-        )}
+        <ThumbnailCanvas
+          path={album.image || undefined}
+          cssWidth={INNER_CIRCLE}
+          className="add-collection__cover"
+          fallback={<span className="add-collection__photo-icon" style={{ backgroundColor: css(palette.adaptive), maskImage: `url("${PHOTO_ICON}")` }} aria-hidden="true" />}
+        />
       </TileCircle>
       <span className="add-collection__name">{album.name}</span>
       <span className="add-collection__count" style={{ color: css(palette.gray_50) }}>

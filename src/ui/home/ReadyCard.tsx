@@ -1,7 +1,7 @@
 import { pendingGenerations, type PendingGenerations } from '../../isolate/pending_generations';
 import type { ResultData } from '../../model/ResultData';
 import { css, palette } from '../../res/palette';
-import { useThumbnailUrl } from '../gallery/use_thumbnail';
+import { ThumbnailCanvas } from '../gallery/ThumbnailCanvas';
 import { useNavigator } from '../navigation/NavigatorHost';
 import { ResultPage } from '../lazy_pages';
 import { useSignal } from '../use_signal';
@@ -43,6 +43,9 @@ const PICTURE_CSS_WIDTH = 44;
 
 /** The result's picture on the card, from a small copy: a whole picture decoded for 44 pixels stays in memory. */
 function Thumbnail({ record }: { record: ResultData }) {
-  const { url } = useThumbnailUrl(record.imageResultAdjust, PICTURE_CSS_WIDTH);
-  return <span className="ready-card__picture" style={{ backgroundColor: css(palette.gray_10), backgroundImage: url ? `url("${url}")` : undefined }} />;
+  return (
+    <span className="ready-card__picture" style={{ backgroundColor: css(palette.gray_10) }}>
+      <ThumbnailCanvas path={record.imageResultAdjust} cssWidth={PICTURE_CSS_WIDTH} />
+    </span>
+  );
 }

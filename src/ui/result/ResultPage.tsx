@@ -13,7 +13,7 @@ import { CloseButton } from '../custom/CloseButton';
 import { CustomButton } from '../custom/CustomButton';
 import { BgButtonGenerate } from '../custom/BgButtonGenerate';
 import { ImageResult2 } from '../custom/image_result/ImageResult2';
-import { useThumbnailUrl } from '../gallery/use_thumbnail';
+import { ThumbnailCanvas } from '../gallery/ThumbnailCanvas';
 import { AnimationLoading } from '../custom/loading/AnimationLoading';
 import { useElementSize } from '../custom/use_element_size';
 import { showPopupAddCollection } from '../gallery/PopupAddCollection';
@@ -381,8 +381,11 @@ const THUMBNAIL_CSS_WIDTH = 32;
 
 /** The strength anchor's circle of the result, from a small copy: the whole picture decoded for it stayed in memory. */
 function Thumbnail({ path }: { path: string }) {
-  const thumbnail = useThumbnailUrl(path || undefined, THUMBNAIL_CSS_WIDTH);
-  return <span className="strength-anchor__thumb">{thumbnail.url && <img src={thumbnail.url} alt="" draggable={false} onError={thumbnail.onError} />}</span>;
+  return (
+    <span className="strength-anchor__thumb">
+      <ThumbnailCanvas path={path || undefined} cssWidth={THUMBNAIL_CSS_WIDTH} />
+    </span>
+  );
 }
 
 /** How far a press may move before it counts as a drag of the sheet rather than a tap. */
