@@ -21,7 +21,12 @@ import { median, type Benchmark } from './harness';
 
 const THEMES = ['comic', 'pastel', 'anime', 'oil_paint'];
 const WORKER_ENV = { SERVICE_CONCURRENCY: '1', SERVICE_IMAGE_THREADS: '2', SERVICE_JOB_LOCK_MS: '30000', SERVICE_QUIET: '1' };
-const API_ENV = { SERVICE_QUIET: '1', SERVICE_QUEUE_LIMIT: '1000' };
+/**
+ * Every client of the load test calls from one address, so the per-address rate limits (meant for one phone)
+ * are off: they refused the polls of a fast pool part-way through a run.
+ */
+const UNLIMITED = { SERVICE_RATE_UPLOADS: '0', SERVICE_RATE_POLLS: '0' };
+const API_ENV = { SERVICE_QUIET: '1', SERVICE_QUEUE_LIMIT: '1000', ...UNLIMITED };
 const POLL_MS = 25;
 
 interface Pool {
@@ -59,7 +64,7 @@ async function startPool(workers: number): Promise<Pool> {
 }
 
 async function startInProcess(): Promise<Pool> {
-  const api = await startServiceProcess('all', { SERVICE_QUIET: '1' });
+  const api = await startServiceProcess('all', { SERVICE_QUIET: '1', ...UNLIMITED });
   return { label: 'in-process default', slots: 2, api, close: () => api.stop() };
 }
 

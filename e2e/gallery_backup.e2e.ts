@@ -84,8 +84,13 @@ async function openSettings(page: Page) {
 
 /** "Restore from backup" with this file; gives the panel's report once it is shown. */
 async function restore(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  // Closing a report is a tap outside the menu, which closes it too.
-  if (!(await page.getByTestId('settings-menu').isVisible())) await page.getByRole('button', { name: 'Settings' }).click();
+  // Closing a report is a tap outside the menu, which closes it too; for a moment after such a tap the
+  // anchor ignores taps (so that the same tap cannot open it again), so it is tapped until the menu shows.
+  const menu = page.getByTestId('settings-menu');
+  await expect(async () => {
+    if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(menu).toBeVisible({ timeout: 500 });
+  }).toPass();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: 'Restore from backup' }).click();
   await (await chooser).setFiles(file);
