@@ -19,8 +19,6 @@ async function checkResultPopup(page: Page, anchor: string, popup: string) {
   const button = page.getByRole('button', { name: anchor, exact: true });
   await button.click();
   await expect(page.getByTestId(popup)).toBeVisible();
-  // Its fade-in is over: axe measures the contrast of text still fading in against what shows through it.
-  await expect(page.locator('.popup-fade')).toHaveCSS('opacity', '1');
   await expectAccessible(page, `result popup ${anchor}`);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId(popup)).toHaveCount(0);

@@ -25,8 +25,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }));
 }
 
-/** Fails the test with the findings, named after `screen`, when axe finds anything that blocks. */
+/**
+ * Fails the test with the findings, named after `screen`, when axe finds anything that blocks. Any popup menu
+ * fading in is waited for first: axe would measure its text's contrast against what still shows through it.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('.popup-fade').evaluateAll((fades) => fades.every((fade) => getComputedStyle(fade).opacity === '1')), { message: `${screen}: a popup menu fading in` })
+    .toBe(true);
   const findings = await axeFindings(page);
   expect(findings, `accessibility of ${screen}`).toEqual([]);
 }
