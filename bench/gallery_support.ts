@@ -56,12 +56,10 @@ const FLING_TIMEOUT_MS = 90_000;
  */
 const PAGE_HELPERS = `(() => {
   const grid = () => document.querySelector('[data-testid=gallery-grid]');
-  /** Whether a tile shows its picture: drawn on its canvas (or, in older builds, a decoded image element). */
+  /** Whether a tile shows its picture: its thumbnail is drawn on its canvas. */
   const shows = (tile) => {
     const canvas = tile.querySelector('canvas');
-    if (canvas) return canvas.dataset.drawn === 'true' && canvas.width > 0;
-    const img = tile.querySelector('img');
-    return !!img && img.complete && img.naturalWidth > 0;
+    return !!canvas && canvas.dataset.drawn === 'true' && canvas.width > 0;
   };
   const gallery = {
     /** Tiles at least partly inside the visible part of the grid, and how many of them show their picture. */

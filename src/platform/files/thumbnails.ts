@@ -89,11 +89,6 @@ export interface ThumbnailCacheOptions {
   capacity?: number;
   /** How many thumbnails are made at once (one per worker). */
   concurrency?: number;
-  /**
-   * Whether a thumbnail is kept as a copy of its bytes (the default) rather than as a Blob standing for the
-   * stored file. A file-backed Blob skips the copy, but once its file changes it no longer decodes.
-   */
-  copyBytes?: boolean;
 }
 
 interface Waiting {
@@ -126,9 +121,6 @@ export class ThumbnailCache {
   /** Raised by each eviction of a path, so a job started before it knows it is stale. */
   private readonly generations = new Map<string, number>();
   private readonly waiting: Waiting[] = [];
-  /** Thumbnail keys kept as a copy of their bytes: their file-backed Blob would not decode once. */
-  private readonly copied = new Set<string>();
-  private readonly copyBytes: boolean;
   private running = 0;
 
   constructor(options: ThumbnailCacheOptions = {}) {
@@ -136,7 +128,6 @@ export class ThumbnailCache {
     this.make = options.make ?? makeThumbnailInWorker;
     this.decode = options.decode ?? ((blob) => createImageBitmap(blob));
     this.capacity = options.capacity ?? 300;
-    this.copyBytes = options.copyBytes ?? true;
     this.concurrency = options.concurrency ?? WORKER_COUNT;
   }
 
@@ -239,16 +230,14 @@ export class ThumbnailCache {
   }
 
   /**
-   * A thumbnail that would not decode: a stored file can change under a Blob standing for it (a write cut short
-   * by a closing page finishing late), so its bytes are dropped and the next `blob` reads the file's bytes into
-   * memory, which no later change can spoil. With `remake`, the stored thumbnail file goes too, and the next
-   * `blob` makes it anew from the picture.
+   * A thumbnail that would not decode (its file may have been read while a write cut short by a closing page
+   * was still finishing): its bytes are dropped and the next `blob` reads the file again. With `remake`, the
+   * stored thumbnail file goes too, and the next `blob` makes it anew from the picture.
    * @throws the file service's error other than FileNotFoundError.
    */
   async refresh(path: string, width: number, remake = false): Promise<void> {
     const bucket = thumbnailWidth(width);
     const key = `${path}\n${bucket}`;
-    this.copied.add(key);
     this.known.delete(key);
     if (!remake) return;
     await this.files.deleteFile(this.thumbnailPath(await this.directory(), path, bucket)).catch((error: unknown) => {
@@ -277,21 +266,21 @@ export class ThumbnailCache {
     return `${directory}/${fileName(path)}-${bucket}.jpg`;
   }
 
-  /** The thumbnail's bytes, from its file when there is one, else made in the maker first. */
+  /**
+   * The thumbnail's bytes, from its file when there is one, else as the maker gives them once it has stored
+   * them. They are a copy in memory: a Blob standing for the file stops decoding once the file changes.
+   */
   private async load(path: string, bucket: number, generation: number): Promise<Blob> {
     if (this.generation(path) !== generation) throw new ThumbnailEvictedError(path);
     const thumbnailPath = this.thumbnailPath(await this.directory(), path, bucket);
-    const copy = this.copyBytes || this.copied.has(`${path}\n${bucket}`);
-    const read = async () => (copy ? new Blob([(await this.files.readFile(thumbnailPath)) as Uint8Array<ArrayBuffer>]) : this.files.readBlob(thumbnailPath));
-    let blob: Blob;
+    let bytes: Uint8Array;
     try {
-      blob = await read();
+      bytes = await this.files.readFile(thumbnailPath);
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
-      await this.slot(path, `${path}\n${bucket}`, generation, () => this.make(path, thumbnailPath, bucket));
-      blob = await read();
+      bytes = await this.slot(path, `${path}\n${bucket}`, generation, () => this.make(path, thumbnailPath, bucket));
     }
-    return blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg');
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   }
 
   /**

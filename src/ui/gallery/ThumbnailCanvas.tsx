@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { thumbnails, thumbnailWidth } from '../../platform/files/thumbnails';
+import './thumbnail_canvas.css';
 
 /**
  * How often a thumbnail that could not be had (the file would not decode, or making it failed, e.g. while a
@@ -21,8 +22,8 @@ export interface ThumbnailCanvasProps {
 /**
  * A thumbnail of a stored picture on a canvas: decoded when it is shown and handed to the canvas, whose
  * pixels go when it goes. An image element's decoded picture stayed in the browser's cache long after its tile
- * was scrolled away. The canvas is the thumbnail's own size; the stylesheet sizes and fits it as it would an
- * image (`object-fit`). It is not laid out until drawn; `data-drawn` tells that it has been.
+ * was scrolled away. The canvas is the thumbnail's own size, and covers its box as an image would
+ * (`thumbnail-canvas`; `className` adds the box's own rules). It is not laid out until drawn; `data-drawn` tells that it has been.
  */
 export function ThumbnailCanvas({ path, cssWidth, className, fallback }: ThumbnailCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -61,7 +62,7 @@ export function ThumbnailCanvas({ path, cssWidth, className, fallback }: Thumbna
   const shown = drawn !== undefined && drawn === path;
   return (
     <>
-      <canvas ref={ref} className={className} aria-hidden="true" data-drawn={shown || undefined} style={shown ? undefined : HIDDEN} />
+      <canvas ref={ref} className={className ? `thumbnail-canvas ${className}` : 'thumbnail-canvas'} aria-hidden="true" data-drawn={shown || undefined} style={shown ? undefined : HIDDEN} />
       {!shown && fallback}
     </>
   );
