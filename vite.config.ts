@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { securityHeaders, webLockdown } from './scripts/web_policy';
+import { previewBuiltHeaders, securityHeaders, webLockdown } from './scripts/web_policy';
 import { offlineApp, serviceWorkerRuntime } from './scripts/offline_app';
 import { fontPreload } from './scripts/font_preload';
 import { firstFrame } from './scripts/first_frame';
@@ -10,10 +10,11 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const lockdown = webLockdown(env, serviceWorkerRuntime());
   return {
-    plugins: [react(), lockdown.page, offlineApp(), fontPreload(), firstFrame()],
+    plugins: [react(), lockdown.page, previewBuiltHeaders(() => securityHeaders(env)), offlineApp(), fontPreload(), firstFrame()],
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-    // The preview serves the build with the headers a static host sends (the `_headers` file), policy and all.
-    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, headers: securityHeaders(env) },
+    // The preview serves the build with the headers a static host sends (the build's `_headers` file, policy and
+    // all: see previewBuiltHeaders).
+    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
     // The workers are bundles of their own: the third-party notice counts their packages too.
     worker: { format: 'es', plugins: () => [lockdown.collector()] },
     // sqlite-wasm and the PNG encoder find their .wasm next to their own module, which pre-bundling would move.

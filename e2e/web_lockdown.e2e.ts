@@ -77,6 +77,10 @@ test.describe('the production build under its own policy', { tag: '@service' }, 
     process.env.VITE_DISCOVERY_URL = `${serviceUrl}/endpoint/zelvo`;
     process.env.VITE_SERVICE_SCHEME = 'http';
     await build({ root, configFile, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+    // The preview starts from a shell without the build's settings, as a person previewing a build does: the
+    // headers it serves must still be the build's (the local defaults name another service).
+    delete process.env.VITE_DISCOVERY_URL;
+    delete process.env.VITE_SERVICE_SCHEME;
     server = await preview({ root, configFile, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
     base = server.resolvedUrls!.local[0];
   });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { connectOrigins, contentSecurityPolicy, headersFile, packageDirectory, thirdPartyNotice, type PolicyEnv } from './web_policy';
+import { connectOrigins, contentSecurityPolicy, headersFile, packageDirectory, parseHeadersFile, securityHeaders, thirdPartyNotice, type PolicyEnv } from './web_policy';
 
 const local: PolicyEnv = { VITE_DISCOVERY_URL: 'http://127.0.0.1:8787/endpoint/zelvo' };
 const hosted: PolicyEnv = { VITE_DISCOVERY_URL: 'https://find.zelvo.studio/endpoint/zelvo', VITE_SERVICE_ORIGINS: 'https://gen1.zelvo.studio, https://gen2.zelvo.studio:8443/', VITE_FIREBASE_API_KEY: 'key' };
@@ -44,6 +44,16 @@ describe('the page policy', () => {
     expect(file.split('\n')[0]).toBe('/*');
     expect(file).toContain(`  Content-Security-Policy: ${contentSecurityPolicy(local, 'meta')}; frame-ancestors 'none'\n`);
     for (const header of ['X-Content-Type-Options: nosniff', 'Referrer-Policy: no-referrer', 'Permissions-Policy: camera=(self), microphone=()']) expect(file).toContain(header);
+  });
+
+  it('the preview reads back the headers a build wrote, for any settings', () => {
+    for (const env of [local, hosted, { VITE_DISCOVERY_URL: 'http://127.0.0.1:5311/endpoint/zelvo' }]) {
+      expect(parseHeadersFile(headersFile(env))).toEqual(securityHeaders(env));
+    }
+    // Only the block for every path counts, as on a static host.
+    expect(parseHeadersFile('/assets/*\n  Cache-Control: immutable\n/*\n  X-Frame-Options: DENY\n')).toEqual({ 'X-Frame-Options': 'DENY' });
+    expect(() => parseHeadersFile('/assets/*\n  Cache-Control: immutable\n')).toThrow(/no block for every path/);
+    expect(() => parseHeadersFile('/*\n  : nothing\n')).toThrow(/without a header name/);
   });
 });
 

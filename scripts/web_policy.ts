@@ -4,7 +4,7 @@
  * build ships.
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
 /** The build settings the policy depends on (the `VITE_…` variables of `.env`). */
@@ -107,6 +107,55 @@ export function securityHeaders(env: PolicyEnv): Record<string, string> {
 export function headersFile(env: PolicyEnv): string {
   const lines = Object.entries(securityHeaders(env)).map(([name, value]) => `  ${name}: ${value}`);
   return `/*\n${lines.join('\n')}\n`;
+}
+
+/**
+ * The headers of a `_headers` file for every path (its `/*` block), as a static host reads them.
+ * @throws Error when the file has no `/*` block or a header line without a name.
+ */
+export function parseHeadersFile(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let inBlock = false;
+  let seenBlock = false;
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    if (!/^\s/.test(line)) {
+      inBlock = line.trim() === '/*';
+      seenBlock ||= inBlock;
+      continue;
+    }
+    if (!inBlock) continue;
+    const colon = line.indexOf(':');
+    const name = colon > 0 ? line.slice(0, colon).trim() : '';
+    if (!name) throw new Error(`the headers file has a line without a header name: "${line.trim()}"`);
+    headers[name] = line.slice(colon + 1).trim();
+  }
+  if (!seenBlock) throw new Error('the headers file has no block for every path (/*)');
+  return headers;
+}
+
+/**
+ * `vite preview` serves a build with the headers that build wrote (its `_headers` file), as a static host
+ * does: the policy follows the settings the build was made with, not those of the shell that starts the
+ * preview (a build for another service previewed from a plain shell would otherwise block that service).
+ * A folder without the file (not built by this config) gets the headers of the current settings.
+ */
+export function previewBuiltHeaders(current: () => Record<string, string>): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zelvo-preview-headers',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configurePreviewServer(server) {
+      const file = join(outDir, HEADERS_FILE);
+      const headers = existsSync(file) ? parseHeadersFile(readFileSync(file, 'utf8')) : current();
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
+    },
+  };
 }
 
 /** The package a bundled module belongs to: its folder under the last node_modules of its path. */
