@@ -7,6 +7,9 @@ import { exitUnlessSupportedNode } from './check_node.mjs';
 
 // Before Vite loads: on an older Node.js it fails inside in ways that do not say what to install.
 exitUnlessSupportedNode();
+// Vite's notice about its future `native` config loader (some twenty lines on every start) says that the
+// config's imports have no file extensions; the loader in use, the default `bundle`, resolves them.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 const { createServer } = await import('vite');
 
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
