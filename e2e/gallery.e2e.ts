@@ -223,6 +223,82 @@ test.describe('the gallery tab', () => {
   });
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where an element is drawn, to a tenth of a pixel (a sheet on its way up lands between pixels). */
+const tenths = ({ x, y, width, height }: Box): Box => ({ x: Math.round(x * 10) / 10, y: Math.round(y * 10) / 10, width: Math.round(width * 10) / 10, height: Math.round(height * 10) / 10 });
+const box = async (locator: ReturnType<Page['locator']>): Promise<Box> => tenths((await locator.boundingBox())!);
+
+/** Sets collections' covers as the app would leave them: "All Images" and new collections, each cover a stored picture. */
+async function setCovers(page: Page, covers: { id: string; name: string; image: string; members: string[] }[]) {
+  await page.evaluate(async (covers) => {
+    const load = (path: string) => import(/* @vite-ignore */ String(path));
+    const { databaseBloc } = await load('/src/repository/facades.ts');
+    const { AlbumData } = await load('/src/model/AlbumData.ts');
+    for (const { id, name, image, members } of covers) {
+      const album = id === '0' ? await databaseBloc.repository.getAlbumAllImages() : new AlbumData(id, name);
+      album.image = image;
+      if (id !== '0') album.listGallery = members;
+      await (id === '0' ? databaseBloc.repository.updateAlbum(album) : databaseBloc.repository.insertAlbum(album));
+    }
+    await databaseBloc.getAllAlbums();
+  }, covers);
+}
+
+test.describe('collection covers', () => {
+  test('a portrait or landscape cover is cropped to its circle, in the strip and in the add-to-collection sheet, and leaves the label clear', async ({ page }, testInfo) => {
+    await openApp(page);
+    const seeded = await seedResults(page, [
+      { width: 600, height: 1000, color: '#e0557b' },
+      { width: 1000, height: 560, color: '#4e8cff' },
+    ]);
+    const [landscape, portrait] = seeded.ids;
+    await setCovers(page, [
+      { id: '0', name: 'All Images', image: seeded.files[portrait].imageResultAdjust, members: [] },
+      { id: '1766000001000', name: 'Tall', image: seeded.files[portrait].imageResultAdjust, members: [portrait] },
+      { id: '1766000002000', name: 'Wide', image: seeded.files[landscape].imageResultAdjust, members: [landscape] },
+    ]);
+    await openGallery(page);
+    for (const name of ['All Images', 'Tall', 'Wide']) {
+      const entry = collection(page, name);
+      await pictureDrawn(entry.locator('canvas'));
+      const [square, circle, cover, label] = await Promise.all(
+        ['.collection-item__square', '.collection-item__circle', 'canvas', '.collection-item__name'].map((selector) => box(entry.locator(selector))),
+      );
+      // The ring's square stays square (as wide as the entry), the cover is exactly the circle, and the name is below it.
+      expect({ name, width: square.width, height: square.height }).toEqual({ name, width: square.width, height: expect.closeTo(square.width, 0) });
+      expect({ name, ...cover }).toEqual({ name, ...circle });
+      expect(circle.height).toBeCloseTo(circle.width, 0);
+      expect(cover.y + cover.height).toBeLessThanOrEqual(label.y);
+      await expect(entry.locator('.collection-item__name')).toBeInViewport({ ratio: 1 });
+    }
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-covers');
+
+    await page.getByRole('button', { name: 'Select' }).click();
+    await tile(page, portrait).click();
+    await page.getByTestId('gallery-actions').getByRole('button', { name: 'Add to list' }).click();
+    const sheet = page.getByTestId('add-collection-sheet');
+    await expect(sheet).toBeVisible();
+    for (const name of ['Tall', 'Wide']) {
+      const entry = sheet.locator(`[data-testid=add-collection-tile][data-name="${name}"]`);
+      await pictureDrawn(entry.locator('canvas'));
+      // The sheet may still be rising: both boxes are read in one frame.
+      const [inner, cover] = await entry.evaluate((tile) =>
+        ['.add-collection__inner', 'canvas'].map((selector) => {
+          const { x, y, width, height } = tile.querySelector(selector)!.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+      );
+      expect({ name, ...tenths(cover) }).toEqual({ name, ...tenths(inner) });
+      expect(tenths(inner)).toMatchObject({ width: 56, height: 56 });
+    }
+    if (testInfo.project.name === 'light') {
+      await page.waitForTimeout(400);
+      await shots(page, testInfo, 'gallery-covers-sheet');
+    }
+  });
+});
+
 test.describe('a deletion cut short by a reload', () => {
   for (const delayMs of [0, 15, 40, 120]) {
     test(`reloading ${delayMs} ms after Delete leaves no row without its files and no file without its row`, async ({ page }) => {

@@ -22,8 +22,8 @@ export interface ThumbnailCanvasProps {
 /**
  * A thumbnail of a stored picture on a canvas: decoded when it is shown and handed to the canvas, whose
  * pixels go when it goes. An image element's decoded picture stayed in the browser's cache long after its tile
- * was scrolled away. The canvas is the thumbnail's own size, and covers its box as an image would
- * (`thumbnail-canvas`; `className` adds the box's own rules). It is not laid out until drawn; `data-drawn` tells that it has been.
+ * was scrolled away. The canvas is the thumbnail's own size, fills its host (the nearest positioned box,
+ * which alone decides the size) and covers it as an image would (`thumbnail-canvas`; `className` adds the box's own rules). It is not laid out until drawn; `data-drawn` tells that it has been.
  */
 export function ThumbnailCanvas({ path, cssWidth, className, fallback }: ThumbnailCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
