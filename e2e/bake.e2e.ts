@@ -120,7 +120,8 @@ test('the result screen closes its bake worker with it', async ({ page }) => {
             stored.push(bytes.length);
             return `${path}.${stored.length}_filters.jpg`;
           },
-          updateResult: async () => undefined,
+          updateResultWhilePicture: async () => true,
+          replaceCovers: async () => undefined,
           deleteFile: async () => undefined,
         },
       });

@@ -191,11 +191,7 @@ export class ApiBloc {
     const old = new Set([record.imageResult, record.imageResultAdjust, ...replaced].filter((path) => path !== ''));
     await this.repository.saveFileToInternal(record, () => this.repository.updateResultClearingPending(record), replaced);
     // A cover is only a picture to show: once the row is safe, a failure here must not undo it.
-    for (const album of await this.repository.getListAlbum()) {
-      if (!old.has(album.image)) continue;
-      album.image = record.imageResult;
-      await this.repository.updateAlbum(album);
-    }
+    await this.repository.replaceCovers([...old], record.imageResult);
     await this.repository.getListGallery();
   }
 

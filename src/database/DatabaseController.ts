@@ -144,6 +144,26 @@ export class DatabaseController {
     await db.update('result', result.toMap() as unknown as Values, 'id = ?', [result.id]);
   }
 
+  /**
+   * Rewrites a result's row only while the row still names `imageResult` as its generated picture, in one
+   * statement: a write prepared from a record that a regeneration (in any thread) has since replaced, or
+   * whose row is gone, changes nothing. Answers whether the row was written.
+   */
+  async updateResultWhilePicture(result: ResultData, imageResult: string): Promise<boolean> {
+    const db = await this.db.database;
+    return (await db.update('result', result.toMap() as unknown as Values, 'id = ? AND imageResult = ?', [result.id, imageResult])) > 0;
+  }
+
+  /**
+   * Every collection whose cover is one of `replaced` gets `cover` instead, in one statement (so no other
+   * thread's cover change can come in between a read and the write). Answers how many changed.
+   */
+  async replaceCovers(replaced: readonly string[], cover: string): Promise<number> {
+    if (replaced.length === 0) return 0;
+    const db = await this.db.database;
+    return db.update('album', { image: cover }, `image IN (${replaced.map(() => '?').join(',')})`, replaced);
+  }
+
   async deleteListResult(ids: readonly string[]): Promise<number> {
     const db = await this.db.database;
     return db.delete('result', `id IN (${ids.map(() => '?').join(',')})`, ids);

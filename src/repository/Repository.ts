@@ -120,6 +120,15 @@ export class Repository implements RepositoryControllers {
     return this.databaseController.updateResult(result);
   }
 
+  updateResultWhilePicture(result: ResultData, imageResult: string): Promise<boolean> {
+    return this.databaseController.updateResultWhilePicture(result, imageResult);
+  }
+
+  /** The one repair of covers when pictures are replaced: a collection showing one of `replaced` shows `cover`. */
+  replaceCovers(replaced: readonly string[], cover: string): Promise<number> {
+    return this.databaseController.replaceCovers(replaced, cover);
+  }
+
   deleteListResult(ids: readonly string[]): Promise<number> {
     return this.databaseController.deleteListResult(ids);
   }

@@ -273,7 +273,12 @@ describe('adjustments', () => {
     const { state } = setUp(stored(), {
       bake: {
         bake: async () => new Uint8Array([7]),
-        store: { saveFileToInternalFromUint8List: async () => '/support/5_filters.jpg', updateResult: async (r) => void rows.push(r.imageResultAdjust), deleteFile: async () => {} },
+        store: {
+          saveFileToInternalFromUint8List: async () => '/support/5_filters.jpg',
+          updateResultWhilePicture: async (r) => (rows.push(r.imageResultAdjust), true),
+          replaceCovers: async () => {},
+          deleteFile: async () => {},
+        },
       },
     });
     const edited = state.record;
@@ -283,6 +288,43 @@ describe('adjustments', () => {
     state.onAdjustEnd(edited);
     await pass(0);
     expect([state.record.imageResultAdjust, rows]).toEqual(['/support/5_filters.jpg', ['/support/5_filters.jpg']]);
+  });
+
+  it('a bake still running when a regeneration answers stores nothing: the row and the screen keep the regenerated picture', async () => {
+    // The one row, written as the database does: the bake's write only while the row names its picture.
+    let row = stored();
+    const deleted: string[] = [];
+    let finishBake!: (bytes: Uint8Array) => void;
+    const { state, calls } = setUp(stored(), {
+      updateResult: async (r) => void (row = r.copyResult()),
+      bake: {
+        bake: () => new Promise((resolve) => (finishBake = resolve)),
+        store: {
+          saveFileToInternalFromUint8List: async () => '/support/5_filters.jpg',
+          updateResultWhilePicture: async (r, picture) => row.imageResult === picture && Boolean((row = r.copyResult())),
+          replaceCovers: async () => {},
+          deleteFile: async (path) => void deleted.push(path),
+        },
+      },
+    });
+    const edited = state.record;
+    edited.contrastValue = 0.9;
+    state.onAdjustChanged(edited);
+    state.onAdjustEnd(edited);
+    const copy = edited.copy();
+    copy.strength = 0.3;
+    state.onApplySettings(copy);
+    const answer = regenerated(calls[0]);
+    // The worker stores the regenerated row (deleting the files the old one named), then answers.
+    row = answer.copyResult();
+    calls[0].resolve(answer);
+    await pass(0);
+    expect(state.record).toBe(answer);
+    finishBake(new Uint8Array([7]));
+    await pass(0);
+    expect([row.imageResult, row.imageResultAdjust, row.strength, row.contrastValue]).toEqual(['/support/3.jpg', '/support/4_filters.jpg', 0.3, 0.5]);
+    expect([state.record, state.record.imageResultAdjust]).toEqual([answer, '/support/4_filters.jpg']);
+    expect(deleted).toEqual(['/support/5_filters.jpg']);
   });
 
   it('the first move redraws the frame (the preview replaces the stored picture); the moves after it tell the preview alone, until another record is moved', async () => {

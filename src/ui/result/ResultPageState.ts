@@ -323,6 +323,8 @@ export class ResultPageState {
   async _handleFinishAPI(record: ResultData): Promise<void> {
     if (this.disposed) return;
     this.activeCall = null;
+    // A bake still running renders the picture this record replaced: it must store nothing.
+    this.baker.drop(record.id);
     await this.deps.updateResult(record).catch(() => undefined);
     let texture: TextureSource | null = null;
     try {
