@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessQueue } from '../../service/queue/in_process';
 import { createService, type RunningService } from '../../service/server';
 import { stylise } from '../../service/stylisers';
 import { DatabaseController } from '../database/DatabaseController';
 import { DBProvider } from '../database/DBProvider';
 import { AlbumData } from '../model/AlbumData';
+import { PendingGeneration, RESULT_LIFETIME_MS } from '../model/PendingGeneration';
+import { ResultApiResponse } from '../model/ResultApiResponse';
 import { ResultData } from '../model/ResultData';
 import { setFileService } from '../platform/files';
 import { MemoryFiles } from '../platform/files/memory';
@@ -14,7 +16,7 @@ import { setPreferencesStore } from '../platform/preferences';
 import { setSqliteService } from '../platform/sqlite';
 import { memorySqlite } from '../platform/sqlite/memory';
 import { Repository } from '../repository/Repository';
-import { ApiBloc, POLL_INTERVAL_MS } from './ApiBloc';
+import { ApiBloc, LIVE_OUTAGE_MS, POLL_BACKOFF_MAX_MS, POLL_INTERVAL_MS } from './ApiBloc';
 import { ApiController, GENERATE_ERROR_NOTICE } from './ApiController';
 import { sharpPhotoCodec } from './exif_photo_support';
 import type { Knobs } from '../../e2e/support/service';
@@ -265,12 +267,14 @@ describe('storing a finished generation', () => {
 });
 
 describe('a generation that a reload interrupted', () => {
+  const acceptedAt = Date.now();
   /** Uploads and stops at the first wait, as a reload would: the pending row is all that is left. */
   async function interrupted(saveToDatabase: boolean) {
     service.setKnobs({ readyAfterPolls: 1 });
     const { bloc, repository } = await setup();
     const reload = new Error('reloaded');
-    const stopped = new ApiBloc({ repository, scheme: 'http', readFile: async () => photo, codec: sharpPhotoCodec, wait: () => Promise.reject(reload), now: () => 1766263200500 });
+    // Accepted just now: the result's lifetime runs from here.
+    const stopped = new ApiBloc({ repository, scheme: 'http', readFile: async () => photo, codec: sharpPhotoCodec, wait: () => Promise.reject(reload), now: () => acceptedAt });
     const input = record();
     await expect(stopped.callApiImg2Img(input, saveToDatabase, '')).rejects.toBe(reload);
     const pending = await repository.getListPendingGeneration();
@@ -282,7 +286,7 @@ describe('a generation that a reload interrupted', () => {
     expect(pending).toHaveLength(1);
     expect(pending[0].record.toMap()).toEqual(input.toMap());
     expect(pending[0].reply.requestId).not.toBe('');
-    expect([pending[0].saveToDatabase, pending[0].acceptedAt]).toEqual([false, 1766263200500]);
+    expect([pending[0].saveToDatabase, pending[0].acceptedAt]).toEqual([false, acceptedAt]);
   });
 
   it('resumed, stores the picture as a finished generation: both files, the row, "All Images", and the pending row goes', async () => {
@@ -325,5 +329,150 @@ describe('a generation that a reload interrupted', () => {
     repository.insertResultInAllImages = () => Promise.reject(full);
     await expect(bloc.resumeGeneration(pending[0], '')).rejects.toBe(full);
     expect(await repository.getListPendingGeneration()).toHaveLength(1);
+  });
+});
+
+/**
+ * What the service (or the way to it) does with each result request, in turn: `down` no connection (the
+ * fetch fails at once), `hang` no answer within the request's time-out, `cut` a picture whose body breaks
+ * off half-way, `busy` a 502 from a restarting node, `pending` not ready yet, `garbage` 200 image/jpeg with
+ * 5,000 random bytes, `picture` the picture, `gone` 404 (the service has the job no more).
+ */
+type Step = 'down' | 'hang' | 'cut' | 'busy' | 'pending' | 'garbage' | 'picture' | 'gone';
+
+describe('result requests that fail on the way', () => {
+  let picture: Uint8Array;
+  beforeAll(async () => {
+    picture = new Uint8Array(await sharp({ create: { width: 24, height: 16, channels: 3, background: '#7a5' } }).jpeg().toBuffer());
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /**
+   * An ApiBloc whose requests meet `steps` (then `rest` for ever), on a clock that the 2 s waits and the
+   * time-outs move, so the rules about time are checked without waiting for them.
+   */
+  function scripted(steps: Step[], rest: Step = 'pending') {
+    const started = Date.now();
+    let clock = started;
+    const met: Step[] = [];
+    const waits: number[] = [];
+    const notices: string[] = [];
+    const jpegReply = (body: BodyInit) => new Response(body, { status: 200, headers: { 'content-type': 'image/jpeg' } });
+    vi.stubGlobal('fetch', async () => {
+      const step = steps.shift() ?? rest;
+      met.push(step);
+      switch (step) {
+        case 'down':
+          throw new TypeError('Failed to fetch');
+        case 'hang':
+          clock += DEFAULT_TIMEOUT_MS;
+          throw new TypeError('Failed to fetch');
+        case 'cut': {
+          const half = picture.slice(0, picture.length >> 1);
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(half);
+              controller.error(new TypeError('network error'));
+            },
+          });
+          return jpegReply(body);
+        }
+        case 'busy':
+          return new Response('{"error":"bad gateway"}', { status: 502, headers: { 'content-type': 'application/json' } });
+        case 'pending':
+          return new Response('{"status":"running"}', { status: 200, headers: { 'content-type': 'application/json' } });
+        case 'garbage':
+          return jpegReply(new Uint8Array(5000).map(() => Math.floor(Math.random() * 256)));
+        case 'picture':
+          return jpegReply(picture.slice());
+        case 'gone':
+          return new Response('{"error":"unknown request id"}', { status: 404, headers: { 'content-type': 'application/json' } });
+      }
+    });
+    const apiController = new ApiController({ secret: () => secret, notify: (m) => notices.push(m) });
+    const repository = new Repository({ apiController });
+    const bloc = new ApiBloc({
+      repository,
+      codec: sharpPhotoCodec,
+      now: () => clock,
+      wait: async (ms) => {
+        waits.push(ms);
+        clock += ms;
+      },
+      notify: (m) => notices.push(m),
+    });
+    const errors: boolean[] = [];
+    bloc.apiError.listen((e) => errors.push(e));
+    return { bloc, repository, met, waits, notices, errors, elapsed: () => clock - started, started };
+  }
+
+  const reply = new ResultApiResponse('r-1', 1);
+  const DEFAULT_TIMEOUT_MS = 20_000;
+
+  describe('on the generation screen: asked again every 2 s through a short outage', () => {
+    it.each<[string, Step[]]>([
+      ['a 6 s outage', ['pending', 'down', 'down', 'down', 'pending', 'picture']],
+      ['a node restarted behind the pool (resets, then a 502)', ['pending', 'down', 'busy', 'picture']],
+      ['a picture body cut at half', ['cut', 'picture']],
+      ['a 200 image/jpeg of random bytes', ['garbage', 'picture']],
+    ])('%s: the picture still arrives, with no notice', async (_what, steps) => {
+      const { bloc, waits, notices, errors } = scripted(steps);
+      const count = steps.length;
+      const record = (await bloc.callApiCheckResult(new ResultData({ id: '1766263200123' }), 'http://service.test/', reply, false, ''))!;
+      expect(record.resultImage).toEqual(picture);
+      expect(waits).toEqual(Array(count - 1).fill(POLL_INTERVAL_MS));
+      expect({ notices, errors }).toEqual({ notices: [], errors: [] });
+    });
+
+    it.each<[string, Step[], Step]>([
+      ['a service out of reach for good', [], 'down'],
+      ['a request that never answers', [], 'hang'],
+      ['replies that never decode', [], 'garbage'],
+      ['a reply that the job is gone', ['pending'], 'gone'],
+    ])('%s: ends with nothing and "Generate Error!" within the time-out of one request', async (_what, steps, rest) => {
+      const { bloc, notices, errors, elapsed, met } = scripted(steps, rest);
+      expect(await bloc.callApiCheckResult(new ResultData({ id: '1766263200123' }), 'http://service.test/', reply, false, '')).toBeNull();
+      expect({ notices, errors }).toEqual({ notices: [GENERATE_ERROR_NOTICE], errors: [true] });
+      expect(elapsed()).toBeLessThanOrEqual(LIVE_OUTAGE_MS + POLL_INTERVAL_MS);
+      if (rest === 'gone') expect(met).toEqual(['pending', 'gone']);
+    });
+  });
+
+  describe('a resumed generation: asked again with back-off for the result\'s lifetime', () => {
+    async function resume(steps: Step[], rest: Step = 'pending') {
+      const run = scripted(steps, rest);
+      await run.repository.setEndpointToLocal('http://service.test/');
+      const pending = new PendingGeneration(record(), reply, false, run.started);
+      await run.repository.insertPendingGeneration(pending);
+      const outcome = await run.bloc.resumeGeneration(pending, '');
+      return { ...run, outcome, pendingLeft: (await run.repository.getListPendingGeneration()).length, rows: await run.repository.getListGallery() };
+    }
+
+    it('the service out of reach at start and back 8 s later: the picture is stored and the pending row goes', async () => {
+      const { outcome, waits, notices, pendingLeft, rows } = await resume(['down', 'down', 'hang', 'picture']);
+      expect(outcome?.resultImage).toEqual(picture);
+      expect(waits).toEqual([2000, 4000, 8000]);
+      expect({ notices, pendingLeft, rows: rows.map((row) => row.id) }).toEqual({ notices: [], pendingLeft: 0, rows: [outcome!.id] });
+      expect(await deviceFiles.readFile(rows[0].imageResult)).toEqual(picture);
+    });
+
+    it('a 200 image/jpeg of random bytes is not stored; the picture asked for again is', async () => {
+      const { outcome, rows } = await resume(['garbage', 'garbage', 'picture']);
+      expect(outcome?.resultImage).toEqual(picture);
+      expect(rows).toHaveLength(1);
+      expect(await deviceFiles.readFile(rows[0].imageResult)).toEqual(picture);
+    });
+
+    it.each<[string, Step[], Step]>([
+      ['the job is gone after an outage', ['down', 'busy'], 'gone'],
+      ['the service stays out of reach for the whole lifetime', [], 'down'],
+      ['the picture never decodes', [], 'garbage'],
+    ])('%s: ends with nothing, stores nothing, drops the pending row, says no "Generate Error!"', async (_what, steps, rest) => {
+      const { outcome, notices, pendingLeft, rows, elapsed, waits } = await resume(steps, rest);
+      expect({ outcome, notices, pendingLeft, rows }).toEqual({ outcome: null, notices: [], pendingLeft: 0, rows: [] });
+      expect(elapsed()).toBeLessThanOrEqual(RESULT_LIFETIME_MS);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(POLL_BACKOFF_MAX_MS);
+      if (rest !== 'gone') expect(elapsed()).toBe(RESULT_LIFETIME_MS);
+    });
   });
 });

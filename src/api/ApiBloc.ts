@@ -8,12 +8,35 @@ import { toast } from '../platform/toast';
 import { Repository } from '../repository/Repository';
 import { debugLog } from '../utils/debug_log';
 import { BroadcastStream } from '../utils/signal';
-import { GENERATE_ERROR_NOTICE } from './ApiController';
+import { GENERATE_ERROR_NOTICE, type ResultFailure } from './ApiController';
+import { DEFAULT_HTTP_OPTIONS } from './http_client';
 import { browserPhotoCodec } from './photo_codec';
-import { preparePhoto, type PhotoCodec } from './photo_prep';
+import { decodePhoto, preparePhoto, type PhotoCodec } from './photo_prep';
 
 /** The wait between two result requests while the picture is not ready. */
 export const POLL_INTERVAL_MS = 2000;
+/** The longest wait between two result requests of a resumed generation while they fail. */
+export const POLL_BACKOFF_MAX_MS = 30_000;
+/**
+ * How long a generation on screen goes on asking through failed result requests (no connection, a reset,
+ * a 5xx, a picture cut short or undecodable), counted from the first failed one: the time-out of one request,
+ * so a request that cannot be made or never answers ends the generation within that time.
+ */
+export const LIVE_OUTAGE_MS = DEFAULT_HTTP_OPTIONS.connectTimeoutMs;
+
+/**
+ * How a poll ends: with the picture, or why not: `gone` (the service has the job no more), `expired` (the
+ * result's lifetime ended), `failed` (a failure that ends a generation on screen), `status` (a 2xx other
+ * than 200).
+ */
+type PollOutcome = { readonly picture: Uint8Array } | { readonly picture?: undefined; readonly ended: 'gone' | 'expired' | 'failed' | 'status' };
+
+/**
+ * What a failed result request leads to: a generation on screen asks again every 2 s for at most
+ * LIVE_OUTAGE_MS; a resumed one, in the background, with waits doubling up to POLL_BACKOFF_MAX_MS until the
+ * service answers that the job is gone or the result's lifetime ends.
+ */
+type PollRule = { readonly kind: 'live' } | { readonly kind: 'resume'; readonly expiresAt: number };
 
 export interface ApiBlocDeps {
   readonly repository?: Repository;
@@ -26,6 +49,8 @@ export interface ApiBlocDeps {
   /** Told each step of storing a finished generation (fault-injection tests hold it there). */
   readonly storeCheckpoint?: StoreCheckpoint;
   readonly now?: () => number;
+  /** How long a generation on screen asks again through failed result requests (LIVE_OUTAGE_MS unless given). */
+  readonly outageMs?: number;
 }
 
 /**
@@ -94,7 +119,7 @@ export class ApiBloc {
         reply = ResultApiResponse.fromJson(response.data);
       } catch {
         // An acknowledgement we cannot read is as good as no answer.
-        (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
+        this.notify(GENERATE_ERROR_NOTICE);
         this.apiError.add(true);
         return null;
       }
@@ -107,8 +132,10 @@ export class ApiBloc {
   }
 
   /**
-   * Polls the result every 2 seconds until its content type names a picture; there is no limit on the
-   * rounds, only a failed request ends the loop. With `saveToDatabase` the picture files and the row are
+   * Polls the result every 2 seconds until its content type names a picture that decodes; there is no limit
+   * on the rounds while the service answers. Failed requests are asked again for up to LIVE_OUTAGE_MS (an
+   * outage, a restarted node, a picture cut short); longer, or a job the service has no more, ends the
+   * generation with nothing and "Generate Error!". With `saveToDatabase` the picture files and the row are
    * rewritten before the record is announced: new files first, then the row, then the old files go.
    * @throws the error of a storage step; the row and the files it names are then as they were.
    */
@@ -119,9 +146,17 @@ export class ApiBloc {
     saveToDatabase: boolean,
     appCheckToken: string,
   ): Promise<ResultData | null> {
-    const picture = await this.pollResult(endpoint, reply, appCheckToken);
-    if (!picture) return null;
-    record.resultImage = picture;
+    const outcome = await this.pollResult(endpoint, reply, appCheckToken, { kind: 'live' });
+    if (!outcome.picture) {
+      if (outcome.ended === 'status') {
+        this.apiError.add(false);
+      } else {
+        this.notify(GENERATE_ERROR_NOTICE);
+        this.apiError.add(true);
+      }
+      return null;
+    }
+    record.resultImage = outcome.picture;
     if (saveToDatabase) {
       if (this.beforeStore && !(await this.beforeStore())) return null;
       await this.storeRegenerated(record);
@@ -134,18 +169,20 @@ export class ApiBloc {
    * Goes on with a generation that a reload interrupted while it waited for its picture: polls as the
    * generation did, then stores the picture as the finished generation would have been stored (a new
    * result with its files, its row and its "All Images" entry, or the rewritten row of a regenerated one),
-   * its pending row going in the same transaction. A failed request drops the pending row.
+   * its pending row going in the same transaction. Failed requests (the service out of reach, say) are
+   * asked again with back-off; only the service's answer that the job is gone, or the end of the result's
+   * lifetime, drops the pending row and ends with nothing. No notice is shown here: the caller tells.
    * @throws the error of a storage step; the pending row then stays for the next start.
    */
   async resumeGeneration(pending: PendingGeneration, appCheckToken: string): Promise<ResultData | null> {
     const record = pending.record;
     const endpoint = await this.repository.getEndpointFromLocal();
-    const picture = await this.pollResult(endpoint, pending.reply, appCheckToken);
-    if (!picture) {
+    const outcome = await this.pollResult(endpoint, pending.reply, appCheckToken, { kind: 'resume', expiresAt: pending.expiresAt });
+    if (!outcome.picture) {
       await this.repository.deletePendingGeneration(record.id);
       return null;
     }
-    record.resultImage = picture;
+    record.resultImage = outcome.picture;
     if (pending.saveToDatabase) await this.storeRegenerated(record);
     else await this.repository.storeNewResult(record, () => this.repository.insertResultInAllImages(record, true));
     this.apiResult.add(record);
@@ -154,7 +191,7 @@ export class ApiBloc {
 
   /** Keeps the accepted generation for a reload to resume; a failure only costs that, not the generation. */
   private async keepPending(record: ResultData, reply: ResultApiResponse, saveToDatabase: boolean): Promise<void> {
-    const now = (this.deps.now ?? Date.now)();
+    const now = this.now();
     try {
       await this.repository.insertPendingGeneration(new PendingGeneration(record.copyResult(), reply, saveToDatabase, now));
     } catch (error) {
@@ -162,22 +199,72 @@ export class ApiBloc {
     }
   }
 
-  /** The picture once the service has it, or nothing after a failed request (its event emitted). */
-  private async pollResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<Uint8Array | null> {
+  /**
+   * Asks for the result every 2 seconds until its content type names a picture that decodes. A failed
+   * request, or a picture that does not decode, is asked again as `rule` allows.
+   */
+  private async pollResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string, rule: PollRule): Promise<PollOutcome> {
+    const wait = this.deps.wait ?? sleep;
+    /** When the first of the failed requests in a row was sent, or null while the service answers. */
+    let failingSince: number | null = null;
+    let failures = 0;
     for (;;) {
-      const response = await this.repository.requestAPIResult(endpoint, reply, appCheckToken);
-      if (!response) {
-        this.apiError.add(true);
-        return null;
+      const sent = this.now();
+      if (rule.kind === 'resume' && sent >= rule.expiresAt) return { ended: 'expired' };
+      const poll = await this.repository.pollAPIResult(endpoint, reply, appCheckToken);
+      let failure: ResultFailure | null = null;
+      if (poll.response) {
+        const { response } = poll;
+        if (response.statusCode !== 200) {
+          if (rule.kind === 'live') return { ended: 'status' };
+          failure = 'failed';
+        } else if (response.headers['content-type']?.[0]?.includes('image')) {
+          if (await this.decodes(response.data)) return { picture: response.data };
+          debugLog('The result is not a picture that decodes; asking again');
+          failure = 'transient';
+        }
+      } else {
+        debugLog('The result request failed', poll.error);
+        failure = poll.failure;
       }
-      if (response.statusCode !== 200) {
-        this.apiError.add(false);
-        return null;
+      if (failure === null) {
+        failingSince = null;
+        failures = 0;
+        await wait(POLL_INTERVAL_MS);
+        continue;
       }
-      const contentType = response.headers['content-type']?.[0];
-      if (contentType?.includes('image')) return response.data;
-      await (this.deps.wait ?? sleep)(POLL_INTERVAL_MS);
+      if (failure === 'gone') return { ended: 'gone' };
+      failingSince ??= sent;
+      failures++;
+      if (rule.kind === 'live') {
+        if (failure !== 'transient' || this.now() + POLL_INTERVAL_MS - failingSince >= (this.deps.outageMs ?? LIVE_OUTAGE_MS)) return { ended: 'failed' };
+        await wait(POLL_INTERVAL_MS);
+        continue;
+      }
+      const backoff = Math.min(POLL_BACKOFF_MAX_MS, POLL_INTERVAL_MS * 2 ** (failures - 1));
+      const left = rule.expiresAt - this.now();
+      if (left <= 0) return { ended: 'expired' };
+      await wait(Math.min(backoff, left));
     }
+  }
+
+  /** Whether `bytes` hold a picture the codec decodes: a reply that says image but is not one is no result. */
+  private async decodes(bytes: Uint8Array): Promise<boolean> {
+    try {
+      const decoded = await decodePhoto(this.deps.codec ?? browserPhotoCodec, bytes, '');
+      decoded?.close();
+      return decoded !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private notify(message: string): void {
+    (this.deps.notify ?? toast.show)(message);
   }
 
   /**

@@ -32,6 +32,38 @@ export function retryAfterMs(error: unknown, now = Date.now()): number | undefin
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
+/**
+ * Why a result request brought no answer, which decides whether to ask again:
+ * - `gone`: the service that took the job answers that it has it no more (404 or 410);
+ * - `transient`: asking again may well be answered (no connection, a reset, a reply cut short, a time-out,
+ *   a 5xx, a 429);
+ * - `failed`: asking again will not help (no address, a token refused, any other status).
+ */
+export type ResultFailure = 'gone' | 'transient' | 'failed';
+
+/** One result request: the reply, or why there is none. */
+export type ResultPoll =
+  | { readonly response: HttpResponse<Uint8Array>; readonly failure?: undefined }
+  | { readonly response?: undefined; readonly failure: ResultFailure; readonly error: unknown };
+
+/** What a failed result request says about the job: see `ResultFailure`. */
+export function resultFailure(error: unknown): ResultFailure {
+  if (!(error instanceof HttpError)) return 'failed';
+  switch (error.kind) {
+    case 'connection':
+    case 'connect-timeout':
+    case 'receive-timeout':
+      return 'transient';
+    case 'status': {
+      const status = error.statusCode ?? 0;
+      if (status === 404 || status === 410) return 'gone';
+      return status >= 500 || status === 429 ? 'transient' : 'failed';
+    }
+    default:
+      return 'failed';
+  }
+}
+
 /** Writes a request description map as the one-line JSON text of the wire format. */
 export function requestDataText(entries: Map<string, string>): string {
   return `{${[...entries].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
@@ -99,15 +131,26 @@ export class ApiController {
 
   /** Asks for the result of a generation request; the body comes back as raw bytes. */
   async requestAPIResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<HttpResponse<Uint8Array> | null> {
-    return this.guarded(async () => {
-      const headers = await this.authHeaders(appCheckToken);
-      debugLog(`Data resultApiResponse: ${reply.targetServer}/${reply.requestId}`);
-      return this.httpClient.request<Uint8Array>({
-        method: 'GET',
-        url: `${endpoint}result/${reply.targetServer}/${reply.requestId}`,
-        headers,
-        responseType: 'bytes',
-      });
+    return this.guarded(() => this.resultRequest(endpoint, reply, appCheckToken));
+  }
+
+  /**
+   * Asks for the result once, as `requestAPIResult` does, but shows no notice and says why a request
+   * failed, so the caller can decide whether to ask again (polling through an outage).
+   */
+  async pollAPIResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<ResultPoll> {
+    const outcome = await this.attempt(() => this.resultRequest(endpoint, reply, appCheckToken));
+    return 'value' in outcome ? { response: outcome.value } : { failure: resultFailure(outcome.error), error: outcome.error };
+  }
+
+  private async resultRequest(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<HttpResponse<Uint8Array>> {
+    const headers = await this.authHeaders(appCheckToken);
+    debugLog(`Data resultApiResponse: ${reply.targetServer}/${reply.requestId}`);
+    return this.httpClient.request<Uint8Array>({
+      method: 'GET',
+      url: `${endpoint}result/${reply.targetServer}/${reply.requestId}`,
+      headers,
+      responseType: 'bytes',
     });
   }
 
@@ -116,11 +159,19 @@ export class ApiController {
   }
 
   private async guarded<T>(call: () => Promise<T>): Promise<T | null> {
+    const outcome = await this.attempt(call);
+    if ('value' in outcome) return outcome.value;
+    (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
+    return null;
+  }
+
+  /** Runs `call`, sending it again after a busy service's Retry-After while that fits in the first try's window. */
+  private async attempt<T>(call: () => Promise<T>): Promise<{ value: T } | { error: unknown }> {
     const started = Date.now();
     for (;;) {
       try {
         // Each try signs a fresh token.
-        return await call();
+        return { value: await call() };
       } catch (error) {
         const asked = retryAfterMs(error);
         // "Retry-After: 0" still leaves the service a moment.
@@ -131,8 +182,7 @@ export class ApiController {
           await new Promise((resolve) => setTimeout(resolve, wait));
           continue;
         }
-        (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
-        return null;
+        return { error };
       }
     }
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PendingGeneration } from '../model/PendingGeneration';
+import { PendingGeneration, RESULT_LIFETIME_MS } from '../model/PendingGeneration';
 import { ResultApiResponse } from '../model/ResultApiResponse';
 import { ResultData } from '../model/ResultData';
-import { PENDING_DROPPED_NOTICE, PendingGenerations, RESULT_LIFETIME_MS } from './pending_generations';
+import { PENDING_DROPPED_NOTICE, PendingGenerations } from './pending_generations';
 
 const NOW = 1766263800000;
 const pending = (id: string, age: number) =>

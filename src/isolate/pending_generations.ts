@@ -1,17 +1,11 @@
 import { DatabaseController } from '../database/DatabaseController';
-import type { PendingGeneration } from '../model/PendingGeneration';
+import { RESULT_LIFETIME_MS, type PendingGeneration } from '../model/PendingGeneration';
 import { toast } from '../platform/toast';
 import { databaseBloc } from '../repository/facades';
 import type { ResultData } from '../model/ResultData';
 import { Signal } from '../utils/signal';
 import { debugLog } from '../utils/debug_log';
 import { Worker } from './Worker';
-
-/**
- * How long the generation service keeps a finished picture for its caller (the local service: ten minutes
- * after it is made). A pending generation accepted longer ago than this has nothing left to fetch.
- */
-export const RESULT_LIFETIME_MS = 10 * 60_000;
 
 /** Told when a generation a reload interrupted could not be finished: too old, or the service has it no more. */
 export const PENDING_DROPPED_NOTICE = 'A picture you were waiting for could not be fetched';

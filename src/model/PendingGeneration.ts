@@ -2,6 +2,12 @@ import { ResultApiResponse } from './ResultApiResponse';
 import { ResultData } from './ResultData';
 import { asJsonMap, readInt, readString } from './json_read';
 
+/**
+ * How long the generation service keeps a finished picture for its caller (the local service: ten minutes
+ * after it is made). A pending generation accepted longer ago than this has nothing left to fetch.
+ */
+export const RESULT_LIFETIME_MS = 10 * 60_000;
+
 /** The row of a pending generation: its key is the record's id. */
 export interface PendingGenerationRow {
   id: string;
@@ -25,6 +31,11 @@ export class PendingGeneration {
     /** When the service accepted the upload, in milliseconds since the epoch. */
     readonly acceptedAt: number,
   ) {}
+
+  /** When the service keeps the picture no more: past this, nothing is left to fetch. */
+  get expiresAt(): number {
+    return this.acceptedAt + RESULT_LIFETIME_MS;
+  }
 
   /** @throws TypeError when a column is missing or holds a value of another type, or the record cannot be read. */
   static fromJson(value: unknown): PendingGeneration {

@@ -1,4 +1,4 @@
-import { ApiController } from '../api/ApiController';
+import { ApiController, type ResultPoll } from '../api/ApiController';
 import type { HttpResponse } from '../api/http_client';
 import { DatabaseController } from '../database/DatabaseController';
 import { FireStoreController } from '../firebase/FireStoreController';
@@ -50,6 +50,10 @@ export class Repository implements RepositoryControllers {
 
   requestAPIResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<HttpResponse<Uint8Array> | null> {
     return this.apiController.requestAPIResult(endpoint, reply, appCheckToken);
+  }
+
+  pollAPIResult(endpoint: string, reply: ResultApiResponse, appCheckToken: string): Promise<ResultPoll> {
+    return this.apiController.pollAPIResult(endpoint, reply, appCheckToken);
   }
 
   getDataUser(): Promise<UserData | null> {
