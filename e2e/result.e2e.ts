@@ -342,6 +342,34 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await expect(screen).toHaveCount(0);
   });
 
+  test('the strength and the gender anchors edit their own copies: a strength moved without Apply stays out of the gender popup and its Apply', async ({ page, request }) => {
+    const { id, row: generated } = await openResult(page);
+    const percent = String(Math.round(generated.strength * 100));
+    const moved = generated.strength === 0.3 ? '70' : '30';
+
+    // A strength moved in the strength popup, closed without Apply.
+    const strength = await openPopup(page, 'Style strength', 'edit-result-popup');
+    await strength.getByRole('slider', { name: 'Strength' }).fill(moved);
+    await expect(strength.getByText(`${moved}%`)).toBeVisible();
+    await page.goBack();
+    await expect(strength).toHaveCount(0);
+
+    // The gender popup starts from the record, not from that move.
+    const gender = await openPopup(page, 'Gender', 'edit-result-popup');
+    await expect(gender.getByRole('slider', { name: 'Strength' })).toHaveValue(percent);
+    await expect(gender.getByText(`${percent}%`)).toBeVisible();
+    await expect(gender.getByRole('radio', { name: 'Female', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await gender.getByRole('radio', { name: 'Male', exact: true }).click();
+    const requests = (await serviceStats(request)).img2img;
+    await gender.getByRole('button', { name: 'Apply' }).click();
+    await expect(gender).toHaveCount(0);
+    await expect(action(page)).toHaveAttribute('data-mode', 'GENERATING');
+    await saved(page);
+    expect((await serviceStats(request)).img2img).toBe(requests + 1);
+    expect(await storedRow(page, id)).toMatchObject({ id, gender: 1, strength: generated.strength });
+    await expect(page.getByRole('button', { name: 'Style strength' })).toContainText(`${percent} %`);
+  });
+
   test('Cancel after 5 s goes back to the old picture, and the row stays as it was after the service would have answered', async ({ page, request }) => {
     const { id, row: generated } = await openResult(page);
     await setKnobs(request, { neverReady: true });

@@ -287,8 +287,10 @@ function Progress({ state }: { state: ResultPageState }) {
 }
 
 function ToolRows({ state }: { state: ResultPageState }) {
-  // Each popup edits a copy made when the rows are built; changes without Apply stay in it until then.
-  const [copy] = useState(() => state.record.copy());
+  // Each popup edits its own copy, made when the rows are built; changes without Apply stay in it until then,
+  // and never reach the other popup or its Apply.
+  const [strengthCopy] = useState(() => state.record.copy());
+  const [genderCopy] = useState(() => state.record.copy());
   const record = state.record;
   const fill = cssGradient(palette.primaryAlphaLinear);
   return (
@@ -301,7 +303,7 @@ function ToolRows({ state }: { state: ResultPageState }) {
               <span className="strength-anchor__value">{`${Math.trunc(record.strength * 100)} %`}</span>
             </span>
           }
-          record={copy}
+          record={strengthCopy}
           onApply={state.onApplySettings}
         />
         <EditResultPopup
@@ -310,7 +312,7 @@ function ToolRows({ state }: { state: ResultPageState }) {
               <span className="gender-anchor__icon" style={{ background: css(palette.adaptive), maskImage: `url("${record.gender !== 0 ? 'assets/ic_male.png' : 'assets/ic_female.png'}")` }} />
             </span>
           }
-          record={copy}
+          record={genderCopy}
           onApply={state.onApplySettings}
         />
       </div>
