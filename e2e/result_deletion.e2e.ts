@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seedResults, storedState as storedCollections } from './support/gallery_seed';
 import { localDataReady, privateFiles } from './support/local_data';
+import { pictureDrawn } from './support/pictures';
 
 type Stop = 'journalWritten' | 'rowsDeleted' | 'oneFile';
 
@@ -137,3 +139,67 @@ for (const { stop, rowsBefore, filesBefore } of [
     expect(await thumbnailFiles(page)).toEqual([`${nameOf(kept.imageResultAdjust)}-256.jpg`]);
   });
 }
+
+test("a cover that a removal moved to a result's adjusted picture follows that result's next bake, and the collection still shows it", async ({ page }) => {
+  await openApp(page);
+  const { ids, files } = await seedResults(page, [
+    { width: 320, height: 400, color: 'rgb(40 120 200)' },
+    { width: 320, height: 400, color: 'rgb(200 120 40)' },
+  ]);
+  const [newest, older] = ids;
+  // "Trips" holds both, its cover the newest's generated picture (as filing into it leaves it).
+  await page.evaluate(
+    async ({ members, image }) => {
+      const load = (path: string) => import(/* @vite-ignore */ String(path));
+      const { databaseBloc } = await load('/src/repository/facades.ts');
+      const { AlbumData } = await load('/src/model/AlbumData.ts');
+      const trips = new AlbumData('1766263300000', 'Trips', { image });
+      trips.listGallery = members;
+      await databaseBloc.repository.insertAlbum(trips);
+      await databaseBloc.getAllAlbums();
+    },
+    { members: [newest, older], image: files[newest].imageResult },
+  );
+  const trips = async () => (await storedCollections(page)).albums.find((album) => album.name === 'Trips')!;
+  await page.getByRole('tab', { name: 'Your Arts' }).click();
+  const gallery = page.getByTestId('gallery-page');
+  const entry = gallery.locator('[data-testid=collection-item][data-name="Trips"]');
+  await entry.getByRole('button').first().click();
+  await expect(entry).toHaveAttribute('data-selected', 'true');
+
+  // The newest leaves "Trips": the cover moves to the other member's adjusted picture.
+  await gallery.getByRole('button', { name: 'Select' }).click();
+  await gallery.locator(`[data-testid=gallery-tile][data-id="${newest}"]`).click();
+  await page.getByTestId('gallery-actions').getByRole('button', { name: 'Delete' }).click();
+  await page.getByTestId('delete-gallery-sheet').getByRole('button', { name: 'Remove from collection' }).click();
+  await expect(entry).toContainText('1 image');
+  await expect.poll(async () => (await trips()).image).toBe(files[older].imageResultAdjust);
+  await gallery.getByRole('button', { name: 'Cancel' }).click();
+
+  // That result's adjustment, let go: the bake replaces its adjusted picture.
+  await gallery.locator(`[data-testid=gallery-tile][data-id="${older}"]`).click();
+  const result = page.getByTestId('result-page');
+  await expect(result).toBeVisible();
+  await result.getByRole('button', { name: 'Adjust', exact: true }).click();
+  const slider = page.getByTestId('edit-adjust-popup').getByRole('slider', { name: 'Exposure' });
+  await expect(slider).toBeVisible();
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width + 20, y, { steps: 6 });
+  await page.mouse.up();
+  const baked = () => storedCollections(page).then(({ rows }) => rows.find((row) => row.id === older)!.imageResultAdjust);
+  await expect.poll(baked, { timeout: 10_000 }).not.toBe(files[older].imageResultAdjust);
+  const bake = await baked();
+  await expect.poll(() => privateFiles(page, 'support').then(Object.keys)).not.toContain(nameOf(files[older].imageResultAdjust));
+  expect((await trips()).image).toBe(bake);
+  expect(Object.keys(await privateFiles(page, 'support'))).toContain(nameOf(bake));
+
+  // Back in the gallery, the collection shows its cover, not the empty icon.
+  await page.goBack();
+  await page.goBack();
+  await expect(result).toHaveCount(0);
+  await pictureDrawn(entry.locator('canvas'));
+  await expect(entry.locator('.collection-item__icon')).toHaveCount(0);
+});
