@@ -1,4 +1,5 @@
-import { BlobReader, TextReader, TextWriter, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { sniffFormat, type PhotoFormat } from '../../api/photo_prep';
 import { DatabaseController } from '../../database/DatabaseController';
 import { InternalController, temporaryPath } from '../../internal/InternalController';
 import type { AlbumRow } from '../../model/AlbumData';
@@ -6,11 +7,15 @@ import { ResultData, type ResultRow } from '../../model/ResultData';
 import { FileNotFoundError, files as deviceFiles, type FileService } from '../../platform/files';
 import { fileStreams, type FileStreams } from '../../platform/files/streams';
 import { PICKED_PHOTO_PREFIX } from '../../platform/picker/types';
+import { generationReads } from '../../platform/picker/web';
+import { storage as deviceStorage, type StorageService } from '../../platform/storage';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
   BackupError,
   MANIFEST_ENTRY,
+  MAX_MANIFEST_BYTES,
+  MAX_PICTURE_BYTES,
   PICTURE_KEYS,
   checkEntries,
   coverPath,
@@ -20,6 +25,7 @@ import {
   type BackupManifest,
   type EntryFacts,
   type PictureKey,
+  type RestoreCounts,
 } from './manifest';
 
 // Pictures are stored, not compressed (JPEG and PNG do not shrink), so zip.js needs no codec and no web
@@ -33,10 +39,14 @@ export const BACKUP_FILE_NAME = 'zelvo-backup.zip';
 export type BackupProgress = (done: number, total: number) => void;
 
 export interface GalleryBackupDeps {
-  readonly rows?: Pick<DatabaseController, 'getListGallery' | 'getListAlbum' | 'restoreRows'>;
+  readonly rows?: Pick<DatabaseController, 'getListGallery' | 'getListAlbum' | 'getListPendingGeneration' | 'restoreRows'>;
   readonly files?: FileService;
   readonly streams?: FileStreams;
   readonly internal?: Pick<InternalController, 'reserveNewFile'>;
+  /** How much space is left, checked before a restore writes. */
+  readonly storage?: Pick<StorageService, 'estimate'>;
+  /** Whether these bytes, stored under this name, decode as a picture: the picker's check of a photo. */
+  readonly readsAsPicture?: (bytes: Uint8Array, path: string) => Promise<boolean>;
   readonly now?: () => number;
 }
 
@@ -49,19 +59,25 @@ export interface WrittenBackup {
   readonly pictures: number;
 }
 
-/** What a restore did. */
-export interface RestoreOutcome {
-  readonly restored: number;
-  readonly alreadyThere: number;
-}
+/** What a restore did: pictures restored, already there, and left out. */
+export type RestoreOutcome = RestoreCounts;
 
 /** "pictures/3-1766263200123.jpg": the position keeps entries apart, the file name is only for people. */
 const entryName = (index: number, path: string): string => `pictures/${index}-${(path.split('/').pop() ?? '').replace(/[^A-Za-z0-9._-]/g, '_')}`;
 
 const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
-/** A file's extension when it is a plain one (".png"), else "". */
-const extensionOf = (path: string): string => /\.[A-Za-z0-9]{1,5}$/.exec(path)?.[0] ?? '';
+/**
+ * A restored photo's extension, by the format its content has (never by the name it had): the formats a
+ * browser decodes.
+ */
+const PHOTO_EXTENSIONS: Partial<Record<PhotoFormat, string>> = { jpeg: '.jpg', png: '.png', webp: '.webp', gif: '.gif', bmp: '.bmp', ico: '.ico' };
+/** The generated and the adjusted picture are named ".jpg" and "_filters.jpg" whatever format they hold. */
+const PICTURE_SUFFIX: Readonly<Record<Exclude<PictureKey, 'imagePath'>, string>> = { imageResult: '.jpg', imageResultAdjust: '_filters.jpg' };
+/** Room a restore leaves beside its pictures: the database's rows and journal. */
+const RESTORE_HEADROOM = 4 << 20;
+/** zip.js's message for a zip another tool could read otherwise (its constant is not exported). */
+const AMBIGUOUS_ARCHIVE = 'Ambiguous archive';
 
 /** How many pictures go into the zip side by side (each is held whole only while it is added). */
 const ENTRIES_AT_ONCE = 4;
@@ -113,10 +129,67 @@ function batched(target: WritableStream<Uint8Array>, size = WRITE_PIECE): { stre
   };
 }
 
-/** A sink for entry data that is only being checked. */
-const discard = () => new WritableStream<Uint8Array>();
+/**
+ * `target`, failing with BackupError "tooLarge" (and aborting `target`) as soon as more than `limit` bytes
+ * come: an entry that holds more than its zip directory says is not read on to its end.
+ */
+export function limited(target: WritableStream<Uint8Array>, limit: number): WritableStream<Uint8Array> {
+  const writer = target.getWriter();
+  let seen = 0;
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      seen += chunk.length;
+      if (seen > limit) {
+        const error = new BackupError('tooLarge', `more than the ${limit} bytes stated`);
+        await writer.abort(error).catch(() => undefined);
+        throw error;
+      }
+      await writer.write(chunk);
+    },
+    close: () => writer.close(),
+    abort: (reason) => writer.abort(reason),
+  });
+}
+
+/** A stream that keeps what is written to it (copies: zip.js may reuse its buffers). */
+function collector(): { stream: WritableStream<Uint8Array>; bytes(): Uint8Array } {
+  const pieces: Uint8Array[] = [];
+  return {
+    stream: new WritableStream<Uint8Array>({ write: (chunk) => void pieces.push(chunk.slice()) }),
+    bytes() {
+      const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+      let at = 0;
+      for (const piece of pieces) {
+        whole.set(piece, at);
+        at += piece.length;
+      }
+      return whole;
+    },
+  };
+}
+
+/** The error a restore raises for a failure while an entry was read: ours as it is, zip.js's as a fault. */
+function entryFault(entry: FileEntry, error: unknown): BackupError {
+  if (error instanceof BackupError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new BackupError(message === AMBIGUOUS_ARCHIVE ? 'ambiguous' : 'damaged', `${entry.filename}: ${message}`);
+}
+
+/** The content of `entry`, read no further than `limit` bytes (its CRC-32 checked by the reader). */
+async function readEntry(entry: FileEntry, limit: number, onprogress?: (progress: number) => Promise<void>): Promise<Uint8Array> {
+  const kept = collector();
+  try {
+    await entry.getData(limited(kept.stream, limit), { onprogress });
+  } catch (error) {
+    throw entryFault(entry, error);
+  }
+  return kept.bytes();
+}
 
 const isFile = (entry: Entry): entry is FileEntry => !entry.directory;
+
+/** The manifest as written: `files` as a JSON object (each path an own key, "__proto__" too). */
+const manifestJson = (manifest: BackupManifest): string => JSON.stringify({ ...manifest, files: Object.fromEntries(manifest.files) });
 
 /**
  * The gallery's backup: one zip holding every result's three pictures (as stored, not compressed) and the
@@ -129,6 +202,8 @@ export class GalleryBackup {
   private readonly files: FileService;
   private readonly streams: FileStreams;
   private readonly internal: NonNullable<GalleryBackupDeps['internal']>;
+  private readonly storage: NonNullable<GalleryBackupDeps['storage']>;
+  private readonly readsAsPicture: NonNullable<GalleryBackupDeps['readsAsPicture']>;
   private readonly now: () => number;
 
   constructor(deps: GalleryBackupDeps = {}) {
@@ -136,6 +211,8 @@ export class GalleryBackup {
     this.files = deps.files ?? deviceFiles;
     this.streams = deps.streams ?? fileStreams;
     this.internal = deps.internal ?? new InternalController(this.files);
+    this.storage = deps.storage ?? deviceStorage;
+    this.readsAsPicture = deps.readsAsPicture ?? generationReads;
     this.now = deps.now ?? Date.now;
   }
 
@@ -168,7 +245,7 @@ export class GalleryBackup {
     const path = `${await this.files.cacheDirectory()}/${BACKUP_FILE_NAME}`;
     const output = batched(await this.streams.writeStream(path));
     const zip = new ZipWriter(output.stream, { level: 0, keepOrder: true, bufferedWrite: true, dataDescriptor: false });
-    const listed: Record<string, BackupFile> = {};
+    const listed = new Map<string, BackupFile>();
     const inFlight = new Map<number, number>();
     let finished = 0;
     const report = () => onProgress(finished + [...inFlight.values()].reduce((sum, n) => sum + n, 0), total);
@@ -188,7 +265,7 @@ export class GalleryBackup {
               report();
             },
           });
-          listed[picture.path] = { entry, size: written.uncompressedSize, crc32: written.signature ?? 0 };
+          listed.set(picture.path, { entry, size: written.uncompressedSize, crc32: written.signature ?? 0 });
           inFlight.delete(index);
           finished += picture.blob.size;
           report();
@@ -203,7 +280,7 @@ export class GalleryBackup {
         albums: albums.map((album) => album.toMap()),
         files: listed,
       };
-      await zip.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest)), { level: 6 });
+      await zip.add(MANIFEST_ENTRY, new TextReader(manifestJson(manifest)), { level: 6 });
       await zip.close();
     } catch (error) {
       // The half-made zip is dropped: an aborted stream leaves nothing of what was written.
@@ -216,83 +293,110 @@ export class GalleryBackup {
   }
 
   /**
-   * Restores a backup zip into the gallery. Before anything is written, the manifest is read and every
-   * file it names is found in the zip with its length and CRC-32 and read through, checking the CRC-32
-   * of what it holds. Then the pictures of the results not yet on the device are written under new names
-   * (temporary ones in the support directory), the rows and collections in one transaction, and the
-   * pictures get their names: a crash in between is finished or undone by the start-up repair.
-   * @throws BackupError ("unreadable", "foreign", "newer", "damaged") with nothing written; a file or
-   * database error while writing (the pictures written so far are removed again).
+   * Restores a backup zip into the gallery. Before anything is written: the zip's directory must name each
+   * entry once; the manifest (no larger than MAX_MANIFEST_BYTES by the directory) is read and every file it
+   * names is found with its length and CRC-32, none larger than MAX_PICTURE_BYTES; the pictures to be
+   * written must fit in the free space the platform reports; and each of them is read through (its CRC-32
+   * checked, reading stopped past its stated length) and decoded as the picker decodes a photo. Then the
+   * pictures are written under new names of the app's own (temporary ones in the support directory), the
+   * rows and collections in one transaction, and the pictures get their names: a crash in between is
+   * finished or undone by the start-up repair.
+   * @throws BackupError (see BackupFault) with nothing written; a file or database error while writing
+   * (the pictures written so far are removed again).
    */
   async restore(file: Blob, onProgress: BackupProgress = () => undefined): Promise<RestoreOutcome> {
-    const reader = new ZipReader(new BlobReader(file), { checkCrc32: true });
+    // "strict": a zip another tool could read otherwise (a name twice, local headers that disagree with the
+    // directory, data before or after the zip) is refused, not read one way among several.
+    const reader = new ZipReader(new BlobReader(file), { checkCrc32: true, strictness: 'strict' });
     try {
       let entries: Entry[];
       try {
         entries = await reader.getEntries();
       } catch (error) {
+        if (error instanceof Error && error.message === AMBIGUOUS_ARCHIVE) throw new BackupError('ambiguous', String((error as { reason?: unknown }).reason ?? ''));
         throw new BackupError('unreadable', error instanceof Error ? error.message : String(error));
       }
-      const byName = new Map(entries.filter(isFile).map((entry) => [entry.filename, entry]));
+      const byName = new Map<string, FileEntry>();
+      for (const entry of entries.filter(isFile)) {
+        if (byName.has(entry.filename)) throw new BackupError('ambiguous', `${entry.filename} twice`);
+        byName.set(entry.filename, entry);
+      }
       const manifestEntry = byName.get(MANIFEST_ENTRY);
       if (!manifestEntry) throw new BackupError('foreign', 'no manifest');
+      if (manifestEntry.uncompressedSize > MAX_MANIFEST_BYTES) throw new BackupError('tooLarge', `manifest of ${manifestEntry.uncompressedSize} bytes`);
       let manifestValue: unknown;
       try {
-        manifestValue = JSON.parse(await manifestEntry.getData(new TextWriter()));
+        const bytes = await readEntry(manifestEntry, MAX_MANIFEST_BYTES);
+        manifestValue = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       } catch (error) {
+        if (error instanceof BackupError) throw error;
         throw new BackupError('damaged', `manifest: ${error instanceof Error ? error.message : String(error)}`);
       }
       const manifest = parseManifest(manifestValue);
       const facts = new Map<string, EntryFacts>([...byName].map(([name, entry]) => [name, { size: entry.uncompressedSize, crc32: entry.signature ?? -1 }]));
       checkEntries(manifest, facts);
+      for (const [path, item] of manifest.files) if (item.size > MAX_PICTURE_BYTES) throw new BackupError('tooLarge', `${item.entry} (${path}) of ${item.size} bytes`);
 
-      const listed = Object.values(manifest.files);
-      const total = 2 * listed.reduce((sum, item) => sum + item.size, 0);
+      const [storedResults, storedAlbums, pending] = await Promise.all([this.rows.getListGallery(), this.rows.getListAlbum(), this.rows.getListPendingGeneration()]);
+      const plan = planMerge(manifest, { results: storedResults, albums: storedAlbums.map((album) => album.toMap()), pendingIds: pending.map((item) => item.record.id) });
+      if (plan.restore.length === 0 && plan.alreadyThere === 0 && plan.heldByGeneration === 0 && plan.withoutPictures > 0) throw new BackupError('noPictures');
+
+      // Every picture the restore writes, in writing order; only these are read, checked and written.
+      const toWrite = plan.restore.flatMap((row) =>
+        PICTURE_KEYS.flatMap((key) => {
+          const source = manifest.files.get(row[key]);
+          return row[key] !== '' && source ? [{ row, key, source }] : [];
+        }),
+      );
+      const needed = toWrite.reduce((sum, item) => sum + item.source.size, 0);
+      const estimate = await this.storage.estimate().catch(() => null);
+      if (estimate && needed + RESTORE_HEADROOM > estimate.quota - estimate.usage) {
+        throw new BackupError('noSpace', `${needed} bytes needed, ${estimate.quota - estimate.usage} free`);
+      }
+
+      const total = 2 * needed;
       let done = 0;
       onProgress(0, total);
-      for (const item of listed) {
-        try {
-          await byName.get(item.entry)!.getData(discard(), { onprogress: async (progress) => onProgress(done + progress, total) });
-        } catch (error) {
-          throw new BackupError('damaged', `${item.entry}: ${error instanceof Error ? error.message : String(error)}`);
-        }
-        done += item.size;
+      const progressFrom = (base: number) => async (progress: number) => onProgress(base + progress, total);
+      /** The photo's extension by its content, for the photos (the others are ".jpg" whatever they hold). */
+      const photoExtension = new Map<string, string>();
+      for (const { key, source } of toWrite) {
+        const bytes = await readEntry(byName.get(source.entry)!, source.size, progressFrom(done));
+        const extension = key === 'imagePath' ? PHOTO_EXTENSIONS[sniffFormat(bytes) ?? 'tga'] : PICTURE_SUFFIX[key];
+        if (extension === undefined || !(await this.readsAsPicture(bytes, `${PICKED_PHOTO_PREFIX}0${extension}`))) throw new BackupError('notPicture', source.entry);
+        if (key === 'imagePath') photoExtension.set(source.entry, extension);
+        done += source.size;
         onProgress(done, total);
       }
 
-      const [storedResults, storedAlbums] = await Promise.all([this.rows.getListGallery(), this.rows.getListAlbum()]);
-      const plan = planMerge(manifest, { results: storedResults, albums: storedAlbums.map((album) => album.toMap()) });
+      const storedById = new Map(storedResults.map((row) => [row.id, row]));
       const moved = new Map<string, string>();
-      for (const row of storedResults) {
-        const backed = manifest.results.find((item) => item.id === row.id);
-        if (backed) for (const key of PICTURE_KEYS) if (backed[key] !== '') moved.set(backed[key], row[key]);
+      for (const backed of manifest.results) {
+        const row = storedById.get(backed.id);
+        if (row) for (const key of PICTURE_KEYS) if (backed[key] !== '') moved.set(backed[key], row[key]);
       }
       const written: string[] = [];
       const renames: [string, string][] = [];
       const rows: ResultData[] = [];
       try {
-        for (const backed of plan.restore) {
-          const row: ResultRow = { ...backed };
-          for (const key of PICTURE_KEYS) {
-            const source = manifest.files[backed[key]];
-            if (!source) {
-              row[key] = '';
-              continue;
-            }
-            const target = await this.newPicturePath(key, backed[key]);
-            const temporary = key === 'imagePath' ? target : temporaryPath(target);
-            written.push(temporary);
-            await byName.get(source.entry)!.getData(await this.streams.writeStream(temporary), {
-              onprogress: async (progress) => onProgress(done + progress, total),
-            });
-            done += source.size;
-            onProgress(done, total);
-            if (temporary !== target) renames.push([temporary, target]);
-            row[key] = target;
-            moved.set(backed[key], target);
-          }
-          rows.push(new ResultData(row));
+        // A picture the backup lacks (the photo may be gone) stays "no picture".
+        const restoredRows = new Map(plan.restore.map((backed): [ResultRow, ResultRow] => [backed, { ...backed, imagePath: '', imageResult: '', imageResultAdjust: '' }]));
+        for (const { row: backed, key, source } of toWrite) {
+          const row = restoredRows.get(backed)!;
+          const target = await this.newPicturePath(key, photoExtension.get(source.entry) ?? '');
+          const temporary = key === 'imagePath' ? target : temporaryPath(target);
+          written.push(temporary);
+          const entry = byName.get(source.entry)!;
+          await entry.getData(limited(await this.streams.writeStream(temporary), source.size), { onprogress: progressFrom(done) }).catch((error: unknown) => {
+            throw entryFault(entry, error);
+          });
+          done += source.size;
+          onProgress(done, total);
+          if (temporary !== target) renames.push([temporary, target]);
+          row[key] = target;
+          moved.set(backed[key], target);
         }
+        for (const row of restoredRows.values()) rows.push(new ResultData(row));
         const devicePaths = new Set(storedResults.flatMap((row) => PICTURE_KEYS.map((key) => row[key])));
         const albums: AlbumRow[] = plan.albums.map((album) => ({ ...album, image: coverPath(album.image, moved, devicePaths) }));
         await this.rows.restoreRows(rows, albums);
@@ -303,22 +407,19 @@ export class GalleryBackup {
       // The rows name the final names now; a rename that fails here is made by the next start's repair.
       for (const [from, to] of renames) await this.files.rename(from, to).catch(() => undefined);
       onProgress(total, total);
-      return { restored: plan.restore.length, alreadyThere: plan.alreadyThere };
+      return { restored: plan.restore.length, alreadyThere: plan.alreadyThere, withoutPictures: plan.withoutPictures, heldByGeneration: plan.heldByGeneration };
     } finally {
       await reader.close().catch(() => undefined);
     }
   }
 
-  /** A new file for a restored picture: a picked photo's copy in the cache directory, the others in the support directory. */
-  private async newPicturePath(key: PictureKey, backupPath: string): Promise<string> {
-    switch (key) {
-      case 'imagePath':
-        return this.internal.reserveNewFile(await this.files.cacheDirectory(), extensionOf(backupPath), false, PICKED_PHOTO_PREFIX);
-      case 'imageResult':
-        return this.internal.reserveNewFile(await this.files.supportDirectory(), '.jpg', true);
-      case 'imageResultAdjust':
-        return this.internal.reserveNewFile(await this.files.supportDirectory(), '_filters.jpg', true);
-    }
+  /**
+   * A new file for a restored picture, named as the app names its own: a picked photo's copy in the cache
+   * directory (with `photoExtension`, its content's), the others in the support directory.
+   */
+  private async newPicturePath(key: PictureKey, photoExtension: string): Promise<string> {
+    if (key === 'imagePath') return this.internal.reserveNewFile(await this.files.cacheDirectory(), photoExtension, false, PICKED_PHOTO_PREFIX);
+    return this.internal.reserveNewFile(await this.files.supportDirectory(), PICTURE_SUFFIX[key], true);
   }
 }
 

@@ -9,7 +9,7 @@ const row = (id: string): ResultRow =>
 const album = (id: string, name: string, ids: string[], image = ''): AlbumRow => ({ id, name, image, listGallery: ids.join(',') });
 
 function manifest(results: ResultRow[], albums: AlbumRow[]): BackupManifest {
-  const files: BackupManifest['files'] = Object.fromEntries(
+  const files: BackupManifest['files'] = new Map(
     results.flatMap((r, i) => [r.imagePath, r.imageResult, r.imageResultAdjust].map((path, k) => [path, { entry: `pictures/${3 * i + k}`, size: 10 + k, crc32: 1000 + 3 * i + k }])),
   );
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: 1, results, albums, files };
@@ -26,7 +26,7 @@ const faultOf = (work: () => unknown): string | undefined => {
 
 describe('reading a manifest', () => {
   const good = manifest([row('1766263200001')], [album('0', 'All Images', ['1766263200001'])]);
-  const json = (): Record<string, unknown> => JSON.parse(JSON.stringify(good)) as Record<string, unknown>;
+  const json = (): Record<string, unknown> => JSON.parse(JSON.stringify({ ...good, files: Object.fromEntries(good.files) })) as Record<string, unknown>;
 
   it('reads back what a backup wrote', () => {
     expect(parseManifest(json())).toEqual(good);
@@ -39,8 +39,8 @@ describe('reading a manifest', () => {
     ['a later version', (m) => ({ ...m, version: BACKUP_VERSION + 1 }), 'newer'],
     ['a row missing a key', (m) => ({ ...m, results: [{ ...(m.results as object[])[0], theme: undefined }] }), 'damaged'],
     ['a row of the wrong type', (m) => ({ ...m, results: [{ ...(m.results as object[])[0], seed: 'x' }] }), 'damaged'],
-    ['a result id that is not a time', (m) => ({ ...m, results: [{ ...(m.results as object[])[0], id: '1,2' }] }), 'damaged'],
-    ['a member list with a foreign id', (m) => ({ ...m, albums: [album('0', 'All Images', ['1', 'x y'])] }), 'damaged'],
+    ['a result id that is not a time', (m) => ({ ...m, results: [{ ...(m.results as object[])[0], id: '1,2' }] }), 'badId'],
+    ['a member list with a foreign id', (m) => ({ ...m, albums: [album('0', 'All Images', ['1', 'x y'])] }), 'badId'],
     ['a result listed twice', (m) => ({ ...m, results: [(m.results as object[])[0], (m.results as object[])[0]] }), 'damaged'],
     ['a file entry without a CRC', (m) => ({ ...m, files: { '/support/a.jpg': { entry: 'pictures/0', size: 1 } } }), 'damaged'],
     ['a file entry that is the manifest itself', (m) => ({ ...m, files: { '/support/a.jpg': { entry: 'manifest.json', size: 1, crc32: 1 } } }), 'damaged'],
@@ -51,7 +51,7 @@ describe('reading a manifest', () => {
 
 describe('checking the zip against the manifest', () => {
   const m = manifest([row('1766263200001')], []);
-  const facts = () => new Map(Object.values(m.files).map((file) => [file.entry, { size: file.size, crc32: file.crc32 }]));
+  const facts = () => new Map([...m.files.values()].map((file) => [file.entry, { size: file.size, crc32: file.crc32 }]));
 
   it('accepts a zip holding every file as listed (and ignores entries it does not name)', () => {
     const entries = facts().set('pictures/extra', { size: 1, crc32: 1 });
@@ -76,7 +76,7 @@ describe('merging a backup into the gallery', () => {
     const plan = planMerge(manifest([row(a), row(b), row(c)], []), { results: [row(b)], albums: [] });
     expect(plan.restore.map((r) => r.id)).toEqual([a, c]);
     expect(plan.alreadyThere).toBe(1);
-    expect(restoreReport(plan.restore.length, plan.alreadyThere)).toBe('2 pictures restored, 1 already there');
+    expect(restoreReport({ ...plan, restored: plan.restore.length })).toBe('2 pictures restored, 1 already there');
   });
 
   it('merges a collection of the same id: its own members first, each id once, its name and cover kept', () => {
@@ -107,7 +107,7 @@ describe('merging a backup into the gallery', () => {
   it('restoring the same backup again changes nothing', () => {
     const backup = manifest([row(a), row(b)], [album('0', 'All Images', [a, b], `/support/${a}.jpg`), album('1766263300000', 'Trips', [b])]);
     const plan = planMerge(backup, { results: [row(a), row(b)], albums: backup.albums });
-    expect(plan).toEqual({ restore: [], alreadyThere: 2, albums: [] });
+    expect(plan).toEqual({ restore: [], alreadyThere: 2, withoutPictures: 0, heldByGeneration: 0, albums: [] });
   });
 });
 

@@ -13,6 +13,17 @@ export const MANIFEST_ENTRY = 'manifest.json';
 export const PICTURE_KEYS = ['imagePath', 'imageResult', 'imageResultAdjust'] as const;
 export type PictureKey = (typeof PICTURE_KEYS)[number];
 
+/** The two pictures a result cannot be shown without; the photo it was made from may be gone (a cache copy). */
+export const RESULT_PICTURE_KEYS = ['imageResult', 'imageResultAdjust'] as const satisfies readonly PictureKey[];
+
+/**
+ * The largest picture file a restore takes: far above what the service makes (a picture of at most a few
+ * megapixels) or the picker keeps (1000 × 1000), so only a file that is no picture of this app is refused.
+ */
+export const MAX_PICTURE_BYTES = 64 << 20;
+/** The largest manifest a restore reads: a backup of some 9,000 results writes about 8 MiB. */
+export const MAX_MANIFEST_BYTES = 8 << 20;
+
 /** One picture file in the zip: its entry's name, and its length and CRC-32 as written. */
 export interface BackupFile {
   readonly entry: string;
@@ -32,17 +43,24 @@ export interface BackupManifest {
   readonly createdAt: number;
   readonly results: readonly ResultRow[];
   readonly albums: readonly AlbumRow[];
-  readonly files: Readonly<Record<string, BackupFile>>;
+  /** By path. A map, so that any text is only a path ("__proto__" and "toString" too), never an inherited member. */
+  readonly files: ReadonlyMap<string, BackupFile>;
 }
 
 /** Why a file was refused; each has the message the user is shown. Nothing is written in any case. */
-export type BackupFault = 'unreadable' | 'foreign' | 'newer' | 'damaged' | 'empty';
+export type BackupFault = 'unreadable' | 'foreign' | 'newer' | 'damaged' | 'ambiguous' | 'tooLarge' | 'badId' | 'notPicture' | 'noPictures' | 'noSpace' | 'empty';
 
 export const BACKUP_FAULT_MESSAGES: Readonly<Record<BackupFault, string>> = {
   unreadable: 'This file cannot be read as a backup: it is damaged, incomplete or not a zip file. Nothing was restored.',
   foreign: 'This file is not a Zelvo Studio backup. Nothing was restored.',
   newer: 'This backup was made by a newer version of Zelvo Studio. Update the app to restore it. Nothing was restored.',
   damaged: 'This backup file is damaged or incomplete. Nothing was restored.',
+  ambiguous: 'This backup file can be read in more than one way (a name is in it twice, or its headers disagree). Nothing was restored.',
+  tooLarge: 'This backup holds a file far larger than Zelvo Studio ever writes into one. Nothing was restored.',
+  badId: 'This backup names a picture or a collection by an id Zelvo Studio never gives. Nothing was restored.',
+  notPicture: 'This backup holds a file that is not a picture where a picture should be. Nothing was restored.',
+  noPictures: 'This backup holds no pictures: it lists results whose pictures are not in it. Nothing was restored.',
+  noSpace: 'There is not enough free space on this device to restore this backup. Free up space and try again. Nothing was restored.',
   empty: 'There is nothing to back up yet.',
 };
 
@@ -58,8 +76,14 @@ export class BackupError extends Error {
   }
 }
 
-/** Record and collection ids are decimal millisecond values; anything else (a comma…) would break the member lists. */
-const ID = /^\d{1,20}$/;
+/**
+ * Record and collection ids are decimal millisecond values as the app writes them: no sign, no leading zero
+ * ("0001767000000000" would be a second name of "1767000000000"), and no larger than a number holds exactly.
+ * Anything else (a comma…) would break the member lists.
+ */
+export function isBackupId(id: string): boolean {
+  return /^(0|[1-9]\d{0,15})$/.test(id) && Number(id) <= Number.MAX_SAFE_INTEGER;
+}
 
 function readFile(value: unknown, path: string): BackupFile {
   const map = asJsonMap(value, `The file of ${path}`);
@@ -83,12 +107,12 @@ export function parseManifest(value: unknown): BackupManifest {
     if (!Array.isArray(map.results) || !Array.isArray(map.albums)) throw new TypeError('results and albums must be lists');
     const results = map.results.map((row) => ResultData.fromJson(row).toMap());
     const albums = map.albums.map((row) => AlbumData.fromJson(row).toMap());
-    const files: Record<string, BackupFile> = {};
-    for (const [path, file] of Object.entries(asJsonMap(map.files, 'The file list'))) files[path] = readFile(file, path);
-    for (const row of results) if (!ID.test(row.id)) throw new TypeError(`Bad result id "${row.id}"`);
+    const files = new Map<string, BackupFile>();
+    for (const [path, file] of Object.entries(asJsonMap(map.files, 'The file list'))) files.set(path, readFile(file, path));
+    for (const row of results) if (!isBackupId(row.id)) throw new BackupError('badId', `result id "${row.id}"`);
     for (const album of albums) {
-      if (!ID.test(album.id)) throw new TypeError(`Bad collection id "${album.id}"`);
-      if (album.listGallery !== '' && !album.listGallery.split(',').every((id) => ID.test(id))) throw new TypeError(`Bad member list of collection ${album.id}`);
+      if (!isBackupId(album.id)) throw new BackupError('badId', `collection id "${album.id}"`);
+      if (album.listGallery !== '' && !album.listGallery.split(',').every(isBackupId)) throw new BackupError('badId', `member list of collection ${album.id}`);
     }
     if (new Set(results.map((row) => row.id)).size !== results.length) throw new TypeError('A result id is listed twice');
     if (new Set(albums.map((album) => album.id)).size !== albums.length) throw new TypeError('A collection id is listed twice');
@@ -110,7 +134,7 @@ export interface EntryFacts {
  * @throws BackupError "damaged" naming the first file that is missing or differs.
  */
 export function checkEntries(manifest: BackupManifest, entries: ReadonlyMap<string, EntryFacts>): void {
-  for (const [path, file] of Object.entries(manifest.files)) {
+  for (const [path, file] of manifest.files) {
     const found = entries.get(file.entry);
     if (!found) throw new BackupError('damaged', `${file.entry} (${path}) is missing`);
     if (found.size !== file.size || found.crc32 !== file.crc32) throw new BackupError('damaged', `${file.entry} (${path}) differs from the manifest`);
@@ -121,6 +145,8 @@ export function checkEntries(manifest: BackupManifest, entries: ReadonlyMap<stri
 export interface StoredGallery {
   readonly results: readonly Pick<ResultRow, 'id' | PictureKey>[];
   readonly albums: readonly AlbumRow[];
+  /** The record ids of the generations still waiting for their pictures: each will store a row of that id. */
+  readonly pendingIds?: readonly string[];
 }
 
 /** What a restore writes: the results to add, and every collection row it adds or changes (whole rows). */
@@ -129,6 +155,10 @@ export interface MergePlan {
   readonly restore: readonly ResultRow[];
   /** How many of the backup's results were on the device already (kept as they are). */
   readonly alreadyThere: number;
+  /** How many of the backup's results are left out because the backup lacks their pictures. */
+  readonly withoutPictures: number;
+  /** How many are left out because a generation still waiting for its picture holds their id. */
+  readonly heldByGeneration: number;
   /**
    * The collection rows to write, with their member lists merged; covers are paths of the backup still
    * (for added results) or of the device (kept ones); `coverOf` turns the former into the new paths.
@@ -152,7 +182,8 @@ function union(first: readonly string[], then: readonly string[]): string[] {
 
 /**
  * How a backup merges into the gallery. A result whose id is on the device is kept as it is, not
- * duplicated; the others are added. A collection whose id is on the device keeps its name and, when it
+ * duplicated; one whose id a waiting generation holds is left out (that generation stores its own row of the
+ * id), and so is one whose picture or adjusted picture the backup lacks; the others are added. A collection whose id is on the device keeps its name and, when it
  * has one, its cover, and gains the backup's members it lacks (its own first, each id once); any other
  * collection is added. Members that name no result (neither on the device nor restored) are dropped.
  * Every added result ends up in "All Images", which is made when missing. Collections the restore does
@@ -161,7 +192,18 @@ function union(first: readonly string[], then: readonly string[]): string[] {
  */
 export function planMerge(manifest: BackupManifest, stored: StoredGallery): MergePlan {
   const storedIds = new Set(stored.results.map((row) => row.id));
-  const restore = manifest.results.filter((row) => !storedIds.has(row.id));
+  const pendingIds = new Set(stored.pendingIds ?? []);
+  const hasPictures = (row: ResultRow) => RESULT_PICTURE_KEYS.every((key) => row[key] !== '' && manifest.files.has(row[key]));
+  const restore: ResultRow[] = [];
+  let alreadyThere = 0;
+  let heldByGeneration = 0;
+  let withoutPictures = 0;
+  for (const row of manifest.results) {
+    if (storedIds.has(row.id)) alreadyThere++;
+    else if (pendingIds.has(row.id)) heldByGeneration++;
+    else if (!hasPictures(row)) withoutPictures++;
+    else restore.push(row);
+  }
   const known = new Set([...storedIds, ...restore.map((row) => row.id)]);
   const storedAlbums = new Map(stored.albums.map((album) => [album.id, album]));
   const written = new Map<string, AlbumRow>();
@@ -188,7 +230,7 @@ export function planMerge(manifest: BackupManifest, stored: StoredGallery): Merg
     if (!allImages || row.listGallery !== allImages.listGallery || row.image !== allImages.image) written.set(ALL_IMAGES_ALBUM_ID, row);
   }
 
-  return { restore, alreadyThere: manifest.results.length - restore.length, albums: [...written.values()] };
+  return { restore, alreadyThere, withoutPictures, heldByGeneration, albums: [...written.values()] };
 }
 
 /**
@@ -201,5 +243,20 @@ export function coverPath(path: string, moved: ReadonlyMap<string, string>, devi
   return moved.get(path) ?? (devicePaths.has(path) ? path : '');
 }
 
-/** The report of a finished restore. */
-export const restoreReport = (restored: number, alreadyThere: number): string => `${restored} pictures restored, ${alreadyThere} already there`;
+/** What a restore did, by pictures (each result is one picture in the gallery). */
+export interface RestoreCounts {
+  readonly restored: number;
+  readonly alreadyThere: number;
+  readonly withoutPictures: number;
+  readonly heldByGeneration: number;
+}
+
+const pictures = (count: number): string => `${count} ${count === 1 ? 'picture' : 'pictures'}`;
+
+/** The report of a finished restore: "1 picture restored, 2 already there", and what was left out, if anything. */
+export function restoreReport(counts: RestoreCounts): string {
+  const parts = [`${pictures(counts.restored)} restored`, `${counts.alreadyThere} already there`];
+  if (counts.withoutPictures > 0) parts.push(`${counts.withoutPictures} ${counts.withoutPictures === 1 ? 'entry' : 'entries'} without a picture left out`);
+  if (counts.heldByGeneration > 0) parts.push(`${counts.heldByGeneration} left out (${counts.heldByGeneration === 1 ? 'its id is' : 'their ids are'} taken by a picture being generated)`);
+  return parts.join(', ');
+}

@@ -4,7 +4,7 @@ import { BackupError } from '../../repository/backup/manifest';
 import { shouldSuggestBackup } from '../gallery/backup_hint';
 import { BACKUP_DONE_NOTICE, BACKUP_NOT_SAVED, BackupMenuState, formatBytes } from './backup_menu';
 
-function setup({ canShare = false, status = 'success' as ShareStatus, downloads = true, restore = async () => ({ restored: 2, alreadyThere: 1 }) } = {}) {
+function setup({ canShare = false, status = 'success' as ShareStatus, downloads = true, restore = async () => ({ restored: 2, alreadyThere: 1, withoutPictures: 0, heldByGeneration: 0 }) } = {}) {
   const shareFiles = vi.fn(async () => status);
   const download = vi.fn(async () => downloads);
   const show = vi.fn();

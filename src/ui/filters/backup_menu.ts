@@ -111,7 +111,7 @@ export class BackupMenuState {
       return;
     }
     if (outcome.restored > 0) this.deps.reload();
-    this.show({ kind: 'report', title: RESTORE_DONE_TITLE, message: restoreReport(outcome.restored, outcome.alreadyThere), failed: false });
+    this.show({ kind: 'report', title: RESTORE_DONE_TITLE, message: restoreReport(outcome), failed: false });
     void this.loadSpaceUsed();
   };
 
