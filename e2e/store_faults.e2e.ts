@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { StoreStep } from '../src/internal/InternalController';
+import { STORAGE_FULL_NOTICE } from '../src/platform/storage/errors';
 import { generateUntilContinue } from './support/continue_flow';
-import { localDataReady } from './support/local_data';
+import { limitStorage, localDataReady } from './support/local_data';
 
 /** The steps of storing a new result, in order (`STORE_STEPS` of the storing code; the first test checks they agree). */
 const STORE_STEPS = ['started', 'pictureWritten', 'copyWritten', 'rowStored', 'pictureRenamed', 'copyRenamed'] as const satisfies readonly StoreStep[];
@@ -114,5 +115,31 @@ test.describe('Continue interrupted at each step, then the app opened again', { 
         console.log(`${how} at ${step}: repair ${JSON.stringify(repaired)}`);
       });
     }
+  }
+});
+
+test.describe('Continue with the store full', { tag: '@service' }, () => {
+  test.afterEach(async ({ page }) => limitStorage(page, null));
+
+  // No room at all fails the picture files; room for the pictures but not the row fails the commit inside the
+  // database's pool (the astronaut's pictures take about 180 kB).
+  for (const [where, headroom] of [['the picture files', 0], ['the row, inside the pool', 180_000]] as const) {
+    test(`${where}: says the storage is full, keeps the result on screen, and stores it once there is room`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const { id, continueButton } = await generateUntilContinue(page);
+      await limitStorage(page, headroom);
+      await continueButton.click();
+      await expect(page.locator('.zelvo-toast', { hasText: STORAGE_FULL_NOTICE })).toBeVisible({ timeout: 20_000 });
+      const generate = page.getByTestId('generate-page');
+      await expect(generate.getByTestId('generate-button')).toHaveAttribute('data-mode', 'CONTINUE');
+      expect((await storeState(page)).rows).toEqual([]);
+
+      await limitStorage(page, null);
+      await continueButton.click();
+      await expect(page.getByTestId('result-page')).toHaveAttribute('data-id', id, { timeout: 20_000 });
+      const state = await storeState(page);
+      expectWhole(state);
+      expect(state.rows.map((row) => row.id)).toEqual([id]);
+    });
   }
 });

@@ -74,27 +74,40 @@ export class HttpClient {
     const abort = new AbortController();
     let phase: 'connect-timeout' | 'receive-timeout' = 'connect-timeout';
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = (cause: unknown) =>
+      new HttpError(phase, `No ${phase === 'connect-timeout' ? 'answer' : 'data'} from ${url.host} within the time-out`, undefined, { cause });
+    // The time-out ends the request itself, not only the fetch: a fetch that does not settle when aborted
+    // (the browser's or a service worker's) must not leave the caller waiting for ever.
+    let expire: (error: HttpError) => void = () => undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      expire = reject;
+    });
+    expired.catch(() => undefined);
     // fetch cannot tell connecting from waiting, so the first window runs until the reply starts;
     // after that every chunk of data restarts the receive window.
     const arm = (ms: number) => {
       clearTimeout(timer);
-      timer = setTimeout(() => abort.abort(), ms);
+      timer = setTimeout(() => {
+        const error = timedOut(new DOMException('The request took too long', 'TimeoutError'));
+        abort.abort(error.cause);
+        expire(error);
+      }, ms);
     };
-    const timedOut = (cause: unknown) =>
-      new HttpError(phase, `No ${phase === 'connect-timeout' ? 'answer' : 'data'} from ${url.host} within the time-out`, undefined, { cause });
 
     arm(this.options.connectTimeoutMs);
     try {
       let response: Response;
       try {
-        response = await fetch(url, { method: request.method, headers: request.headers, body: request.body, signal: abort.signal });
+        response = await Promise.race([fetch(url, { method: request.method, headers: request.headers, body: request.body, signal: abort.signal }), expired]);
       } catch (cause) {
+        if (cause instanceof HttpError) throw cause;
         if (abort.signal.aborted) throw timedOut(cause);
         throw new HttpError('connection', `Could not reach ${url.host}`, undefined, { cause });
       }
       phase = 'receive-timeout';
       arm(this.options.receiveTimeoutMs);
-      const bytes = await this.readBody(response, () => arm(this.options.receiveTimeoutMs)).catch((cause: unknown) => {
+      const bytes = await Promise.race([this.readBody(response, () => arm(this.options.receiveTimeoutMs)), expired]).catch((cause: unknown) => {
+        if (cause instanceof HttpError) throw cause;
         throw abort.signal.aborted ? timedOut(cause) : new HttpError('connection', `The reply from ${url.host} broke off`, undefined, { cause });
       });
       if (response.status < 200 || response.status > 299) {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GENERATE_ERROR_NOTICE } from '../api/ApiController';
 import { ResultData } from '../model/ResultData';
 import { setHostedBackend } from '../platform/backend';
 import { createLocalBackend } from '../platform/backend/local';
 import { toRecordMessage, type GenerationAnswer, type GenerationMessage } from './messages';
-import { GenerationInProgressError, Worker, type RunnerDeps } from './Worker';
+import { APP_CHECK_WAIT_MS, GenerationInProgressError, Worker, type RunnerDeps } from './Worker';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 const PENDING = Symbol('pending');
@@ -13,6 +14,7 @@ let backend: ReturnType<typeof createLocalBackend>;
 let clock: number;
 let started: { message: GenerationMessage; onDied: () => void; onEnded: () => void; terminated: boolean }[];
 let released: number;
+let notices: string[];
 let openPorts: MessagePort[];
 /** What the runner answers when the latest worker asks for leave to store its outcome. */
 let claimStore: () => boolean;
@@ -20,6 +22,7 @@ let claimStore: () => boolean;
 function useRunner(overrides: Partial<RunnerDeps> = {}) {
   Worker.useDependencies({
     ensureDiscovered: async () => undefined,
+    notify: (message) => void notices.push(message),
     now: () => clock,
     platformMessaging: async (claim) => {
       claimStore = claim;
@@ -56,6 +59,7 @@ beforeEach(() => {
   clock = 1_000_000;
   started = [];
   released = 0;
+  notices = [];
   openPorts = [];
   useRunner();
 });
@@ -126,6 +130,37 @@ describe('a generation in its worker', () => {
     void Worker.startUsingIsolateMethod(record(), false);
     await settle();
     expect(started[0].message[3]).toBe('');
+  });
+
+  it('goes on with an empty App Check token when none comes within the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      useRunner({ appCheckToken: () => new Promise<string>(() => undefined) });
+      void Worker.startUsingIsolateMethod(record(), false);
+      await vi.advanceTimersByTimeAsync(APP_CHECK_WAIT_MS - 1);
+      expect(started).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started[0].message[3]).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a worker that dies without answering ends the generation with nothing and "Generate Error!"', async () => {
+    const future = Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    started[0].onDied();
+    expect(await future).toBeNull();
+    expect(notices).toEqual([GENERATE_ERROR_NOTICE]);
+    expect(events().map((e) => e.name)).toEqual(['generate', 'generate_failed']);
+  });
+
+  it('a cancelled generation whose worker then dies says nothing', async () => {
+    void Worker.startUsingIsolateMethod(record(), false);
+    await settle();
+    await Worker.startCancelIsolateMethod('comic');
+    started[0].onDied();
+    expect(notices).toEqual([]);
   });
 });
 

@@ -1,3 +1,5 @@
+import { GENERATE_ERROR_NOTICE } from '../api/ApiController';
+import { DEFAULT_HTTP_OPTIONS } from '../api/http_client';
 import { serviceDiscovery } from '../api/service_discovery';
 import { hostedBackend } from '../platform/backend';
 import { DatabaseController } from '../database/DatabaseController';
@@ -30,7 +32,15 @@ export interface RunnerDeps {
   ensureDiscovered(): Promise<void>;
   /** Forgets the pending generation of a record once its outcome is the caller's (or nobody's). */
   dropPending(id: string): Promise<unknown>;
+  /** Shows a short notice. */
+  notify(message: string): void;
 }
+
+/**
+ * The longest wait for an App Check token: a token service that does not answer (offline, or its script
+ * blocked) must not hold the generation, which then goes on without one.
+ */
+export const APP_CHECK_WAIT_MS = DEFAULT_HTTP_OPTIONS.connectTimeoutMs;
 
 const browserDeps: RunnerDeps = {
   now: () => Date.now(),
@@ -39,6 +49,7 @@ const browserDeps: RunnerDeps = {
   appCheckToken: (forceRefresh) => hostedBackend().getAppCheckToken(forceRefresh),
   ensureDiscovered: () => serviceDiscovery.ensure(),
   dropPending: (id) => new DatabaseController().deletePendingGeneration(id),
+  notify: (message) => void toast.show(message),
 };
 
 /** Forgets a pending generation without waiting; failing to costs at most a resumed fetch at the next start. */
@@ -149,6 +160,9 @@ export class Worker {
       const message: GenerationMessage = [channel.port2, copy, saveToDatabase, appCheckToken, generation.messaging!.token];
       generation.thread = deps.startWorker(message, {
         onDied: () => {
+          // The worker could not tell of its failure (its code did not load, or it broke): the screen's
+          // generation ends, and the user is told as for any other failed generation.
+          if (!generation.ended) deps.notify(GENERATE_ERROR_NOTICE);
           answer(null);
           release();
         },
@@ -218,13 +232,22 @@ export class Worker {
     });
   }
 
-  /** The App Check token of the default backend application, "" when none could be had. */
+  /** The App Check token of the default backend application, "" when none could be had within APP_CHECK_WAIT_MS. */
   static async getAppCheckToken(): Promise<string> {
     let token: string | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        debugLog('No App Check token within the time-out');
+        resolve(null);
+      }, APP_CHECK_WAIT_MS);
+    });
     try {
-      token = await Worker.deps.appCheckToken(false);
+      token = await Promise.race([Worker.deps.appCheckToken(false), late]);
     } catch (error) {
       debugLog(String(error));
+    } finally {
+      clearTimeout(timer);
     }
     return token ?? '';
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilterData } from '../../model/FilterData';
 import { ResultData } from '../../model/ResultData';
 import type { PickedPhoto } from '../../platform/picker';
+import { SqliteError } from '../../platform/sqlite/errors';
+import { StorageFullError } from '../../platform/storage/errors';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import { BroadcastStream } from '../../utils/signal';
 import { GeneratePageState, progressEstimate, strengthIndexOf, type GeneratePageDeps } from './GeneratePageState';
@@ -425,6 +427,18 @@ describe('Continue and close', () => {
     expect(state.modeCurrent).toBe(ButtonGenerateMode.CONTINUE);
     await state._openResult();
     expect(handleResultData).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the picture files (the storage layer told already)', new StorageFullError()],
+    ['the row, whose write failed inside the database pool', new SqliteError('disk I/O error', 10)],
+  ])('a Continue that cannot store %s says the storage is full', async (_what, error) => {
+    const announceStorageFull = vi.fn();
+    const { state, deps } = await withFirstResult({ handleResultData: vi.fn(async () => Promise.reject(error)), announceStorageFull });
+    state._onActionGenerate();
+    await pass(0);
+    expect(announceStorageFull).toHaveBeenCalledTimes(1);
+    expect([deps.navigator.replace.mock.calls.length, state.modeCurrent]).toEqual([0, ButtonGenerateMode.CONTINUE]);
   });
 
   it('closing is refused while generating', async () => {

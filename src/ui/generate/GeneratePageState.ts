@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { FilterData } from '../../model/FilterData';
 import type { ResultData } from '../../model/ResultData';
 import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker';
+import { announceStorageFull } from '../../platform/storage/errors';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
@@ -65,6 +66,8 @@ export interface GeneratePageDeps<C extends ThemeCarousel = ThemeCarousel> {
   readonly apiError: BroadcastStream<boolean>;
   /** Stores a finished record: its files, its row and its place in "All Images". */
   readonly handleResultData: (record: ResultData) => Promise<void>;
+  /** Tells the user the storage is full (the storage notice, once for a burst, unless given). */
+  readonly announceStorageFull?: () => void;
   /** Republishes the collections. */
   readonly getAllAlbums: () => Promise<void>;
   readonly picker: PhotoPicker;
@@ -462,8 +465,11 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
     try {
       await this.deps.handleResultData(record);
     } catch {
-      // Not stored (the storage layer has told the user why): the result stays here to try again.
+      // Not stored: the result stays here to try again. Storing is all Continue does, so a failure is one
+      // of the store, told as such even where the layer below could not tell (a write that failed inside the
+      // database's pool); right after the layer's own notice this shows nothing more.
       this.opening = false;
+      if (!this.disposed) (this.deps.announceStorageFull ?? announceStorageFull)();
       return;
     }
     void this.deps.getAllAlbums().catch(() => {});
