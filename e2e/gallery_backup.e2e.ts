@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BlobReader, BlobWriter, TextReader, Uint8ArrayReader, ZipReader, ZipWriter } from '@zip.js/zip.js';
+import { craftZip, crc32, type CraftedEntry } from '../src/repository/backup/test_support';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { storedRow } from './support/generation';
 import { generateAndContinue } from './support/result_flow';
@@ -223,6 +224,57 @@ test.describe('backing up and restoring the gallery', () => {
     }
     // The whole backup of the same gallery is accepted: the refusals were the files', not the gallery's.
     await expect(await restore(page, { name: 'whole.zip', mimeType: 'application/zip', buffer: zip })).toHaveText('0 pictures restored, 3 already there');
+  });
+});
+
+test.describe('a hostile backup', () => {
+  test('through the settings menu: each is refused with a clear message, and no row, collection or file is written', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await seedResults(page, variedPictures(2));
+    const bytes = await page.evaluate(async () => {
+      const { galleryBackup } = await import(/* @vite-ignore */ String('/src/repository/backup/gallery_backup.ts'));
+      const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
+      return [...(await files.readFile((await galleryBackup.write()).path))];
+    });
+    // The backup's entries as they are, to be changed one way or another; then the gallery is emptied, so
+    // that a restore would write every row.
+    const entries: CraftedEntry[] = [];
+    for (const entry of await new ZipReader(new BlobReader(new Blob([Buffer.from(bytes)]))).getEntries()) {
+      if (!entry.directory) entries.push({ name: entry.filename, content: new Uint8Array(await (await entry.getData(new BlobWriter())).arrayBuffer()) });
+    }
+    const manifestOf = () => JSON.parse(new TextDecoder().decode(entries.find((entry) => entry.name === 'manifest.json')!.content)) as { results: { imageResult: string }[]; files: Record<string, { entry: string; size: number; crc32: number }> };
+    /** The backup with the first row's generated picture holding `content` (the manifest agreeing), its headers stating `declaredSize`. */
+    const withPicture = (content: Uint8Array, declaredSize = content.length) => {
+      const manifest = manifestOf();
+      const file = manifest.files[manifest.results[0].imageResult];
+      Object.assign(file, { size: declaredSize, crc32: crc32(content) });
+      return craftZip(
+        entries.map((entry) =>
+          entry.name === file.entry ? { name: entry.name, content, method: 'deflate' as const, declaredSize } : entry.name === 'manifest.json' ? { ...entry, content: new TextEncoder().encode(JSON.stringify(manifest)) } : entry,
+        ),
+      );
+    };
+    await deleteEverything(page);
+    const before = await galleryContent(page);
+    const cacheFiles = () => page.evaluate(async () => ((await (await import(/* @vite-ignore */ String('/src/platform/files/index.ts'))).files.listFiles('/cache')) as unknown[]).length);
+    const cacheBefore = await cacheFiles();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    for (const [name, zip, message] of [
+      ['page.zip', await withPicture(new TextEncoder().encode('<!doctype html><html><body><script>alert(1)</script></body></html>')), 'This backup holds a file that is not a picture where a picture should be. Nothing was restored.'],
+      ['huge.zip', await withPicture(new Uint8Array(4096), 2 ** 30), 'This backup holds a file far larger than Zelvo Studio ever writes into one. Nothing was restored.'],
+      ['twice.zip', await craftZip([...entries, entries.find((entry) => entry.name === 'manifest.json')!]), 'This backup file can be read in more than one way (a name is in it twice, or its headers disagree). Nothing was restored.'],
+    ] as const) {
+      await expect(await restore(page, { name, mimeType: 'application/zip', buffer: Buffer.from(zip) })).toHaveText(message);
+      await expect(page.getByTestId('backup-panel').getByRole('heading')).toHaveText('Nothing was restored');
+      await closeReport(page);
+      expect(await galleryContent(page)).toEqual(before);
+      expect(await cacheFiles()).toBe(cacheBefore);
+    }
+    // The same backup untouched goes in whole: the refusals were the changes'.
+    await expect(await restore(page, { name: 'whole.zip', mimeType: 'application/zip', buffer: Buffer.from(await craftZip(entries)) })).toHaveText('2 pictures restored, 0 already there');
   });
 });
 

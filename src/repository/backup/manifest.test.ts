@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AlbumRow } from '../../model/AlbumData';
 import { ResultData, type ResultRow } from '../../model/ResultData';
-import { BACKUP_FORMAT, BACKUP_VERSION, BackupError, checkEntries, coverPath, parseManifest, planMerge, restoreReport, type BackupManifest } from './manifest';
+import { BACKUP_FORMAT, BACKUP_VERSION, BackupError, checkEntries, coverPath, isBackupId, parseManifest, planMerge, restoreReport, type BackupManifest } from './manifest';
 
 const row = (id: string): ResultRow =>
   new ResultData({ id, imagePath: `/cache/image_picker_${id}.png`, theme: 'comic', gender: 0, strength: 0.5, describe: '', imageResult: `/support/${id}.jpg`, imageResultAdjust: `/support/${id}_filters.jpg` }).toMap();
@@ -120,5 +120,33 @@ describe('collection covers after a restore', () => {
     ['no cover', '', ''],
   ])('%s', (_what, path, expected) => {
     expect(coverPath(path, moved, new Set(['/support/here.jpg']))).toBe(expected);
+  });
+});
+
+describe('the restore report', () => {
+  it.each<[Partial<Parameters<typeof restoreReport>[0]>, string]>([
+    [{ restored: 1 }, '1 picture restored, 0 already there'],
+    [{ restored: 0, alreadyThere: 1 }, '0 pictures restored, 1 already there'],
+    [{ restored: 2, withoutPictures: 1 }, '2 pictures restored, 0 already there, 1 entry without a picture left out'],
+    [{ restored: 1, withoutPictures: 3, heldByGeneration: 1 }, '1 picture restored, 0 already there, 3 entries without a picture left out, 1 left out (its id is taken by a picture being generated)'],
+    [{ heldByGeneration: 2 }, '0 pictures restored, 0 already there, 2 left out (their ids are taken by a picture being generated)'],
+  ])('%o', (counts, report) => {
+    expect(restoreReport({ restored: 0, alreadyThere: 0, withoutPictures: 0, heldByGeneration: 0, ...counts })).toBe(report);
+  });
+});
+
+describe('backup ids', () => {
+  it.each([
+    ['1766263200001', true],
+    ['0', true],
+    [String(Number.MAX_SAFE_INTEGER), true],
+    ['9007199254740992', false],
+    ['0001767000000000', false],
+    ['01', false],
+    ['-1', false],
+    ['1e12', false],
+    ['', false],
+  ])('%s: %s', (id, good) => {
+    expect(isBackupId(id)).toBe(good);
   });
 });
