@@ -74,6 +74,7 @@ function serviceOptionsFromEnv(inPool: boolean): ServiceOptions {
     allowedHosts: env.SERVICE_ALLOWED_HOSTS,
     maxUploads: optionalInteger('SERVICE_MAX_UPLOADS', 1, 1000),
     maxConnections: optionalInteger('SERVICE_MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerAddress: optionalInteger('SERVICE_MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
     requestTimeoutMs: optionalInteger('SERVICE_REQUEST_TIMEOUT_MS', 1_000, 3_600_000),
     rateLimits: {
       uploadsPerMinute: optionalInteger('SERVICE_RATE_UPLOADS', 0, 1_000_000),

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createTokenVerifier } from './auth';
 import { loadCatalogThemes, originPolicy, resolveTokenSecret } from './config';
+import { gateConnections } from './connections';
 import { registerCors } from './cors';
 import { readGenerationForm, RequestError } from './generation';
 import {
@@ -63,8 +64,10 @@ export interface ServiceOptions {
   allowedHosts?: string | readonly string[];
   /** Uploads whose body is being read at the same time; more are answered 503 before reading. Default 4. */
   maxUploads?: number;
-  /** Open connections at most; further ones are closed at once. Default 1000. */
+  /** Open connections served at most; further ones are answered 503 with Retry-After and closed. Default 1000. */
   maxConnections?: number;
+  /** ... and from one address (an IPv6 caller's /64), so that one address cannot shut the others out. Default 100. */
+  maxConnectionsPerAddress?: number;
   /** Time allowed to receive a whole request, body included (ms). Default 30 s. */
   requestTimeoutMs?: number;
   /** Time allowed to receive a request's headers (ms). Default 10 s, at most requestTimeoutMs. */
@@ -170,17 +173,31 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     // Node checks the time limits of open requests this often (30 s by default).
     http: { headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(headersTimeout / 2))) },
   });
-  app.server.maxConnections = options.maxConnections ?? 1000;
+  const allowOrigin = originPolicy(options.allowedOrigins);
+  /**
+   * For a reply sent before the request's body is read: the body is let through unread, and the
+   * connection stays open until it is in. Node would otherwise close a connection whose client
+   * asked for that as soon as the reply is out, and the client, still sending, would meet a reset
+   * (EPIPE) instead of the reply. Once the body is in, such a connection is closed.
+   */
+  const letBodyThrough = (request: FastifyRequest, reply: FastifyReply): void => {
+    const raw = request.raw;
+    raw.resume();
+    if (raw.complete) return;
+    const wantsClose = /(^|,)\s*close\s*(,|$)/i.test(String(raw.headers.connection ?? ''));
+    reply.raw.shouldKeepAlive = true;
+    if (wantsClose) raw.once('end', () => raw.socket?.end());
+  };
   let allowHost: (hostHeader: string | undefined) => boolean = () => false;
   // Before anything else: a page that rebinds its own name to this machine gets nothing from it.
   app.addHook('onRequest', async (request, reply) => {
     if (allowHost(request.headers.host)) return;
-    request.raw.resume();
-    return reply.code(421).header('Connection', 'close').send({ error: 'unknown host' });
+    letBodyThrough(request, reply);
+    return reply.code(421).send({ error: 'unknown host' });
   });
   await app.register(multipart, { throwFileSizeLimit: true });
   registerCors(app, {
-    allow: originPolicy(options.allowedOrigins),
+    allow: allowOrigin,
     methods: testControl ? ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'] : ['GET', 'POST', 'OPTIONS'],
   });
 
@@ -194,7 +211,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     if (error instanceof QueueUnavailableError) {
       const cause = (error.cause as Error | undefined)?.message;
       log?.(`${request.method} ${request.url}: ${error.message}${cause ? ` (${cause})` : ''}`);
-      request.raw.resume();
+      letBodyThrough(request, reply);
       return reply.code(503).header('Retry-After', '5').header('Cache-Control', NO_STORE).send({ error: UNAVAILABLE });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -263,14 +280,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     // costs no memory, and its body is let through unread.
     const refusal = await refuseCaller(request, reply, uploadLimiter);
     if (refusal) {
-      request.raw.resume();
+      letBodyThrough(request, reply);
       await sleep(k.delayMs);
       refusal();
       return reply;
     }
     const targetServer = await queue.targetServer();
     if (uploading >= maxUploads || !(await queue.hasRoom())) {
-      request.raw.resume();
+      letBodyThrough(request, reply);
       await sleep(k.delayMs);
       return full(reply);
     }
@@ -293,6 +310,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       body = { 'request-id': id, 'target-server': targetServer };
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
+      // Refused part-way (too large, say): the rest of the body is let through unread.
+      letBodyThrough(request, reply);
       status = error.status;
       body = { error: error.message };
     } finally {
@@ -365,6 +384,17 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     });
   }
 
+  // Counted per address as well as in all; a connection beyond either cap is answered 503.
+  const gate = gateConnections(app.server, {
+    maxConnections: options.maxConnections ?? 1000,
+    maxPerAddress: options.maxConnectionsPerAddress ?? 100,
+    drainMs: requestTimeout,
+    maxDrainBytes: limits.maxImageBytes + 1024 * 1024,
+    refusalHeaders: (origin): Record<string, string> =>
+      origin && /^[\x21-\x7e]+$/.test(origin) && allowOrigin(origin)
+        ? { Vary: 'Origin', 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Content-Type, Retry-After' }
+        : { Vary: 'Origin' },
+  });
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
@@ -379,6 +409,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     close: () => {
       closing ??= (async () => {
         for (const wake of [...sleepers]) wake();
+        gate.close();
         await app.close();
         await queue.close();
         await threads?.close();
