@@ -228,7 +228,7 @@ test.describe('backing up and restoring the gallery', () => {
 });
 
 test.describe('a hostile backup', () => {
-  test('through the settings menu: each is refused with a clear message, and no row, collection or file is written', async ({ page }) => {
+  test('through the settings menu: each is refused with a clear message, and no row, collection or file is written', async ({ page }, testInfo) => {
     test.setTimeout(90_000);
     await page.goto('/');
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
@@ -269,6 +269,7 @@ test.describe('a hostile backup', () => {
     ] as const) {
       await expect(await restore(page, { name, mimeType: 'application/zip', buffer: Buffer.from(zip) })).toHaveText(message);
       await expect(page.getByTestId('backup-panel').getByRole('heading')).toHaveText('Nothing was restored');
+      if (name === 'twice.zip') await saveScreen(page, testInfo, `backup-refused-${testInfo.project.name}`);
       await closeReport(page);
       expect(await galleryContent(page)).toEqual(before);
       expect(await cacheFiles()).toBe(cacheBefore);

@@ -326,7 +326,7 @@ export class GalleryBackup {
       if (manifestEntry.uncompressedSize > MAX_MANIFEST_BYTES) throw new BackupError('tooLarge', `manifest of ${manifestEntry.uncompressedSize} bytes`);
       let manifestValue: unknown;
       try {
-        const bytes = await readEntry(manifestEntry, MAX_MANIFEST_BYTES);
+        const bytes = await readEntry(manifestEntry, manifestEntry.uncompressedSize);
         manifestValue = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       } catch (error) {
         if (error instanceof BackupError) throw error;
