@@ -11,6 +11,7 @@ import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { DescribeResultPageState, type TextInputRequests } from './DescribeResultPageState';
 import { DESCRIBE_HINT } from '../pre_generate/DescribePage';
+import { describeScrim } from '../pre_generate/describe_scrim';
 import './describe_result.css';
 
 
@@ -79,6 +80,7 @@ class FieldHandle implements TextInputRequests {
 
 function DescribeResultPageView({ state, field }: { state: DescribeResultPageState; field: FieldHandle }) {
   const panel = useRef<HTMLDivElement>(null);
+  const scrim = describeScrim();
   useEffect(() => {
     const el = field.element;
     if (!el) return;
@@ -103,26 +105,28 @@ function DescribeResultPageView({ state, field }: { state: DescribeResultPageSta
   };
 
   return (
-    <div className="describe-result" data-testid="describe-result-page" onKeyDown={closeOnEscape(state._onCloseDescribe)}>
-      <div className="describe-result__backdrop" data-testid="describe-result-backdrop" aria-hidden="true" style={{ backgroundImage: cssGradient(palette.gradientColor) }} />
+    <div className="describe-result" data-testid="describe-result-page" onKeyDown={closeOnEscape(state._onCloseDescribe)} style={{ ['--floor' as string]: css(scrim.floor) }}>
       <div className="describe-result__area">
-        <FadingPanel state={state}>
-          <div ref={panel} className="describe-result__panel" data-testid="describe-result-panel" onPointerDown={keepFocus} onMouseDown={keepFocus} onFocus={() => state._onFocusGained()} onBlur={onFocusOut}>
-            <div className="describe-result__row">
-              {_layoutStrength(state)}
-              {_layoutGender(state)}
+        <div className="describe-result__backdrop" data-testid="describe-result-backdrop" aria-hidden="true" style={{ backgroundImage: cssGradient(scrim.rise) }} />
+        <div className="describe-result__floor">
+          <FadingPanel state={state}>
+            <div ref={panel} className="describe-result__panel" data-testid="describe-result-panel" onPointerDown={keepFocus} onMouseDown={keepFocus} onFocus={() => state._onFocusGained()} onBlur={onFocusOut}>
+              <div className="describe-result__row">
+                {_layoutStrength(state)}
+                {_layoutGender(state)}
+              </div>
+              {_layoutDescribe(state, field)}
+              <div className="describe-result__buttons">
+                <button type="button" className="describe-result__button" style={{ background: css(palette.card), color: css(palette.adaptive) }} onClick={state._onCloseDescribe}>
+                  Close
+                </button>
+                <button type="button" className="describe-result__button" style={{ background: css(palette.adaptive), color: css(palette.adaptive2) }} onClick={state._onDoneDescribe}>
+                  Apply
+                </button>
+              </div>
             </div>
-            {_layoutDescribe(state, field)}
-            <div className="describe-result__buttons">
-              <button type="button" className="describe-result__button" style={{ background: css(palette.card), color: css(palette.adaptive) }} onClick={state._onCloseDescribe}>
-                Close
-              </button>
-              <button type="button" className="describe-result__button" style={{ background: css(palette.adaptive), color: css(palette.adaptive2) }} onClick={state._onDoneDescribe}>
-                Apply
-              </button>
-            </div>
-          </div>
-        </FadingPanel>
+          </FadingPanel>
+        </div>
       </div>
       <KeyboardSpace state={state} />
     </div>
