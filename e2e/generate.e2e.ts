@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { storedRow } from './support/generation';
+import { resetStats, seenNotices, serviceStats, storedRow, watchNotices } from './support/generation';
 import { privateFiles } from './support/local_data';
 import { saveScreen } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
@@ -137,6 +137,22 @@ test.describe('the generation screen against the local service', { tag: '@servic
     // The rating prompt comes a moment after a result; none comes after a failure.
     await page.waitForTimeout(2000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a 6 s outage while the screen polls: the picture still comes and Continue is offered, with no "Generate Error!"', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await watchNotices(page);
+    // The upload is taken; every result request meets a reset until the service is back.
+    await resetStats(request);
+    await setKnobs(request, { dropConnection: 'result' });
+    const { screen, button } = await openGenerate(page);
+    await expect.poll(async () => (await serviceStats(request)).result, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(6_000);
+    await resetKnobs(request);
+    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    await expect(screen.getByTestId('generate-image')).toHaveAttribute('data-has-result');
+    await closeRatingPrompt(page);
+    expect(await seenNotices(page)).toEqual([]);
   });
 
   test('settings: Apply with the settings of an earlier result shows it again; other themes and settings generate', async ({ page }) => {

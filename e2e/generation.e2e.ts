@@ -2,7 +2,20 @@ import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { expect, test } from '@playwright/test';
 import { CAMERA_TAGS, sidewaysCameraJpeg } from '../src/api/exif_photo_support';
-import { cancelGeneration, generationEvents, imagePart, openAppWithPhoto, outcome, resetStats, servedDatabasePorts, serviceStats, startGeneration, storedRow } from './support/generation';
+import {
+  cancelGeneration,
+  generationEvents,
+  imagePart,
+  openAppWithPhoto,
+  outcome,
+  resetStats,
+  seenNotices,
+  servedDatabasePorts,
+  serviceStats,
+  startGeneration,
+  storedRow,
+  watchNotices,
+} from './support/generation';
 import { resetKnobs, setKnobs } from './support/service';
 
 const PHOTO = '/cache/1766263200000.jpg';
@@ -35,12 +48,31 @@ test.describe('a generation in its own worker against the local service', { tag:
     await expect.poll(() => servedDatabasePorts(page)).toBe(0);
   });
 
-  test('a failed request answers nothing, logs "generate_failed" and shows the worker\'s notice on the page', async ({ page, request }) => {
-    await setKnobs(request, { resultStatus: 500 });
+  // A job the service has no more ends at once; a service that keeps failing is asked again up to one request's time-out (20 s).
+  for (const [what, knobs, within] of [
+    ['a job the service has no more (404)', { resultStatus: 404 }, 15_000],
+    ['a service that keeps answering 500', { resultStatus: 500 }, 35_000],
+  ] as const) {
+    test(`${what}: answers nothing, logs "generate_failed" and shows the worker's notice on the page`, async ({ page, request }) => {
+      test.setTimeout(60_000);
+      await setKnobs(request, knobs);
+      await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
+      await expect.poll(() => outcome(page).then((o) => o.state), { timeout: within }).toBe('nothing');
+      await expect(page.getByRole('status').getByText('Generate Error!')).toBeVisible();
+      expect(await generationEvents(page)).toEqual([{ name: 'generate' }, { name: 'generate_failed', params: { theme: 'comic' } }]);
+    });
+  }
+
+  test('a picture body cut at half, then 200 image/jpeg of random bytes: asked again, the real picture arrives, with no notice', async ({ page, request }) => {
+    await watchNotices(page);
+    await setKnobs(request, { cutPictures: 1, garbagePictures: 1 });
     await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
-    await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 15_000 }).toBe('nothing');
-    await expect(page.getByRole('status').getByText('Generate Error!')).toBeVisible();
-    expect(await generationEvents(page)).toEqual([{ name: 'generate' }, { name: 'generate_failed', params: { theme: 'comic' } }]);
+    await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 20_000 }).toBe('record');
+    expect(await outcome(page)).toMatchObject({ hasPicture: true, pictureSize: [expect.any(Number), expect.any(Number)] });
+    // The garbage, the cut picture and the whole one.
+    expect((await serviceStats(request)).result).toBeGreaterThanOrEqual(3);
+    expect(await seenNotices(page)).toEqual([]);
+    expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_success']);
   });
 
   test('a worker that fails with an error answers nothing and the error reaches the crash reports', async ({ page }) => {

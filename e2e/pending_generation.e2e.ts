@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { saveScreen } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
 import { pictureDrawn } from './support/pictures';
+import { seenNotices, watchNotices } from './support/generation';
 
 /** The pending generations, stored results and "All Images" members, as the app keeps them. */
 function kept(page: Page) {
@@ -74,6 +75,53 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('ready-card')).toHaveCount(0);
     expect(await kept(page)).toEqual({ pending: [], rows: [id], allImages: [id] });
+  });
+
+  test('reopened while the service is out of reach, back 8 s later: the picture still arrives and is stored once, with no notice', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await watchNotices(page);
+    await setKnobs(request, { neverReady: true });
+    const id = await generateUntilAccepted(page);
+    // Out of reach: discovery is refused and every result request meets a reset.
+    await page.route('**/endpoint/zelvo', (route) => route.abort('connectionrefused'));
+    await setKnobs(request, { neverReady: false, dropConnection: 'result' });
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(8_000);
+    expect((await kept(page)).pending).toEqual([id]);
+    await setKnobs(request, { dropConnection: null });
+    await page.unroute('**/endpoint/zelvo');
+
+    const card = page.getByTestId('ready-card');
+    await expect(card).toBeVisible({ timeout: 40_000 });
+    expect(await kept(page)).toEqual({ pending: [], rows: [id], allImages: [id] });
+    expect(await seenNotices(page)).toEqual([]);
+  });
+
+  test('resumed with a 200 image/jpeg of random bytes: that is not stored; the picture asked for again is', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await setKnobs(request, { neverReady: true });
+    const id = await generateUntilAccepted(page);
+    await setKnobs(request, { neverReady: false, garbagePictures: 1 });
+    await page.reload();
+    const card = page.getByTestId('ready-card');
+    await expect(card).toBeVisible({ timeout: 30_000 });
+    expect(await kept(page)).toEqual({ pending: [], rows: [id], allImages: [id] });
+    // Both stored files are the service's picture: they decode, at the picture's size.
+    const sizes = await page.evaluate(async (id) => {
+      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/database/DatabaseController.ts'));
+      const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
+      const row = (await new DatabaseController().getResult(id)) as { imageResult: string; imageResultAdjust: string };
+      return Promise.all(
+        [row.imageResult, row.imageResultAdjust].map(async (path) => {
+          const bitmap = await createImageBitmap(new Blob([await files.readFile(path)]));
+          return [bitmap.width, bitmap.height];
+        }),
+      );
+    }, id);
+    expect(sizes[0][0]).toBeGreaterThan(0);
+    expect(sizes[1]).toEqual(sizes[0]);
+    await pictureDrawn(card.locator('.ready-card__picture canvas'));
   });
 
   test('reloaded after the result\'s lifetime: the generation is dropped with a notice and nothing is stored', async ({ page, request }) => {

@@ -1,5 +1,7 @@
 // Test knobs: deliberate misbehaviour of the generation service, so the app's handling
 // of slow, failing and odd replies can be exercised. All off by default.
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 
 export type MalformedImg2Img = 'wrong-types' | 'not-json' | 'missing-keys';
 export type DropTarget = 'img2img' | 'result';
@@ -21,6 +23,10 @@ export interface Knobs {
   pendingWithoutContentType: boolean;
   /** Destroy the socket of this kind of request without replying. */
   dropConnection: DropTarget | null;
+  /** This many picture replies (counted down) carry 5,000 random bytes as 200 image/jpeg instead. */
+  garbagePictures: number;
+  /** This many picture replies (counted down) break off after half of their body. */
+  cutPictures: number;
 }
 
 export const DEFAULT_KNOBS: Readonly<Knobs> = Object.freeze({
@@ -32,6 +38,8 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = Object.freeze({
   readyAfterPolls: 0,
   pendingWithoutContentType: false,
   dropConnection: null,
+  garbagePictures: 0,
+  cutPictures: 0,
 });
 
 const MALFORMED: readonly MalformedImg2Img[] = ['wrong-types', 'not-json', 'missing-keys'];
@@ -81,6 +89,8 @@ export function parseKnobs(input: unknown): Partial<Knobs> {
       case 'readyAfterPolls': out.readyAfterPolls = count(key, value, 10_000); break;
       case 'pendingWithoutContentType': out.pendingWithoutContentType = flag(key, value); break;
       case 'dropConnection': out.dropConnection = oneOf(key, value, DROPS); break;
+      case 'garbagePictures': out.garbagePictures = count(key, value, 10_000); break;
+      case 'cutPictures': out.cutPictures = count(key, value, 10_000); break;
       default: throw new KnobError(`unknown knob: ${key}`);
     }
   }
@@ -100,6 +110,8 @@ export const KNOB_ENV: Readonly<Record<string, keyof Knobs>> = {
   SERVICE_READY_AFTER_POLLS: 'readyAfterPolls',
   SERVICE_PENDING_WITHOUT_CONTENT_TYPE: 'pendingWithoutContentType',
   SERVICE_DROP_CONNECTION: 'dropConnection',
+  SERVICE_GARBAGE_PICTURES: 'garbagePictures',
+  SERVICE_CUT_PICTURES: 'cutPictures',
 };
 
 /** Reads the knob environment variables; throws KnobError on a value that makes no sense. */
@@ -128,4 +140,33 @@ export function knobsFromEnv(env: NodeJS.ProcessEnv): Partial<Knobs> {
     const variable = Object.entries(KNOB_ENV).find(([, k]) => k === knob)?.[0];
     throw new KnobError(variable ? `${variable}: ${(error as Error).message}` : (error as Error).message);
   }
+}
+
+export type PictureFault = 'garbage' | 'cut';
+
+/** How the picture reply about to go out is spoilt, counting it against its knob; null for none. */
+export function takePictureFault(knobs: Knobs): PictureFault | null {
+  if (knobs.garbagePictures > 0) {
+    knobs.garbagePictures--;
+    return 'garbage';
+  }
+  if (knobs.cutPictures > 0) {
+    knobs.cutPictures--;
+    return 'cut';
+  }
+  return null;
+}
+
+/**
+ * Sends a spoilt picture reply: `garbage` is 200 image/jpeg with 5,000 random bytes; `cut` announces the
+ * whole picture and breaks the connection after half of it.
+ */
+export function sendSpoiltPicture(reply: FastifyReply, picture: { contentType: string; data: Buffer | Uint8Array }, fault: PictureFault): FastifyReply | void {
+  if (fault === 'garbage') return reply.code(200).header('Cache-Control', 'no-store').type('image/jpeg').send(randomBytes(5000));
+  reply.hijack();
+  const headers: Record<string, string> = { 'cache-control': 'no-store', 'content-type': picture.contentType, 'content-length': String(picture.data.byteLength) };
+  // The headers set so far (CORS above all) go with it, as with any reply.
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] ??= String(value);
+  reply.raw.writeHead(200, headers);
+  reply.raw.write(picture.data.subarray(0, picture.data.byteLength >> 1), () => reply.raw.socket?.destroy());
 }

@@ -12,7 +12,7 @@ import { readGenerationForm, RequestError } from './generation';
 import {
   assertSecretFitsHost, createAppCheckVerifier, DEFAULT_RATE_LIMITS, hostPolicy, RateLimiter, type AppCheckOptions, type RateLimits,
 } from './guards';
-import { DEFAULT_KNOBS, KnobError, parseKnobs, type Knobs } from './knobs';
+import { DEFAULT_KNOBS, KnobError, parseKnobs, sendSpoiltPicture, takePictureFault, type Knobs } from './knobs';
 import { InProcessQueue } from './queue/in_process';
 import { StyliseThreads } from './queue/stylise_threads';
 import { QueueUnavailableError, type GenerationQueue, type JobView } from './queue/types';
@@ -359,6 +359,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     // The picture is in hand: a store that went away just now does not stop the reply.
     await queue.markFetched(id).catch(() => {});
     const output = job.output!;
+    const fault = takePictureFault(k);
+    if (fault) return sendSpoiltPicture(reply, output, fault);
     return reply.code(200).header('Cache-Control', NO_STORE).type(output.contentType).send(output.data);
   });
 

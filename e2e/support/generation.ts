@@ -2,7 +2,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { serviceUrl } from './service';
 
 /** What a page reports of a generation's outcome. */
-export type Outcome = { state: 'pending' } | { state: 'nothing' } | { state: 'record'; hasPicture: boolean; width: number; height: number; seed: number; imageResult: string };
+export type Outcome =
+  | { state: 'pending' }
+  | { state: 'nothing' }
+  | { state: 'record'; hasPicture: boolean; width: number; height: number; seed: number; imageResult: string; pictureSize?: [number, number] };
 
 /** The requests the service has answered since the last reset. */
 export async function serviceStats(request: APIRequestContext): Promise<{ img2img: number; result: number }> {
@@ -46,9 +49,12 @@ export async function startGeneration(page: Page, options: { photoPath: string; 
     const state = window as unknown as { generationOutcome: unknown; callerRecord: unknown };
     state.generationOutcome = { state: 'pending' };
     state.callerRecord = record;
-    void Worker.startUsingIsolateMethod(record, saveToDatabase).then((result) => {
+    void Worker.startUsingIsolateMethod(record, saveToDatabase).then(async (result) => {
+      // The picture's pixel size when it decodes: what the screens would show.
+      const bitmap = result?.resultImage && (await createImageBitmap(new Blob([result.resultImage as Uint8Array<ArrayBuffer>])).catch(() => null));
+      const pictureSize = bitmap ? [bitmap.width, bitmap.height] : undefined;
       state.generationOutcome = result
-        ? { state: 'record', hasPicture: !!result.resultImage, width: result.width, height: result.height, seed: result.seed, imageResult: result.imageResult }
+        ? { state: 'record', hasPicture: !!result.resultImage, width: result.width, height: result.height, seed: result.seed, imageResult: result.imageResult, pictureSize }
         : { state: 'nothing' };
     });
   }, { ...options, id: options.id ?? null, storeFirst: options.storeFirst ?? false });
@@ -100,4 +106,26 @@ export function servedDatabasePorts(page: Page): Promise<number> {
     const { servedDatabasePorts } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/platform/sqlite/web.ts')) as typeof import('../../src/platform/sqlite/web');
     return servedDatabasePorts();
   });
+}
+
+/** Keeps every short notice the page shows from now on (also across reloads), for `seenNotices`. */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = JSON.parse(sessionStorage.getItem('e2e-notices') ?? '[]');
+    const keep = () => {
+      for (const toast of document.querySelectorAll('.zelvo-toast')) {
+        const text = toast.textContent ?? '';
+        if (text && seen.at(-1) !== text) {
+          seen.push(text);
+          sessionStorage.setItem('e2e-notices', JSON.stringify(seen));
+        }
+      }
+    };
+    new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The notices seen since `watchNotices`, in order (a notice shown twice in a row counts once). */
+export function seenNotices(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-notices') ?? '[]') as string[]);
 }

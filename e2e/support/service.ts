@@ -11,7 +11,11 @@ export type Knobs = Partial<{
   neverReady: boolean;
   readyAfterPolls: number;
   pendingWithoutContentType: boolean;
-  dropConnection: 'img2img' | 'result';
+  dropConnection: 'img2img' | 'result' | null;
+  /** This many picture replies carry 5,000 random bytes as 200 image/jpeg. */
+  garbagePictures: number;
+  /** This many picture replies break off after half of their body. */
+  cutPictures: number;
 }>;
 
 /** Sets the service's test knobs for the following requests. */
