@@ -218,7 +218,8 @@ export class GalleryBackup {
 
   /**
    * Writes the backup zip into the cache directory (replacing the last one). A picture file that is gone
-   * is left out and restored as "no picture".
+   * is left out: a photo that is gone is restored as "no picture", a result whose generated or adjusted
+   * picture is gone is not restored.
    * @throws BackupError "empty" when there is no result; StorageFullError or another file error (the
    * half-written zip is removed).
    */
@@ -362,8 +363,10 @@ export class GalleryBackup {
       const photoExtension = new Map<string, string>();
       for (const { key, source } of toWrite) {
         const bytes = await readEntry(byName.get(source.entry)!, source.size, progressFrom(done));
-        const extension = key === 'imagePath' ? PHOTO_EXTENSIONS[sniffFormat(bytes) ?? 'tga'] : PICTURE_SUFFIX[key];
-        if (extension === undefined || !(await this.readsAsPicture(bytes, `${PICKED_PHOTO_PREFIX}0${extension}`))) throw new BackupError('notPicture', source.entry);
+        const format = key === 'imagePath' ? sniffFormat(bytes) : null;
+        const extension = key === 'imagePath' ? (format ? PHOTO_EXTENSIONS[format] : undefined) : PICTURE_SUFFIX[key];
+        // Checked under the name it gets, as the picker checks a photo it keeps.
+        if (extension === undefined || !(await this.readsAsPicture(bytes, `0${extension}`))) throw new BackupError('notPicture', source.entry);
         if (key === 'imagePath') photoExtension.set(source.entry, extension);
         done += source.size;
         onProgress(done, total);
