@@ -96,7 +96,7 @@ describe('knobs', () => {
   it('validates knob objects and accepts null to switch one off', () => {
     expect(parseKnobs({ img2imgStatus: null, dropConnection: 'img2img' })).toEqual({ img2imgStatus: null, dropConnection: 'img2img' });
     expect(Object.keys(DEFAULT_KNOBS).sort()).toEqual(
-      ['delayMs', 'dropConnection', 'img2imgStatus', 'malformedImg2Img', 'neverReady', 'pendingWithoutContentType', 'readyAfterPolls', 'resultStatus'],
+      ['cutPictures', 'delayMs', 'dropConnection', 'garbagePictures', 'img2imgStatus', 'malformedImg2Img', 'neverReady', 'pendingWithoutContentType', 'readyAfterPolls', 'resultStatus'],
     );
   });
 });
