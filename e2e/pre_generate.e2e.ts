@@ -150,6 +150,43 @@ test.describe('pre-generation', () => {
     await expect(generate).toHaveAttribute('data-record-id', String(id));
   });
 
+  test('with a keyboard that reports its every opening and closing, as the native app’s does, the description card fades out when it closes while the field keeps the focus, and in again when it reopens', async ({ page }) => {
+    const { screen } = await openWithPhoto(page);
+    await screen.getByRole('button', { name: 'Female', exact: true }).click();
+    // A stand-in for the native keyboard: its height is what the test says, told to every listener.
+    await page.evaluate(async () => {
+      const path = '/src/platform/keyboard/index.ts';
+      const { setKeyboardService } = (await import(/* @vite-ignore */ path)) as KeyboardModule;
+      let height = 0;
+      const listeners = new Set<(height: number) => void>();
+      (window as unknown as { setKeyboard: (h: number) => void }).setKeyboard = (h) => {
+        height = h;
+        for (const listener of listeners) listener(h);
+      };
+      setKeyboardService({ height: () => height, onHeightChanged: (l) => (listeners.add(l), () => listeners.delete(l)), hasOnScreenKeyboard: true, reportsHeight: true });
+    });
+    const setKeyboard = (height: number) => page.evaluate((h) => (window as unknown as { setKeyboard: (h: number) => void }).setKeyboard(h), height);
+    await screen.getByTestId('describe-box').click();
+    const describe = page.getByTestId('describe-page');
+    const field = describe.getByRole('textbox', { name: 'Describe' });
+    const card = describe.locator('.describe-page__bottom');
+    await expect(field).toBeFocused();
+    // Focused, but no keyboard yet: the card waits for it.
+    await expect(card).toHaveCSS('opacity', '0');
+    for (const [height, opacity] of [
+      [300, '1'],
+      [0, '0'],
+      [280, '1'],
+    ] as const) {
+      await setKeyboard(height);
+      await expect(describe.getByTestId('keyboard-space')).toHaveCSS('height', `${height}px`);
+      await expect(card).toHaveCSS('opacity', opacity);
+      await expect(field).toBeFocused();
+    }
+    await describe.getByRole('button', { name: 'Close' }).click();
+    await expect(describe).toHaveCount(0);
+  });
+
   test('replacing the photo in step 2 keeps the choices; a cancelled pick changes nothing', async ({ page }) => {
     const { screen } = await openWithPhoto(page);
     const path = (await screen.getAttribute('data-path'))!;

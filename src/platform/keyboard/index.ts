@@ -11,6 +11,9 @@ export const keyboard: KeyboardService = {
   get hasOnScreenKeyboard() {
     return current.hasOnScreenKeyboard;
   },
+  get reportsHeight() {
+    return current.reportsHeight ?? false;
+  },
 };
 
 /** Swaps the implementation (the native one, or a stand-in in tests); listeners added before stay with the old one. */

@@ -38,6 +38,8 @@ export function createNativeKeyboard(): KeyboardService {
       return () => listeners.delete(listener);
     },
     hasOnScreenKeyboard: true,
+    // The plugin reports every show and hide: 0 is a keyboard put away.
+    reportsHeight: true,
   };
 }
 

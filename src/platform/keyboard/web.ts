@@ -36,4 +36,6 @@ export const webKeyboard = {
   get hasOnScreenKeyboard(): boolean {
     return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   },
+  // The visual viewport shrinks only for a keyboard that resizes it (an overlaying one reports nothing).
+  reportsHeight: false,
 } satisfies KeyboardService;

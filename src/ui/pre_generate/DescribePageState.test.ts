@@ -8,7 +8,7 @@ const schedule: FrameScheduler = (callback) => {
   return () => clearTimeout(id);
 };
 
-function setup(text = 'hello', hasOnScreenKeyboard = true) {
+function setup(text = 'hello', hasOnScreenKeyboard = true, reportsHeight = false) {
   let listener: (height: number) => void = () => {};
   const stop = vi.fn();
   const keyboard: KeyboardService = {
@@ -18,6 +18,7 @@ function setup(text = 'hello', hasOnScreenKeyboard = true) {
       return stop;
     },
     hasOnScreenKeyboard,
+    reportsHeight,
   };
   const close = vi.fn();
   const state = new DescribePageState(text, { keyboard, close, schedule });
@@ -49,6 +50,19 @@ describe('DescribePageState', () => {
     state._onFocusChanged(false);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.animationFade).toBe(0);
+  });
+
+  // The native app reports every show and hide of the keyboard: the card follows the height, not the focus.
+  it('where the keyboard height is reported, the card fades in as it opens and out as it closes while the field keeps the focus', async () => {
+    const { state, keyboard, close } = setup('hello', true, true);
+    const fadeAfter = async (act: () => void) => (act(), await vi.advanceTimersByTimeAsync(300), state.animationFade);
+    expect(await fadeAfter(() => state._onFocusChanged(true))).toBe(0);
+    expect(await fadeAfter(() => keyboard(320))).toBe(1);
+    expect(await fadeAfter(() => keyboard(0))).toBe(0);
+    expect(await fadeAfter(() => keyboard(280))).toBe(1);
+    expect(state.keyboardHeight).toBe(280);
+    expect(await fadeAfter(() => state._onFocusChanged(false))).toBe(0);
+    expect(close).not.toHaveBeenCalled();
   });
 
   it.each([true, false])('a keyboard that never reports a height (on-screen: %s) still shows the focused card', async (hasOnScreenKeyboard) => {

@@ -10,15 +10,17 @@ export interface DescribePageDeps {
 }
 
 /**
- * The describe page: the text, the keyboard's height the card sits on, and the card's fade. The card shows
- * whenever the field has the focus, whether or not a keyboard height is ever reported (a keyboard that does not
- * resize the page reports none); the keyboard's height only lifts it.
+ * The describe page: the text, the keyboard's height the card sits on, and the card's fade. Where the
+ * platform reports the keyboard's every opening and closing (the native app), the card fades in as the
+ * keyboard opens and out as it closes, also while the field keeps the focus. Elsewhere (the web, where a
+ * keyboard that does not resize the page reports no height) the card shows whenever the field has the focus,
+ * and the height only lifts it.
  */
 export class DescribePageState {
   text: string;
   keyboardHeight = 0;
   readonly keyboardChanged = new Signal();
-  /** The card's fade: in while the field has the focus. */
+  /** The card's fade: with the keyboard's height where it is reported, else with the field's focus. */
   readonly _controller: AnimationController;
   private closed = false;
   private readonly stopKeyboard: () => void;
@@ -42,12 +44,14 @@ export class DescribePageState {
     if (this.closed) return;
     this.keyboardHeight = height;
     this.keyboardChanged.fire();
+    if (this.deps.keyboard.reportsHeight) void (height > 0 ? this._controller.forward() : this._controller.reverse());
   }
 
-  /** The field gained or lost the focus: the card fades in or out with it. */
+  /** The field gained or lost the focus: the card fades out with it, and in with it unless the keyboard's height leads. */
   _onFocusChanged(hasFocus: boolean): void {
     if (this.closed) return;
-    void (hasFocus ? this._controller.forward() : this._controller.reverse());
+    if (!hasFocus) void this._controller.reverse();
+    else if (!this.deps.keyboard.reportsHeight) void this._controller.forward();
   }
 
   /** The field's value (text or selection) changed; without the focus that means the entry is over. */

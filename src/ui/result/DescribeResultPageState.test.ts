@@ -11,7 +11,7 @@ const schedule: FrameScheduler = (callback) => {
 
 const record = () => new ResultData({ id: 'r1', imagePath: 'cache/photo.jpg', theme: 'anime', gender: 0, strength: 0.5, describe: 'a red scarf' });
 
-function setup({ hasOnScreenKeyboard = true, initialHeight = 0 } = {}) {
+function setup({ hasOnScreenKeyboard = true, initialHeight = 0, reportsHeight = false } = {}) {
   let listener: (height: number) => void = () => {};
   const stop = vi.fn();
   const keyboard: KeyboardService = {
@@ -21,6 +21,7 @@ function setup({ hasOnScreenKeyboard = true, initialHeight = 0 } = {}) {
       return stop;
     },
     hasOnScreenKeyboard,
+    reportsHeight,
   };
   const close = vi.fn();
   const textInput = { show: vi.fn(), hide: vi.fn() };
@@ -146,6 +147,24 @@ describe('DescribeResultPageState keyboard', () => {
     keyboard(0);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.animationFade).toBe(1);
+  });
+
+  // The native app reports every show and hide of the keyboard: the panel follows the height, not the focus.
+  it('where the keyboard height is reported, the panel fades in as it opens and out as it closes while the field keeps the focus', async () => {
+    const { state, keyboard, close } = setup({ reportsHeight: true });
+    const fadeAfter = async (act: () => void) => (act(), await vi.advanceTimersByTimeAsync(300), state.animationFade);
+    expect(await fadeAfter(() => state._onFocusGained())).toBe(0);
+    expect(await fadeAfter(() => keyboard(320))).toBe(1);
+    expect(await fadeAfter(() => keyboard(0))).toBe(0);
+    expect(await fadeAfter(() => state._onTapOutsideField())).toBe(0);
+    expect(await fadeAfter(() => keyboard(300))).toBe(1);
+    expect([state.keyboardHeight, close.mock.calls.length]).toEqual([300, 0]);
+  });
+
+  it('where the keyboard height is reported, a keyboard already up shows the panel at once', async () => {
+    const { state } = setup({ reportsHeight: true, initialHeight: 300 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state.keyboardHeight, state.animationFade]).toEqual([300, 1]);
   });
 
   it('a tap beside the field asks for the text input again, and no longer once the page is closing', () => {

@@ -31,8 +31,10 @@ export class DescribeResultPageState {
   /** Set once the page has decided to go, so the focus loss that follows closes nothing a second time. */
   closing = false;
   /**
-   * The panel's fade: in while the page has the focus, whether or not a keyboard height is ever reported (a
-   * keyboard that does not resize the page reports none); the keyboard's height only lifts the panel.
+   * The panel's fade. Where the platform reports the keyboard's every opening and closing (the native app), in
+   * as the keyboard opens and out as it closes, also while the field keeps the focus. Elsewhere (the web, where
+   * a keyboard that does not resize the page reports no height), in while the page has the focus; the
+   * keyboard's height then only lifts the panel.
    */
   readonly _controller: AnimationController;
   readonly strengthChanged = new Signal();
@@ -73,11 +75,12 @@ export class DescribeResultPageState {
     if (this.disposed) return;
     this.keyboardHeight = height;
     this.keyboardChanged.fire();
+    if (this.deps.keyboard.reportsHeight && !this.closing) void (height > 0 ? this._controller.forward() : this._controller.reverse());
   }
 
-  /** The focus came into the panel (the field, at once on opening): the panel fades in. */
+  /** The focus came into the panel (the field, at once on opening): the panel fades in, unless the keyboard's height leads. */
   _onFocusGained(): void {
-    if (this.disposed || this.closing) return;
+    if (this.disposed || this.closing || this.deps.keyboard.reportsHeight) return;
     void this._controller.forward();
   }
 
