@@ -4,7 +4,8 @@ import { MyApp } from './MyApp';
 import { registerCustomAdjustShader } from './shader/CustomAdjustConf';
 import { displayModes } from './platform/display';
 import { systemUi } from './platform/system_ui';
-import { initFirebase, reportFrameworkError, setOptimalDisplayMode } from './startup';
+import { initFirebase, reportFrameworkError, setOptimalDisplayMode, startFailureInPlaceOf } from './startup';
+import { onPageCodeFailure } from './ui/lazy_pages';
 import { registerFeedbackPresenter } from './ui/feedback/register';
 import { openLocalData } from './database/DatabaseGate';
 import { hideSplashAfterFirstFrame } from './platform/splash';
@@ -17,8 +18,17 @@ function showApp(): void {
   if (!page) throw new Error('The page has no #root element');
   const container = appContainer(page);
   registerFeedbackPresenter();
+  let fail = () => {};
   const root = createRoot(container, {
-    onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? undefined),
+    onUncaughtError: (error, info) => {
+      reportFrameworkError(error, info.componentStack ?? undefined);
+      fail();
+    },
+  });
+  fail = startFailureInPlaceOf(root, page);
+  onPageCodeFailure((error) => {
+    reportFrameworkError(error);
+    fail();
   });
   // The first build yields to the browser between components, so no single long task holds the page.
   startTransition(() =>

@@ -4,6 +4,7 @@ import { hostedBackend, selectHostedBackend, setHostedBackend } from './platform
 import { createLocalBackend } from './platform/backend/local';
 import { displayModes, type DisplayModeService } from './platform/display';
 import { debugLog } from './utils/debug_log';
+import { showStartFailure } from './first_frame';
 
 /** How long start-up waits for the hosted backend and for App Check before it goes on without them. */
 export const BACKEND_WAIT_MS = 5000;
@@ -27,6 +28,24 @@ function bounded<T>(work: Promise<T>, what: string, ms: number): Promise<T> {
 export function reportFrameworkError(error: unknown, componentStack?: string): void {
   const stack = [error instanceof Error ? error.stack : undefined, componentStack].filter(Boolean).join('\n');
   hostedBackend().recordError(error, stack || undefined, true);
+}
+
+/**
+ * What puts the start-failure page (with "Try again") in place of the running app `app` in `page`: for a
+ * screen whose code could not be fetched, and for a failure that no boundary caught (React has then taken
+ * the whole tree away). Either would otherwise leave an empty frame for good. The returned function acts
+ * once; it unmounts the app after the current render, as React requires, then shows the page.
+ */
+export function startFailureInPlaceOf(app: { unmount(): void }, page: HTMLElement): () => void {
+  let shown = false;
+  return () => {
+    if (shown) return;
+    shown = true;
+    setTimeout(() => {
+      app.unmount();
+      showStartFailure(page);
+    }, 0);
+  };
 }
 
 /**
