@@ -2,13 +2,19 @@
 // environment. Without SERVICE_REDIS_URL it is one process with its in-memory queue; with
 // it, the process joins a pool on that Redis as an API node, a stylising worker, or both.
 import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
+import { needsRelaunch, relaunchWithAllocatorSettings } from './allocator';
 import { resolveTokenSecret } from './config';
 import { knobsFromEnv } from './knobs';
 import type { PoolSettings } from './queue/pool';
-import { startPoolWorker, type RunningPoolWorker } from './queue/pool_worker';
-import { RedisQueue } from './queue/redis_queue';
-import { createService, DEFAULT_PORT, DISCOVERY_PATH, type RunningService, type ServiceOptions } from './server';
+import type { RunningPoolWorker } from './queue/pool_worker';
+import type { RunningService, ServiceOptions } from './server';
+
+// The service proper (sharp, fastify, BullMQ) is loaded only in the process that serves.
+if (needsRelaunch()) await relaunchWithAllocatorSettings();
+const sharp = (await import('sharp')).default;
+const { startPoolWorker } = await import('./queue/pool_worker');
+const { RedisQueue } = await import('./queue/redis_queue');
+const { createService, DEFAULT_PORT, DISCOVERY_PATH } = await import('./server');
 
 const TRUE = /^(1|true|yes|on)$/i;
 const ROLES = ['all', 'api', 'worker'] as const;
@@ -25,6 +31,8 @@ function integer(name: string, fallback: number, min: number, max: number): numb
 function optionalInteger(name: string, min: number, max: number): number | undefined {
   return process.env[name]?.trim() ? integer(name, min, min, max) : undefined;
 }
+
+const mebibytes = (value: number | undefined): number | undefined => (value === undefined ? undefined : value * 1024 * 1024);
 
 function roleFromArgs(args: readonly string[]): Role {
   let role: string = 'all';
@@ -81,6 +89,7 @@ function serviceOptionsFromEnv(inPool: boolean): ServiceOptions {
       pollsPerMinute: optionalInteger('SERVICE_RATE_POLLS', 0, 1_000_000),
     },
     imageThreads: optionalInteger('SERVICE_IMAGE_THREADS', 1, 256),
+    styliseMemoryBytes: mebibytes(optionalInteger('SERVICE_STYLISE_MEMORY_MB', 16, 1_000_000)),
   };
   const appCheckProject = env.SERVICE_APPCHECK_PROJECT?.trim();
   if (appCheckProject) options.appCheck = { projectNumber: appCheckProject };
@@ -98,6 +107,8 @@ async function main(): Promise<void> {
   if (!pool && role !== 'all') throw new Error(`--role ${role} runs in a pool: set SERVICE_REDIS_URL (redis://host:port)`);
   const imageThreads = optionalInteger('SERVICE_IMAGE_THREADS', 1, 256);
   if (imageThreads) sharp.concurrency(imageThreads);
+  // Each photo is read once: libvips' operation cache (process-wide) would only hold on to memory.
+  sharp.cache(false);
   const quiet = TRUE.test(process.env.SERVICE_QUIET?.trim() ?? '');
   const log = (line: string): void => {
     if (!quiet) console.log(line);

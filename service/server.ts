@@ -22,7 +22,8 @@ export const DEFAULT_PORT = 8787;
 export const DISCOVERY_PATH = '/endpoint/zelvo';
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 
-export type StyliseFunction = (theme: string, input: Buffer, opts: StyleOptions) => Promise<StylisedPicture>;
+/** `pixels`: the photo's width × height, known from its check. */
+export type StyliseFunction = (theme: string, input: Buffer, opts: StyleOptions, pixels?: number) => Promise<StylisedPicture>;
 
 export interface ServiceOptions {
   /** TCP port; 0 picks any free port. Default 8787. */
@@ -60,6 +61,11 @@ export interface ServiceOptions {
   stylise?: StyliseFunction;
   /** libvips threads of each stylising thread (in-process queue); unset leaves sharp's choice. */
   imageThreads?: number;
+  /**
+   * Estimated working memory of all stylisations running at once (in-process queue), in bytes:
+   * a job waits until it fits beside the running ones. Default 384 MiB.
+   */
+  styliseMemoryBytes?: number;
   /** Further Host header names the service answers to (comma list or array), beside loopback and the public host. */
   allowedHosts?: string | readonly string[];
   /** Uploads whose body is being read at the same time; more are answered 503 before reading. Default 4. */
@@ -120,8 +126,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   const log = options.logger === true ? (line: string) => console.log(line) : options.logger || undefined;
   const concurrency = options.concurrency ?? 2;
   // The real stylisers run in threads of their own, so polls are answered while a big photo is stylised.
-  const threads = options.queue || options.stylise ? undefined : new StyliseThreads(concurrency, { imageThreads: options.imageThreads });
-  const stylise: StyliseFunction = options.stylise ?? (threads ? (theme, input, opts) => threads.run(theme, input, opts) : realStylise);
+  const threads = options.queue || options.stylise ? undefined : new StyliseThreads(concurrency, {
+    imageThreads: options.imageThreads,
+    memoryBudgetBytes: options.styliseMemoryBytes,
+  });
+  const stylise: StyliseFunction = options.stylise ?? (threads ? (theme, input, opts, pixels) => threads.run(theme, input, opts, pixels) : realStylise);
   const testControl = options.testControl ?? false;
 
   let publicHost = options.publicHost ?? '';
@@ -135,7 +144,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       {
         capacity: options.queueLimit ?? 16,
         concurrency,
-        process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }),
+        process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }, input.pixels),
         onError: (error, job) => log?.(`job ${job.id} failed: ${(error as Error).message ?? error}`),
       },
       options.targetServer ?? 1,
