@@ -2,7 +2,8 @@
 // resident memory can be read from /proc: 2,000 clients that send their request a byte at a time
 // while a normal client is served, then 200 concurrent 18 MiB uploads, with the health route probed.
 // Loopback only. The figures are printed (to stderr, past the runner's quiet mode); latencies are
-// reported, not asserted.
+// reported, not asserted. The health probes and the normal client call from another address
+// (127.0.0.2), and a last run holds 2,000 slow connections under the default connection caps.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -10,6 +11,7 @@ import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALLOCATOR_SETTINGS } from './allocator';
 import { REPO_ROOT } from './config';
 import { appToken, BOUNDARY, DEFAULT_DATA, dataPart, fixtureJpeg, formBody, imagePart, TEST_SECRET } from './testing';
 
@@ -36,10 +38,12 @@ const report = (line: string): void => void process.stderr.write(`load: ${line}\
 
 let child: ChildProcess;
 let port: number;
+/** Where the probes and the normal client call from: not the address of the crowd. */
+const OTHER_ADDRESS = '127.0.0.2';
 
-function call(method: 'GET' | 'POST', path: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Reply> {
+function call(method: 'GET' | 'POST', path: string, headers: Record<string, string> = {}, body?: Buffer, from?: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { ...headers }, agent: false }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { ...headers }, agent: false, localAddress: from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -66,7 +70,7 @@ function probeHealth(): { stop: () => Promise<{ latencies: number[]; failures: n
     while (running) {
       const started = performance.now();
       try {
-        const reply = await call('GET', '/healthz');
+        const reply = await call('GET', '/healthz', {}, undefined, OTHER_ADDRESS);
         if (reply.body.toString() === 'ok') latencies.push(performance.now() - started);
         else failures++;
       } catch {
@@ -93,11 +97,11 @@ const percentile = (values: number[], p: number): number => {
 async function generate(): Promise<string> {
   const jpeg = await fixtureJpeg('chelsea');
   const headers = () => ({ authorization: `Bearer ${appToken()}`, 'x-firebase-appcheck': '' });
-  const upload = await call('POST', '/img2img', { ...headers(), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, formBody([dataPart(DEFAULT_DATA), imagePart(jpeg)]));
+  const upload = await call('POST', '/img2img', { ...headers(), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, formBody([dataPart(DEFAULT_DATA), imagePart(jpeg)]), OTHER_ADDRESS);
   expect(upload.status, upload.body.toString()).toBe(200);
   const job = JSON.parse(upload.body.toString()) as { 'request-id': string; 'target-server': number };
   for (;;) {
-    const reply = await call('GET', `/result/${job['target-server']}/${job['request-id']}`, headers());
+    const reply = await call('GET', `/result/${job['target-server']}/${job['request-id']}`, headers(), undefined, OTHER_ADDRESS);
     expect(reply.status).toBe(200);
     const type = String(reply.headers['content-type']);
     if (!type.startsWith('application/json')) return type;
@@ -105,20 +109,24 @@ async function generate(): Promise<string> {
   }
 }
 
-beforeAll(async () => {
+/**
+ * Starts `service/main.ts` as `npm run service` does, with glibc's allocator set as the service
+ * sets it for itself (given here, so that the process measured is the service and not a launcher).
+ */
+async function startService(env: Record<string, string>): Promise<void> {
   child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
+      ...ALLOCATOR_SETTINGS,
       SERVICE_PORT: '0',
       SERVICE_TOKEN_SECRET: TEST_SECRET,
       SERVICE_QUIET: '1',
       SERVICE_RATE_UPLOADS: '0',
       SERVICE_RATE_POLLS: '0',
       SERVICE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
-      // Above the slow clients plus everyone else: they are to be dropped by the time limit, not the cap.
-      SERVICE_MAX_CONNECTIONS: String(SLOW_CLIENTS + 500),
+      ...env,
     },
   });
   const lines = createInterface({ input: child.stdout! });
@@ -129,11 +137,26 @@ beforeAll(async () => {
       if (match) resolve(Number(match[1]));
     });
   });
-}, 30_000);
+}
 
-afterAll(() => {
-  child?.kill('SIGTERM');
-});
+async function stopService(): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+beforeAll(
+  () =>
+    startService({
+      // Above the slow clients plus everyone else: they are to be dropped by the time limit, not the caps.
+      SERVICE_MAX_CONNECTIONS: String(SLOW_CLIENTS + 500),
+      SERVICE_MAX_CONNECTIONS_PER_ADDRESS: String(SLOW_CLIENTS + 500),
+    }),
+  30_000,
+);
+
+afterAll(stopService);
 
 describe('the service under load', () => {
   it(`drops ${SLOW_CLIENTS} clients that send a byte at a time by the time limit, serving a normal client meanwhile`, async () => {
@@ -216,6 +239,9 @@ describe('the service under load', () => {
     const stylisedAt = performance.now() - started;
     const after = memory();
     const { latencies, failures } = await health.stop();
+    // And once the load is over, the service is back near its size before it.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const settled = memory();
 
     const statuses = new Map<string | number, number>();
     for (const reply of replies) {
@@ -229,7 +255,7 @@ describe('the service under load', () => {
         `(${pollLatencies.length} polls meanwhile, max ${Math.max(...pollLatencies).toFixed(1)} ms); service resident ` +
         `${before.rss.toFixed(0)} MiB before, ${afterUploads.rss.toFixed(0)} MiB after the uploads, ${after.rss.toFixed(0)} MiB at the end, ` +
         `peak ${afterUploads.peak.toFixed(0)} MiB while uploading (ceiling ${MEMORY_CEILING_MIB}), ${after.peak.toFixed(0)} MiB ` +
-        `with the stylising (ceiling ${STYLISING_CEILING_MIB}); ` +
+        `with the stylising (ceiling ${STYLISING_CEILING_MIB}), ${settled.rss.toFixed(0)} MiB 3 s after the load; ` +
         `/healthz ${latencies.length} probes, ${failures} failed, median ${percentile(latencies, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
     );
@@ -241,4 +267,38 @@ describe('the service under load', () => {
     expect(statuses.get(200)).toBeGreaterThan(0);
     expect(refused.every((reply) => reply.headers['retry-after'] === '5')).toBe(true);
   }, 90_000);
+  it(`serves another address while one address holds ${SLOW_CLIENTS} slow-body connections, under the default caps`, async () => {
+    await stopService();
+    await startService({});
+    const replies: string[] = [];
+    let closed = 0;
+    const sockets: Socket[] = [];
+    for (let i = 0; i < SLOW_CLIENTS; i++) {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.on('data', (chunk: Buffer) => replies.push(chunk.toString('latin1').split('\r\n')[0]));
+      socket.on('close', () => closed++);
+      socket.write(
+        `POST /img2img HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 1000000\r\n\r\n--${BOUNDARY}\r\n`,
+      );
+      sockets.push(socket);
+    }
+    const trickle = setInterval(() => sockets.forEach((socket) => socket.writable && socket.write('a')), 500);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const started = performance.now();
+    const health = await call('GET', '/healthz', {}, undefined, OTHER_ADDRESS).catch((error: NodeJS.ErrnoException) => error);
+    const type = await generate().catch((error: NodeJS.ErrnoException) => error);
+    const servedIn = performance.now() - started;
+    clearInterval(trickle);
+    const statuses = new Map<string, number>();
+    for (const line of replies) statuses.set(line, (statuses.get(line) ?? 0) + 1);
+    report(
+      `${SLOW_CLIENTS} slow-body connections from one address (default caps): ${JSON.stringify(Object.fromEntries(statuses))} answered to it, ` +
+        `${closed} closed; from ${OTHER_ADDRESS}: /healthz ${health instanceof Error ? health.code ?? health.message : `${health.status} ${health.body}`}, ` +
+        `a generation ${type instanceof Error ? type.code ?? type.message : type} in ${Math.round(servedIn)} ms; resident peak ${memory().peak.toFixed(0)} MiB`,
+    );
+    for (const socket of sockets) socket.destroy();
+    expect(health instanceof Error ? health.message : [health.status, health.body.toString()]).toEqual([200, 'ok']);
+    expect(type).toMatch(/^image\//);
+  }, 60_000);
 });
