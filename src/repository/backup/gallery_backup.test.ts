@@ -51,6 +51,16 @@ let free: number;
 /** Bytes a JPEG decoder takes for one (they start as a JPEG does; the codec below looks no further). */
 const picture = (seed: number, length = 3000) => Uint8Array.from({ length }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : (i * 31 + seed) & 0xff));
 const text = (value: string) => new TextEncoder().encode(value);
+/** A PNG's signature and header chunk declaring this size (its CRC is not checked by the size reader). */
+const pngHeader = (width: number, height: number) => {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+};
 
 /**
  * The browser's codec as far as Node can tell: the formats a browser decodes, recognised by their first
@@ -302,6 +312,7 @@ describe('a hostile backup is refused with a clear message, and nothing is writt
     // Sizes, from the zip's directory, before anything is inflated.
     ['a picture whose headers and manifest say 1 GiB, in a zip of a few kB', () => craftedBackup({ pictures: [{ path: `/support/${A}.jpg`, content: picture(1), method: 'deflate', declaredSize: 2 ** 30 }] }), 'tooLarge', 'far larger than Zelvo Studio ever writes'],
     ['a picture one byte over the largest a restore takes', () => craftedBackup({ pictures: [{ path: `/support/${A}.jpg`, content: picture(1), method: 'deflate', declaredSize: MAX_PICTURE_BYTES + 1 }] }), 'tooLarge', 'far larger'],
+    ['a PNG whose header gives it 30,000 × 30,000 pixels, in a few bytes', () => craftedBackup({ pictures: [{ path: `/cache/image_picker_${A}.png`, content: pngHeader(30_000, 30_000) }, { path: `/support/${A}.jpg`, content: picture(1) }, { path: `/support/${A}_filters.jpg`, content: picture(2) }] }), 'tooLarge', 'far larger'],
     ['a manifest of 9 MiB (padded with spaces, a few kB deflated)', () => craftedBackup({ padding: 9 << 20 }), 'tooLarge', 'far larger'],
     ['a manifest whose headers say 1 GiB', () => craftedBackup({ manifestEntry: { declaredSize: 2 ** 30 } }), 'tooLarge', 'far larger'],
     ['pictures that need more than the free space', () => craftedBackup(), 'noSpace', 'not enough free space', { free: (4 << 20) + 5000 }],

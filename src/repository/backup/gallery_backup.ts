@@ -1,4 +1,5 @@
 import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { imageSize } from 'image-size';
 import { sniffFormat, type PhotoFormat } from '../../api/photo_prep';
 import { DatabaseController } from '../../database/DatabaseController';
 import { InternalController, temporaryPath } from '../../internal/InternalController';
@@ -16,6 +17,7 @@ import {
   MANIFEST_ENTRY,
   MAX_MANIFEST_BYTES,
   MAX_PICTURE_BYTES,
+  MAX_PICTURE_PIXELS,
   PICTURE_KEYS,
   checkEntries,
   coverPath,
@@ -197,6 +199,17 @@ const manifestJson = (manifest: BackupManifest): string => JSON.stringify({ ...m
  * holds each path with its length and CRC-32). Both ways go file by file through streams: the gallery is
  * never in memory at once.
  */
+/** Whether a picture's header gives it more pixels than MAX_PICTURE_PIXELS (a header we cannot read: no). */
+function declaresTooManyPixels(bytes: Uint8Array): boolean {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width * height > MAX_PICTURE_PIXELS;
+  } catch {
+    // Not a format the reader knows: the decode check decides.
+    return false;
+  }
+}
+
 export class GalleryBackup {
   private readonly rows: NonNullable<GalleryBackupDeps['rows']>;
   private readonly files: FileService;
@@ -365,7 +378,9 @@ export class GalleryBackup {
         const bytes = await readEntry(byName.get(source.entry)!, source.size, progressFrom(done));
         const format = key === 'imagePath' ? sniffFormat(bytes) : null;
         const extension = key === 'imagePath' ? (format ? PHOTO_EXTENSIONS[format] : undefined) : PICTURE_SUFFIX[key];
-        // Checked under the name it gets, as the picker checks a photo it keeps.
+        // Its size by its header before any decode; then checked under the name it gets, as the picker checks a
+        // photo it keeps.
+        if (declaresTooManyPixels(bytes)) throw new BackupError('tooLarge', source.entry);
         if (extension === undefined || !(await this.readsAsPicture(bytes, `0${extension}`))) throw new BackupError('notPicture', source.entry);
         if (key === 'imagePath') photoExtension.set(source.entry, extension);
         done += source.size;

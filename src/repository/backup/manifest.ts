@@ -21,6 +21,12 @@ export const RESULT_PICTURE_KEYS = ['imageResult', 'imageResultAdjust'] as const
  * megapixels) or the picker keeps (1000 × 1000), so only a file that is no picture of this app is refused.
  */
 export const MAX_PICTURE_BYTES = 64 << 20;
+/**
+ * The most pixels a restored picture may have, by its header: the most the service takes in. A small file can
+ * declare far more (a PNG of one colour packs 30,000 × 30,000 into a megabyte), and decoding it would take
+ * gigabytes.
+ */
+export const MAX_PICTURE_PIXELS = 40_000_000;
 /** The largest manifest a restore reads: a backup of some 9,000 results writes about 8 MiB. */
 export const MAX_MANIFEST_BYTES = 8 << 20;
 
