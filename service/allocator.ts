@@ -21,14 +21,18 @@ export function needsRelaunch(env: NodeJS.ProcessEnv = process.env, platform: No
   return platform === 'linux' && env.MALLOC_MMAP_THRESHOLD_ === undefined;
 }
 
+/** Set in the relaunched process: it has a channel to its launcher. */
+const RELAUNCHED = 'SERVICE_RELAUNCHED';
+
 /**
  * Runs this same command again in a child process with the allocator settings, passing signals
  * on, and ends with the child's exit code. Never returns.
  */
 export async function relaunchWithAllocatorSettings(): Promise<never> {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...ALLOCATOR_SETTINGS, ...process.env },
+    // The channel closes when this process ends, however it ends (SIGKILL too): see followLauncher.
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: { ...ALLOCATOR_SETTINGS, ...process.env, [RELAUNCHED]: '1' },
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal));
   const code = await new Promise<number>((resolve) => {
@@ -39,4 +43,15 @@ export async function relaunchWithAllocatorSettings(): Promise<never> {
     child.once('exit', (exitCode) => resolve(exitCode ?? 1));
   });
   process.exit(code);
+}
+
+/**
+ * In a relaunched process: ends it as abruptly as its launcher when the launcher goes without
+ * passing a signal on (killed outright), so that no service is left running unseen.
+ */
+export function followLauncher(): void {
+  if (process.env[RELAUNCHED] !== '1' || !process.channel) return;
+  delete process.env[RELAUNCHED];
+  process.channel.unref();
+  process.once('disconnect', () => process.kill(process.pid, 'SIGKILL'));
 }

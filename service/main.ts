@@ -2,7 +2,7 @@
 // environment. Without SERVICE_REDIS_URL it is one process with its in-memory queue; with
 // it, the process joins a pool on that Redis as an API node, a stylising worker, or both.
 import { availableParallelism } from 'node:os';
-import { needsRelaunch, relaunchWithAllocatorSettings } from './allocator';
+import { followLauncher, needsRelaunch, relaunchWithAllocatorSettings } from './allocator';
 import { resolveTokenSecret } from './config';
 import { knobsFromEnv } from './knobs';
 import type { PoolSettings } from './queue/pool';
@@ -11,6 +11,7 @@ import type { RunningService, ServiceOptions } from './server';
 
 // The service proper (sharp, fastify, BullMQ) is loaded only in the process that serves.
 if (needsRelaunch()) await relaunchWithAllocatorSettings();
+followLauncher();
 const sharp = (await import('sharp')).default;
 const { startPoolWorker } = await import('./queue/pool_worker');
 const { RedisQueue } = await import('./queue/redis_queue');

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ALLOCATOR_SETTINGS } from '../allocator';
 import { REPO_ROOT } from '../config';
 import { authHeaders, dataPart, img2imgInit, imagePart, TEST_SECRET, type GenerationData } from '../testing';
 
@@ -143,8 +144,8 @@ export type Role = 'all' | 'api' | 'worker';
 
 /**
  * Starts `service/main.ts --role <role>` as a child process and waits until it is up (an API
- * node listens on a free port; a worker has connected). Only the variables given, plus PATH
- * and HOME, reach it, so the caller's SERVICE_… settings do not leak in.
+ * node listens on a free port; a worker has connected). Only the variables given, plus PATH,
+ * HOME and the allocator settings, reach it, so the caller's SERVICE_… settings do not leak in.
  */
 export async function startServiceProcess(role: Role, env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--role', role], {
@@ -154,6 +155,8 @@ export async function startServiceProcess(role: Role, env: Record<string, string
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
       TMPDIR: process.env.TMPDIR ?? tmpdir(),
+      // As the service sets them for itself: the process started is then the service, not a launcher.
+      ...ALLOCATOR_SETTINGS,
       SERVICE_TOKEN_SECRET: TEST_SECRET,
       SERVICE_PORT: '0',
       ...env,
