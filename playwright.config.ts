@@ -46,6 +46,22 @@ const largeTextProjects = (
   use: { ...pixel, viewport, screen: viewport, deviceScaleFactor, colorScheme },
 }));
 
+// Canvases composited on the GPU, as a phone's browser does: Chromium's GPU paths on (ANGLE on SwiftShader) at
+// 360 × 800 @2, where the generation screen once showed a flat box. Its tests (tag @gpu) run only here; they
+// generate, so the knob tests wait for them.
+const gpuCanvasProject = {
+  name: 'gpu-canvas',
+  testMatch: '**/gpu_canvas.e2e.ts',
+  grep: /@gpu/,
+  use: {
+    ...pixel,
+    viewport: { width: 360, height: 800 },
+    screen: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    launchOptions: { ...pixel.launchOptions, args: [...pixel.launchOptions.args, '--enable-unsafe-swiftshader', '--use-gl=angle', '--use-angle=swiftshader'] },
+  },
+};
+
 /** The browser tests that set the generation service's test knobs or read its request counts. */
 const KNOB_FILES = ['**/generate.e2e.ts', '**/generation.e2e.ts', '**/pending_generation.e2e.ts', '**/result.e2e.ts', '**/service_client.e2e.ts'];
 
@@ -64,15 +80,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'light', use: { ...pixel, colorScheme: 'light' }, grepInvert: /@service/ },
-    { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service/ },
+    { name: 'light', use: { ...pixel, colorScheme: 'light' }, grepInvert: /@service|@gpu/ },
+    { name: 'dark', use: { ...pixel, colorScheme: 'dark' }, grepInvert: /@service|@gpu/ },
     // Tests tagged @service drive the one generation service: one worker, one at a time.
     { name: 'service', use: { ...pixel, colorScheme: 'light' }, grep: /@service/, testIgnore: KNOB_FILES, workers: 1 },
     ...screenSizeProjects,
     ...largeTextProjects,
+    gpuCanvasProject,
     // Last and alone: these set the one service's knobs and count its requests, which any generation running
     // beside them (a viewport flow, say) would answer or add to.
-    { name: 'service-knobs', use: { ...pixel, colorScheme: 'light' }, testMatch: KNOB_FILES, grep: /@service/, workers: 1, dependencies: ['light', 'dark', 'service', ...[...screenSizeProjects, ...largeTextProjects].map((p) => p.name)] },
+    { name: 'service-knobs', use: { ...pixel, colorScheme: 'light' }, testMatch: KNOB_FILES, grep: /@service/, workers: 1, dependencies: ['light', 'dark', 'service', ...[...screenSizeProjects, ...largeTextProjects, gpuCanvasProject].map((p) => p.name)] },
   ],
   webServer: [
     {

@@ -1,5 +1,5 @@
-import type { Painter, Size } from '../painting';
-import { curveFillPath, curveGradientGeometry, curveStrokePath, type PathCommand } from './wipe_geometry';
+import { drawInside, inflateRect, type Painter, type Size } from '../painting';
+import { curveFillPath, curveGradientGeometry, curveStrokePath, pathBounds, type PathCommand } from './wipe_geometry';
 
 /** Traces `commands` into `ctx` as one path. */
 export function tracePath(ctx: CanvasRenderingContext2D, commands: readonly PathCommand[]): void {
@@ -14,11 +14,18 @@ export function tracePath(ctx: CanvasRenderingContext2D, commands: readonly Path
 
 /** The wipe shape: the arch filled with 0x382B47 under a blur of sigma 5 (only its coverage counts, as a mask). */
 export const CurvePainter: Painter = (ctx, size) => {
+  const path = curveFillPath(size);
   ctx.save();
   ctx.fillStyle = '#382B47';
-  ctx.filter = 'blur(5px)';
-  tracePath(ctx, curveFillPath(size));
-  ctx.fill();
+  drawInside(
+    ctx,
+    pathBounds(path),
+    () => {
+      tracePath(ctx, path);
+      ctx.fill();
+    },
+    5,
+  );
   ctx.restore();
 };
 
@@ -29,12 +36,12 @@ export const CurveStrokePainter: Painter = (ctx, size) => {
   ctx.lineWidth = 5;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'bevel';
-  tracePath(ctx, curveStrokePath(size));
+  const path = curveStrokePath(size);
+  const bounds = inflateRect(pathBounds(path), ctx.lineWidth / 2);
+  tracePath(ctx, path);
   // A solid blur: the glow around the stroke, with the stroke itself drawn crisp over it.
-  ctx.filter = 'blur(5px)';
-  ctx.stroke();
-  ctx.filter = 'none';
-  ctx.stroke();
+  drawInside(ctx, bounds, () => ctx.stroke(), 5);
+  drawInside(ctx, bounds, () => ctx.stroke());
   ctx.restore();
 };
 

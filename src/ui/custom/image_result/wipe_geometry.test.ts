@@ -3,6 +3,7 @@ import {
   curveFillPath,
   curveGradientGeometry,
   curveStrokePath,
+  pathBounds,
   revealCourse,
   uncoverCourse,
   wipeCoversWholly,
@@ -114,5 +115,18 @@ describe('painter paths', () => {
     expect(g.rect).toEqual({ x: 0, y: -h, width: w, height: 2 * h });
     expect(g.from).toEqual({ x: w / 2, y: -h });
     expect(g.to).toEqual({ x: w / 2, y: h / 2 });
+  });
+});
+
+describe('pathBounds', () => {
+  it.each([
+    { name: 'the filled arch: a quadratic reaches half way to its control point', path: curveFillPath(box), want: { x: 0, y: -box.height / 6, width: box.width, height: box.height * (7 / 6) } },
+    { name: 'the open edge, raised by half the stroke', path: curveStrokePath(box), want: { x: 0, y: -box.height / 6 - 2.5, width: box.width, height: box.height / 6 } },
+    { name: 'a quadratic bulging past its end', path: [{ op: 'move', x: 0, y: 0 }, { op: 'quad', cx: 20, cy: 20, x: 10, y: 10 }] as const, want: { x: 0, y: 0, width: 40 / 3, height: 40 / 3 } },
+    { name: 'a quadratic without a turn counts its ends', path: [{ op: 'move', x: 0, y: 0 }, { op: 'quad', cx: 2, cy: 8, x: 10, y: 10 }] as const, want: { x: 0, y: 0, width: 10, height: 10 } },
+    { name: 'no points', path: [], want: { x: 0, y: 0, width: 0, height: 0 } },
+  ])('$name', ({ path, want }) => {
+    const got = pathBounds(path);
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(got[k]).toBeCloseTo(want[k], 9);
   });
 });

@@ -57,6 +57,34 @@ export type PathCommand =
   | { readonly op: 'quad'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number }
   | { readonly op: 'close' };
 
+/** The smallest rectangle holding the path (a quadratic's own extremes, not its control point). */
+export function pathBounds(commands: readonly PathCommand[]): { x: number; y: number; width: number; height: number } {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let last = { x: 0, y: 0 };
+  // The extreme of a quadratic from p0 over control c to p1 along one axis, when it lies between its ends.
+  const quadExtreme = (p0: number, c: number, p1: number): number[] => {
+    const d = p0 - 2 * c + p1;
+    if (d === 0) return [];
+    const t = (p0 - c) / d;
+    return t > 0 && t < 1 ? [(1 - t) * (1 - t) * p0 + 2 * (1 - t) * t * c + t * t * p1] : [];
+  };
+  for (const c of commands) {
+    if (c.op === 'close') continue;
+    if (c.op === 'quad') {
+      xs.push(...quadExtreme(last.x, c.cx, c.x));
+      ys.push(...quadExtreme(last.y, c.cy, c.y));
+    }
+    xs.push(c.x);
+    ys.push(c.y);
+    last = c;
+  }
+  if (xs.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
 /** The filled wipe shape: an upward-bulging arch over the box's top edge, down to its bottom. */
 export function curveFillPath({ width: w, height: h }: Size): PathCommand[] {
   return [
