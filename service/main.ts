@@ -139,10 +139,15 @@ async function main(): Promise<void> {
     console.log(`Generation service: ${service.url} (discovery: ${service.url}${DISCOVERY_PATH})${pool ? `, pool on Redis ${shown(pool.redisUrl)}` : ''}`);
   }
 
-  let stopping = false;
+  let stoppingSince = 0;
   const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) return;
-    stopping = true;
+    if (stoppingSince) {
+      // A terminal's Ctrl-C reaches this process and its launcher, which passes it on: the same
+      // signal twice at once is one. A signal given again later ends the process at once.
+      if (Date.now() - stoppingSince > 1000) process.exit(1);
+      return;
+    }
+    stoppingSince = Date.now();
     console.log(`Generation ${role === 'worker' ? 'worker' : 'service'}: ${signal}, stopping`);
     Promise.all([service?.close(), worker?.close()]).then(
       () => process.exit(0),
@@ -152,8 +157,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
