@@ -37,11 +37,15 @@ export interface StyleOptions {
 // ---------------------------------------------------------------------------------------
 // Decoding and encoding
 
-/** Decodes, applies EXIF orientation, flattens alpha on white and caps the long side. */
+/**
+ * Decodes, applies EXIF orientation, flattens alpha on white and caps the long side. The photo is
+ * decoded straight to about the working size (JPEG and WebP shrink on load; libvips streams the
+ * rest), so a photo at the pixel limit costs a few tens of MiB here, not its full size.
+ */
 export async function decodePicture(input: Buffer, maxSide = MAX_OUTPUT_SIDE): Promise<Rgb> {
   const { data, info } = await sharp(input, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
     .autoOrient()
-    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true })
     .flatten({ background: '#ffffff' })
     .toColourspace('srgb')
     .removeAlpha()
