@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { saveScreen } from './support/screens';
 import { resetKnobs, setKnobs } from './support/service';
-import { pictureDrawn } from './support/pictures';
+import { expectThumbnailsInTheirBoxes, pictureDrawn } from './support/pictures';
 import { seenNotices, watchNotices } from './support/generation';
 
 /** The pending generations, stored results and "All Images" members, as the app keeps them. */
@@ -61,6 +61,7 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
 
     // The card shows a small copy of the picture.
     await pictureDrawn(card.locator('.ready-card__picture canvas'));
+    await expectThumbnailsInTheirBoxes(card);
     await saveScreen(page, testInfo, 'ready-card-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await saveScreen(page, testInfo, 'ready-card-dark');

@@ -1,19 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { seedResults } from './support/gallery_seed';
-import { pictureDrawn } from './support/pictures';
+import { expect, test } from '@playwright/test';
+import { openStoredResult } from './support/result_flow';
 import { shots } from './support/screens';
-
-/** A stored result's screen, opened from its gallery tile (no generation needed). */
-async function openStoredResult(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  const { ids } = await seedResults(page, [{ width: 800, height: 1000, color: '#2bb3a3' }]);
-  await page.getByRole('tab', { name: 'Your Arts' }).click();
-  await page.locator(`[data-testid=gallery-tile][data-id="${ids[0]}"]`).click();
-  const result = page.getByTestId('result-page');
-  await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
-  return result;
-}
 
 test.describe('the "Saved" dialog', () => {
   test('is centred on the screen with equal margins, and OK closes it', async ({ page }, testInfo) => {

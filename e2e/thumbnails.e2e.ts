@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { expectThumbnailsInTheirBoxes } from './support/pictures';
+import { openStoredResult } from './support/result_flow';
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -116,4 +118,11 @@ test('a picture narrower than its bucket keeps its own size, stored under the bu
     return { size: [bitmap.width, bitmap.height], stored };
   });
   expect(out).toEqual({ size: [300, 200], stored: true });
+});
+
+test('a thumbnail fills its own box on the result screen, and no more', async ({ page }) => {
+  const result = await openStoredResult(page);
+  const thumbnail = result.locator('.strength-anchor__thumb canvas');
+  await expect(thumbnail).toHaveAttribute('data-drawn', 'true');
+  await expectThumbnailsInTheirBoxes(result);
 });

@@ -1,6 +1,20 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { generateUntilContinue } from './continue_flow';
+import { seedResults } from './gallery_seed';
 import { storedRow } from './generation';
+import { pictureDrawn } from './pictures';
+
+/** A stored result's screen, opened from its gallery tile (no generation needed). */
+export async function openStoredResult(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  const { ids } = await seedResults(page, [{ width: 800, height: 1000, color: '#2bb3a3' }]);
+  await page.getByRole('tab', { name: 'Your Arts' }).click();
+  await page.locator(`[data-testid=gallery-tile][data-id="${ids[0]}"]`).click();
+  const result = page.getByTestId('result-page');
+  await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
+  return result;
+}
 
 /**
  * Home → `photo` from the library → "Female" → Generate against the local service → Continue: the result
