@@ -3,6 +3,7 @@
  * SERVICE_PORT (default 8787) and APP_PORT (default 5173) move them.
  */
 import { spawn } from 'node:child_process';
+import { ALLOCATOR_SETTINGS } from '../service/allocator';
 import { exitUnlessSupportedNode } from './check_node.mjs';
 
 // Before Vite loads: on an older Node.js it fails inside in ways that do not say what to install.
@@ -19,9 +20,10 @@ const serviceUrl = `http://127.0.0.1:${servicePort}`;
 process.env.VITE_DISCOVERY_URL ??= `${serviceUrl}/endpoint/zelvo`;
 process.env.VITE_SERVICE_SCHEME ??= 'http';
 
+// With glibc's allocator settings from the start, the service need not start itself again to get them.
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, SERVICE_PORT: String(servicePort) },
+  env: { ...ALLOCATOR_SETTINGS, ...process.env, SERVICE_PORT: String(servicePort) },
 });
 
 async function waitForService(): Promise<void> {
