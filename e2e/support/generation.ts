@@ -113,7 +113,7 @@ export async function watchNotices(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = JSON.parse(sessionStorage.getItem('e2e-notices') ?? '[]');
     const keep = () => {
-      for (const toast of document.querySelectorAll('.zelvo-toast')) {
+      for (const toast of Array.from(document.querySelectorAll('.zelvo-toast'))) {
         const text = toast.textContent ?? '';
         if (text && seen.at(-1) !== text) {
           seen.push(text);

@@ -418,8 +418,8 @@ describe('result requests that fail on the way', () => {
     ])('%s: the picture still arrives, with no notice', async (_what, steps) => {
       const { bloc, waits, notices, errors } = scripted(steps);
       const count = steps.length;
-      const record = (await bloc.callApiCheckResult(new ResultData({ id: '1766263200123' }), 'http://service.test/', reply, false, ''))!;
-      expect(record.resultImage).toEqual(picture);
+      const stored = (await bloc.callApiCheckResult(record(), 'http://service.test/', reply, false, ''))!;
+      expect(stored.resultImage).toEqual(picture);
       expect(waits).toEqual(Array(count - 1).fill(POLL_INTERVAL_MS));
       expect({ notices, errors }).toEqual({ notices: [], errors: [] });
     });
@@ -431,7 +431,7 @@ describe('result requests that fail on the way', () => {
       ['a reply that the job is gone', ['pending'], 'gone'],
     ])('%s: ends with nothing and "Generate Error!" within the time-out of one request', async (_what, steps, rest) => {
       const { bloc, notices, errors, elapsed, met } = scripted(steps, rest);
-      expect(await bloc.callApiCheckResult(new ResultData({ id: '1766263200123' }), 'http://service.test/', reply, false, '')).toBeNull();
+      expect(await bloc.callApiCheckResult(record(), 'http://service.test/', reply, false, '')).toBeNull();
       expect({ notices, errors }).toEqual({ notices: [GENERATE_ERROR_NOTICE], errors: [true] });
       expect(elapsed()).toBeLessThanOrEqual(LIVE_OUTAGE_MS + POLL_INTERVAL_MS);
       if (rest === 'gone') expect(met).toEqual(['pending', 'gone']);

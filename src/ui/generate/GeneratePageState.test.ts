@@ -438,7 +438,7 @@ describe('Continue and close', () => {
     state._onActionGenerate();
     await pass(0);
     expect(announceStorageFull).toHaveBeenCalledTimes(1);
-    expect([deps.navigator.replace.mock.calls.length, state.modeCurrent]).toEqual([0, ButtonGenerateMode.CONTINUE]);
+    expect([vi.mocked(deps.navigator.replace).mock.calls.length, state.modeCurrent]).toEqual([0, ButtonGenerateMode.CONTINUE]);
   });
 
   it('closing is refused while generating', async () => {
