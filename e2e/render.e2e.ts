@@ -100,7 +100,8 @@ test('a bake writes a new file, names it in the row, and the last slider values 
       const baker = new ResultBaker({
         store: {
           saveFileToInternalFromUint8List: (b: Uint8Array) => internal.saveFileToInternalFromUint8List(b),
-          updateResult: (r: unknown) => database.updateResult(r),
+          updateResultWhilePicture: (r: unknown, picture: string) => database.updateResultWhilePicture(r, picture),
+          replaceCovers: async (replaced: string[], cover: string) => void (await database.replaceCovers(replaced, cover)),
           deleteFile: (p: string) => files.deleteFile(p),
         },
         bake: async (r: { toMap(): object }) => {
