@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { seedResults } from './support/gallery_seed';
-import { pictureDrawn } from './support/pictures';
+import { openStoredResult } from './support/result_flow';
 import { saveScreen } from './support/screens';
 import { HomeScreen } from './support/shell_app';
 
@@ -38,13 +37,7 @@ async function farthestFromFloor(page: Page, buttons: [Locator, Locator], floor:
 
 test.describe('the scrim of the describe pages', () => {
   test('the Details page over a result lays the scheme’s floor under its panel, and the screen’s "Save" does not show between Close and Apply', async ({ page }, testInfo) => {
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible();
-    const { ids } = await seedResults(page, [{ width: 800, height: 1000, color: '#2bb3a3' }]);
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    await page.locator(`[data-testid=gallery-tile][data-id="${ids[0]}"]`).click();
-    const result = page.getByTestId('result-page');
-    await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
+    const result = await openStoredResult(page);
     // The result screen's own "Save" sits at the bottom, where the panel comes.
     await expect(result.getByTestId('result-action').getByRole('button', { name: 'Save' })).toBeVisible();
     await page.getByRole('button', { name: 'Details' }).click();
