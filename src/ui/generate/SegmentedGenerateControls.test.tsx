@@ -32,4 +32,17 @@ describe('the sliding controls of the settings popup', () => {
     await click(segment(labels[1]));
     expect(later.mock.calls).toEqual([[1]]);
   });
+
+  it.each([
+    [0, 'Female', 0],
+    [1, 'Male', 1],
+    [2, 'Male', 1],
+    [-1, 'Male', 1],
+  ])('gender: a stored %i starts on %s (its thumb inside the control) and is reported as %i', async (stored, label, reported) => {
+    const onChanged = vi.fn();
+    const { container } = await renderInDom(<SegmentedGenderGenerateControlWidget gender={stored} onChanged={onChanged} />);
+    expect(container.querySelector('[aria-checked=true]')?.getAttribute('aria-label')).toBe(label);
+    expect((container.querySelector('.sliding-control__thumb') as HTMLElement).style.transform).toBe(`translateX(${reported * 100}%)`);
+    expect(onChanged.mock.calls).toEqual([[reported]]);
+  });
 });

@@ -31,9 +31,13 @@ function SlidingControl({
 
 const GENDER_ICONS = ['assets/ic_female.png', 'assets/ic_male.png'] as const;
 
-/** Female (0) / male (1) as two icons on a sliding white thumb over the radial 20 % gradient. */
+/**
+ * Female (0) / male (1) as two icons on a sliding white thumb over the radial 20 % gradient. A stored gender
+ * other than 0 reads as male, as everywhere else (the prompt, the gender anchor's icon): a thumb placed by any
+ * other number would slide out of the control.
+ */
 export function SegmentedGenderGenerateControlWidget({ gender, onChanged }: { gender: number; onChanged: (gender: number) => void }) {
-  const { selected, _updateSegment } = useSegment(gender, onChanged);
+  const { selected, _updateSegment } = useSegment(gender === 0 ? 0 : 1, onChanged);
   const segments = GENDER_ICONS.map((icon, i) => ({
     key: icon,
     label: i === 1 ? 'Male' : 'Female',
