@@ -1,10 +1,10 @@
 // Anime cel: smooth flat colour regions with two or three hard-edged cel shading bands,
 // shadows tinted cool, bright saturated colour and thin dark-brown line art. Strength
 // flattens more and reduces the bands; the seed moves the band edges and the shadow tint.
-import {
-  blur, blurRgb, clamp, hsvToRgb, kuwahara, lerp, luma, median, rgbToHsv, rng, scaleFor, smoothstep,
-  xdog, type Rgb, type StyleOptions,
-} from './toolkit';
+import { hsvToRgb, rgbToHsv } from './colour';
+import { rng } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, blurRgb, clamp, kuwahara, lerp, luma, smoothstep, xdog } from './planes';
 
 export async function anime(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
   const { width: w, height: h } = img;

@@ -1,10 +1,10 @@
 // Charcoal: broad, smudged darks laid with strokes along the forms, heavy contour lines,
 // and grainy coverage where the charcoal skips the valleys of a rough grey paper.
 // Strength darkens and smudges more; the seed changes the strokes and the paper tooth.
-import {
-  blur, clamp, luma, normalise, paper, rng, scaleFor, smoothstep, strokeTextures, subSeed, whiteNoise, xdog,
-  type Rgb, type StyleOptions,
-} from './toolkit';
+import { strokeTextures } from './flow';
+import { paper, rng, subSeed, whiteNoise } from './noise';
+import { scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, luma, normalise, smoothstep, xdog } from './planes';
 
 export function charcoal(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const { width: w, height: h } = img;

@@ -2,10 +2,10 @@
 // Ben-Day halftone dots in the shadows, printed on slightly yellow newsprint. Strength
 // thickens the ink and cuts the number of colour steps; the seed turns the dot screen,
 // shifts the palette a little and changes the paper.
-import {
-  blur, clamp, halftoneCoverage, hsvToRgb, kuwahara, luma, median, paper, rankFilter, rgbToHsv, rng,
-  scaleFor, subSeed, xdog, type Rgb, type StyleOptions,
-} from './toolkit';
+import { hsvToRgb, rgbToHsv } from './colour';
+import { halftoneCoverage, paper, rng, subSeed } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, kuwahara, luma, rankFilter, xdog } from './planes';
 
 export async function comic(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
   const { width: w, height: h } = img;

@@ -2,10 +2,9 @@
 // with the forms, a crossing set of lines in the deep shadows, thin contour lines, in
 // dark ink on cream paper. Strength widens the line spacing and the contrast; the seed
 // sets the line angles and their waviness.
-import {
-  blur, clamp, fractalNoise, lerp, luma, normalise, paper, rng, scaleFor, smoothstep, subSeed, withSharp, xdog,
-  type Rgb, type StyleOptions,
-} from './toolkit';
+import { fractalNoise, paper, rng, subSeed } from './noise';
+import { scaleFor, withSharp, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, luma, normalise, smoothstep, xdog } from './planes';
 
 export async function engraving(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
   const { width: w, height: h } = img;

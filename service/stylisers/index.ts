@@ -13,10 +13,10 @@ import { pixelArt } from './pixelart';
 import { popArt } from './popart';
 import { watercolor } from './watercolor';
 import { zombie } from './zombie';
-import { decodePicture, encodeJpeg, type Rgb, type StyleOptions } from './toolkit';
+import { decodePicture, encodeJpeg, type Rgb, type StyleOptions } from './picture';
 
-export type { StyleOptions } from './toolkit';
-export { MAX_INPUT_PIXELS, MAX_OUTPUT_SIDE } from './toolkit';
+export type { StyleOptions } from './picture';
+export { MAX_INPUT_PIXELS, MAX_OUTPUT_SIDE } from './picture';
 
 export type Styliser = (img: Rgb, opts: StyleOptions) => Rgb | Promise<Rgb>;
 

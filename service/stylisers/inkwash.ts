@@ -2,10 +2,11 @@
 // confident dark brush contours of varying width, and a red seal in a lower corner.
 // Strength reduces the tones and weights the brush lines; the seed drives the bleeding,
 // the paper fibres and the seal.
-import {
-  blur, clamp, fractalNoise, hex, lerp, luma, median, normalise, paper, rankFilter, rgbToHsv, rng, scaleFor,
-  smoothstep, sobel, strokeTextures, subSeed, whiteNoise, xdog, type Rgb, type StyleOptions,
-} from './toolkit';
+import { hex, rgbToHsv } from './colour';
+import { strokeTextures } from './flow';
+import { fractalNoise, paper, rng, subSeed, whiteNoise } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, luma, normalise, rankFilter, smoothstep, sobel, xdog } from './planes';
 
 export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
   const { width: w, height: h } = img;

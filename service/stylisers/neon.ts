@@ -1,10 +1,10 @@
 // Neon lines: the contours drawn as glowing tubes on a near-black wall, coloured along a
 // two-ink gradient, with white-hot cores and a wide soft halo. Strength thickens the
 // tubes and widens the glow; the seed picks the inks and the gradient direction.
-import {
-  blur, clamp, hex, lerp, luma, median, rankFilter, rng, scaleFor, smoothstep, subSeed, valueNoise, xdog,
-  type Rgb, type StyleOptions,
-} from './toolkit';
+import { hex } from './colour';
+import { rng, subSeed, valueNoise } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, luma, rankFilter, smoothstep, xdog } from './planes';
 
 const INK_PAIRS: [string, string][] = [
   ['#ff2bd6', '#27e8ff'],

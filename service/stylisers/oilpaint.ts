@@ -2,10 +2,11 @@
 // follow the forms (noise smeared along the edge flow) lit as raised impasto, and a
 // canvas weave under thin paint. Strength widens the patches and lengthens the strokes;
 // the seed changes the bristle pattern and the stroke direction in flat areas.
-import {
-  blur, clamp, hsvToRgb, kuwahara, lerp, luma, rgbToHsv, rng, scaleFor, smoothstep, sobel, strokeTextures, subSeed,
-  type Rgb, type StyleOptions,
-} from './toolkit';
+import { hsvToRgb, rgbToHsv } from './colour';
+import { strokeTextures } from './flow';
+import { rng, subSeed } from './noise';
+import { scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, kuwahara, lerp, luma, smoothstep, sobel } from './planes';
 
 export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const { width: w, height: h } = img;

@@ -2,10 +2,11 @@
 // toned paper that shows through between strokes, soft darker contours in the local
 // colour and white chalk in the highlights. Strength lets more paper through and makes
 // the strokes bolder; the seed picks the paper colour and the strokes.
-import {
-  blur, clamp, hsvToRgb, lerp, luma, median, normalise, paper, rgbToHsv, rng, scaleFor, smoothstep, strokeTextures, subSeed,
-  whiteNoise, xdog, type Rgb, type StyleOptions,
-} from './toolkit';
+import { hsvToRgb, rgbToHsv } from './colour';
+import { strokeTextures } from './flow';
+import { paper, rng, subSeed, whiteNoise } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, luma, normalise, smoothstep, xdog } from './planes';
 
 // Mid-toned pastel papers: warm grey, blue grey, sand, rose, sage.
 const PAPERS: [number, number, number][] = [

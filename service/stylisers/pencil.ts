@@ -1,10 +1,9 @@
 // Pencil sketch: graphite outlines (colour-dodge sketch), two layers of straight hatching
 // for the shadows and a paper with tooth. Strength darkens lines and deepens hatching;
 // the seed picks the hatching angle and the stroke and paper textures.
-import {
-  blur, clamp, equalise, luma, normalise, paper, rng, scaleFor, streakNoise, subSeed, whiteNoise,
-  type Rgb, type StyleOptions,
-} from './toolkit';
+import { paper, rng, streakNoise, subSeed, whiteNoise } from './noise';
+import { scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, equalise, luma, normalise } from './planes';
 
 /** Straight pencil strokes: long, thin streaks of lattice noise, standardised. */
 function strokes(w: number, h: number, seed: number, angle: number, length: number, width: number): Float32Array {

@@ -2,9 +2,10 @@
 // picture itself), ordered dithering between palette colours, punchier colour and dark
 // outline pixels along strong edges. Strength makes the pixels bigger and the palette
 // smaller; the seed shifts the pixel grid, seeds the palette search and turns the dither.
-import {
-  clamp, hsvToRgb, rgbToHsv, rng, sobel, type Rgb, type StyleOptions,
-} from './toolkit';
+import { hsvToRgb, rgbToHsv } from './colour';
+import { rng } from './noise';
+import { type Rgb, type StyleOptions } from './picture';
+import { clamp, sobel } from './planes';
 
 const BAYER4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
 

@@ -2,10 +2,10 @@
 // unnatural colours (warm and cool areas get different inks), with a black key layer
 // printed slightly off-register. Strength cuts the tone steps and shifts the key plate
 // further; the seed picks the ink set and the misregistration.
-import {
-  blur, clamp, luma, median, rgbToHsv, rng, scaleFor, smoothstep, subSeed, whiteNoise, xdog, hex,
-  type Rgb, type StyleOptions,
-} from './toolkit';
+import { hex, rgbToHsv } from './colour';
+import { rng, subSeed, whiteNoise } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, luma, smoothstep, xdog } from './planes';
 
 // Each ink set: [shadow, mid, light] for warm areas, then for cool/neutral areas.
 const INK_SETS: string[][] = [

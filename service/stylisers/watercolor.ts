@@ -3,10 +3,9 @@
 // granulation in the paper's valleys, white paper at a ragged margin and a faint pencil
 // under-drawing. Strength makes the washes broader, fewer and looser; the seed drives
 // the wobble, the blooms and the paper.
-import {
-  blur, clamp, fractalNoise, kuwahara, lerp, luma, median, paper, scaleFor, smoothstep, sobel, subSeed,
-  valueNoise, xdog, type Rgb, type StyleOptions,
-} from './toolkit';
+import { fractalNoise, paper, subSeed, valueNoise } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, kuwahara, lerp, luma, smoothstep, sobel, xdog } from './planes';
 
 export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
   const { width: w, height: h } = img;

@@ -3,10 +3,10 @@
 // stains, hard black ink contours, diagonal hatching in the shadows and a heavy vignette.
 // Strength is how far gone: more drained, darker, more veins; the seed grows different
 // veins, stains and hatching.
-import {
-  blur, clamp, fractalNoise, hsvToRgb, lerp, luma, median, rankFilter, rgbToHsv, rng, scaleFor, smoothstep,
-  subSeed, xdog, type Rgb, type StyleOptions,
-} from './toolkit';
+import { hsvToRgb, rgbToHsv } from './colour';
+import { fractalNoise, rng, subSeed } from './noise';
+import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, luma, rankFilter, smoothstep, xdog } from './planes';
 
 const BRUISE = [74, 34, 70];
 const GRIME = [0.66, 0.58, 0.4];
