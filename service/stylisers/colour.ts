@@ -1,4 +1,5 @@
 // Colour conversions and colour literals.
+import { type Plane, type Rgb } from './picture';
 
 /** h in 0..1, s and v in 0..1; r, g, b in 0..255. */
 export function rgbToHsv(r: number, g: number, b: number, out: Float32Array | number[]): void {
@@ -44,4 +45,60 @@ export function hsvToRgb(h: number, s: number, v: number, out: Float32Array | nu
 export function hex(colour: string): [number, number, number] {
   const v = parseInt(colour.slice(1), 16);
   return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+// ---------------------------------------------------------------------------------------
+// CIELab (D65 white), for filters whose range weights should follow perceived difference
+
+const XN = 0.95047;
+const ZN = 1.08883;
+const LAB_E = (6 / 29) ** 3;
+const LAB_K = 1 / (3 * (6 / 29) ** 2);
+
+const toLinear = (c: number): number => {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+const fromLinear = (v: number): number => {
+  const c = v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055;
+  return c <= 0 ? 0 : c >= 1 ? 255 : c * 255;
+};
+const labF = (t: number): number => (t > LAB_E ? Math.cbrt(t) : t * LAB_K + 4 / 29);
+const labFInv = (t: number): number => (t > 6 / 29 ? t * t * t : (t - 4 / 29) / LAB_K);
+
+/** sRGB picture (0..255) to CIELab planes: L 0..100, a and b about -128..128. */
+export function rgbToLab(img: Rgb): [Plane, Plane, Plane] {
+  const n = img.width * img.height;
+  const d = img.data;
+  const L = new Float32Array(n);
+  const A = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    const r = toLinear(d[p * 3]);
+    const g = toLinear(d[p * 3 + 1]);
+    const b = toLinear(d[p * 3 + 2]);
+    const fx = labF((0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / XN);
+    const fy = labF(0.2126729 * r + 0.7151522 * g + 0.072175 * b);
+    const fz = labF((0.0193339 * r + 0.119192 * g + 0.9503041 * b) / ZN);
+    L[p] = 116 * fy - 16;
+    A[p] = 500 * (fx - fy);
+    B[p] = 200 * (fy - fz);
+  }
+  return [L, A, B];
+}
+
+/** CIELab planes back to an sRGB picture, out-of-gamut colours clipped to 0..255. */
+export function labToRgb(width: number, height: number, L: Plane, A: Plane, B: Plane): Rgb {
+  const n = width * height;
+  const data = new Float32Array(n * 3);
+  for (let p = 0; p < n; p++) {
+    const fy = (L[p] + 16) / 116;
+    const x = XN * labFInv(fy + A[p] / 500);
+    const y = labFInv(fy);
+    const z = ZN * labFInv(fy - B[p] / 200);
+    data[p * 3] = fromLinear(3.2404542 * x - 1.5371385 * y - 0.4985314 * z);
+    data[p * 3 + 1] = fromLinear(-0.969266 * x + 1.8760108 * y + 0.041556 * z);
+    data[p * 3 + 2] = fromLinear(0.0556434 * x - 0.2040259 * y + 1.0572252 * z);
+  }
+  return { width, height, data };
 }
