@@ -262,7 +262,7 @@ export function smoothAlongFlow(src: Plane, field: TangentField, width: number, 
         for (let s = 1; s <= r; s++) {
           px += vx;
           py += vy;
-          if (px < -0.5 || py < -0.5 || px > width - 0.5 || py > height - 0.5) break;
+          if (px < -0.5 || py < -0.5 || px >= width - 0.5 || py >= height - 0.5) break;
           acc += sample(src, width, height, px, py) * w[s];
           wsum += w[s];
           const i = Math.round(py) * width + Math.round(px);
