@@ -27,12 +27,6 @@ export interface ConnectionLimits {
 }
 
 export interface ConnectionGate {
-  /** Connections served by the HTTP layer now. */
-  readonly open: number;
-  /** Connections being refused now. */
-  readonly refusing: number;
-  /** Served connections of one address now. */
-  openFrom(address: string): number;
   /** Closes the connections being refused (the server's close waits for every connection). */
   close(): void;
 }
@@ -159,13 +153,6 @@ export function gateConnections(server: Server, limits: ConnectionLimits): Conne
   });
 
   return {
-    get open() {
-      return open;
-    },
-    get refusing() {
-      return refused.size;
-    },
-    openFrom: (address) => perAddress.get(addressKey(address)) ?? 0,
     close: () => {
       for (const socket of refused) socket.destroy();
     },

@@ -10,16 +10,20 @@ export interface CorsOptions {
 
 export const ALLOWED_HEADERS = ['Authorization', 'X-Firebase-AppCheck', 'Content-Type'];
 
+/**
+ * The CORS headers of a reply to a request from `origin`: the origin allowed where the policy allows it
+ * (a header value of visible characters only), and Vary always.
+ */
+export function corsReplyHeaders(allow: OriginPolicy, origin: string | undefined): Record<string, string> {
+  if (!origin || !/^[\x21-\x7e]+$/.test(origin) || !allow(origin)) return { Vary: 'Origin' };
+  // Retry-After is not readable across origins unless exposed, and the app waits by it.
+  return { Vary: 'Origin', 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Content-Type, Retry-After' };
+}
+
 export function registerCors(app: FastifyInstance, { allow, methods }: CorsOptions): void {
   // Set on the reply before routing, so error and not-found replies carry them too.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin && allow(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      // Retry-After is not readable across origins unless exposed, and the app waits by it.
-      reply.header('Access-Control-Expose-Headers', 'Content-Type, Retry-After');
-    }
+    reply.headers(corsReplyHeaders(allow, request.headers.origin));
   });
 
   app.options('*', async (request, reply) => {

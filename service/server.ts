@@ -7,7 +7,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createTokenVerifier } from './auth';
 import { loadCatalogThemes, originPolicy, resolveTokenSecret } from './config';
 import { gateConnections } from './connections';
-import { registerCors } from './cors';
+import { corsReplyHeaders, registerCors } from './cors';
 import { readGenerationForm, RequestError } from './generation';
 import {
   assertSecretFitsHost, createAppCheckVerifier, DEFAULT_RATE_LIMITS, hostPolicy, RateLimiter, type AppCheckOptions, type RateLimits,
@@ -401,10 +401,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     maxPerAddress: options.maxConnectionsPerAddress ?? 100,
     drainMs: requestTimeout,
     maxDrainBytes: limits.maxImageBytes + 1024 * 1024,
-    refusalHeaders: (origin): Record<string, string> =>
-      origin && /^[\x21-\x7e]+$/.test(origin) && allowOrigin(origin)
-        ? { Vary: 'Origin', 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Content-Type, Retry-After' }
-        : { Vary: 'Origin' },
+    refusalHeaders: (origin) => corsReplyHeaders(allowOrigin, origin),
   });
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const address = app.server.address();

@@ -190,15 +190,6 @@ async function readEntry(entry: FileEntry, limit: number, onprogress?: (progress
 
 const isFile = (entry: Entry): entry is FileEntry => !entry.directory;
 
-/** The manifest as written: `files` as a JSON object (each path an own key, "__proto__" too). */
-const manifestJson = (manifest: BackupManifest): string => JSON.stringify({ ...manifest, files: Object.fromEntries(manifest.files) });
-
-/**
- * The gallery's backup: one zip holding every result's three pictures (as stored, not compressed) and the
- * manifest (`manifest.json`: format, version, the rows and collections as their maps, and which entry
- * holds each path with its length and CRC-32). Both ways go file by file through streams: the gallery is
- * never in memory at once.
- */
 /** Whether a picture's header gives it more pixels than MAX_PICTURE_PIXELS (a header we cannot read: no). */
 function declaresTooManyPixels(bytes: Uint8Array): boolean {
   try {
@@ -210,6 +201,15 @@ function declaresTooManyPixels(bytes: Uint8Array): boolean {
   }
 }
 
+/** The manifest as written: `files` as a JSON object (each path an own key, "__proto__" too). */
+const manifestJson = (manifest: BackupManifest): string => JSON.stringify({ ...manifest, files: Object.fromEntries(manifest.files) });
+
+/**
+ * The gallery's backup: one zip holding every result's three pictures (as stored, not compressed) and the
+ * manifest (`manifest.json`: format, version, the rows and collections as their maps, and which entry
+ * holds each path with its length and CRC-32). Both ways go file by file through streams: the gallery is
+ * never in memory at once.
+ */
 export class GalleryBackup {
   private readonly rows: NonNullable<GalleryBackupDeps['rows']>;
   private readonly files: FileService;
