@@ -11,6 +11,10 @@
  *     are taken with `git archive REV service` into a temporary folder (node_modules linked in) and run
  *     in this process; the repository itself is not touched.
  *
+ *   Options for trying a change without touching docs/: `--themes a,b` only those themes,
+ *   `--out DIR` writes the sheets into DIR, `--strengths` one row per strength 0, 0.25 … 1 for
+ *   each theme (contact-sheet only).
+ *
  * The sheets are JPEG (quality 90, no chroma subsampling, so thin coloured strokes keep their colour):
  * as PNG the three-portrait sheet alone is nearly 5 MB, and it grows with every portrait.
  */
@@ -18,7 +22,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp, { type OverlayOptions } from 'sharp';
 
@@ -183,7 +187,7 @@ async function sheet(rows: { label: string; cells: Buffer[] }[], captions: strin
     .composite(layers)
     .jpeg({ quality: 90, chromaSubsampling: '4:4:4', mozjpeg: true })
     .toBuffer();
-  await mkdir(join(root, 'docs', 'stylise'), { recursive: true });
+  await mkdir(dirname(out), { recursive: true });
   await writeFile(out, jpeg);
   console.log(`${out}: ${width}×${height}, ${(jpeg.length / 1e6).toFixed(2)} MB`);
 }
@@ -203,11 +207,11 @@ async function loadSources(): Promise<Source[]> {
   );
 }
 
-async function styliseAll(mod: StyliserModule, themes: string[], sources: Source[]): Promise<Map<string, Buffer[]>> {
+async function styliseAll(mod: StyliserModule, themes: string[], sources: Source[], strength: number = STYLE.strength): Promise<Map<string, Buffer[]>> {
   const out = new Map<string, Buffer[]>();
   for (const theme of themes) {
     const results: Buffer[] = [];
-    for (const s of sources) results.push((await mod.stylise(theme, s.bytes, STYLE)).data);
+    for (const s of sources) results.push((await mod.stylise(theme, s.bytes, { ...STYLE, strength })).data);
     out.set(theme, results);
   }
   return out;
@@ -230,19 +234,29 @@ async function main(): Promise<void> {
   const beforeAt = args.indexOf('--before');
   const rev = beforeAt >= 0 ? args[beforeAt + 1] : undefined;
   if (beforeAt >= 0 && !rev) throw new Error('--before needs a git revision');
+  const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+  const outDir = resolve(option('--out') ?? join(root, 'docs', 'stylise'));
+  const only = option('--themes')?.split(',');
 
   const sources = await loadSources();
   const names = sources.map((s) => s.portrait.file.replace(/^.*\//, '').replace(/\.[a-z]+$/i, ''));
   const current = (await import('../service/stylisers/index')) as StyliserModule;
-  const themes = current.styliserThemes();
+  const themes = current.styliserThemes().filter((t) => !only || only.includes(t));
   const now = await styliseAll(current, themes, sources);
 
   const photos = await Promise.all(sources.map((s) => cell(s.bytes, s.portrait)));
   const rows = [{ label: 'photo', cells: photos }];
   for (const theme of themes) {
+    if (args.includes('--strengths')) {
+      for (const strength of [0, 0.25, 0.5, 0.75, 1]) {
+        const results = await styliseAll(current, [theme], sources, strength);
+        rows.push({ label: `${theme} ${strength}`, cells: await Promise.all(results.get(theme)!.map((b, i) => cell(b, sources[i].portrait))) });
+      }
+      continue;
+    }
     rows.push({ label: theme, cells: await Promise.all(now.get(theme)!.map((b, i) => cell(b, sources[i].portrait))) });
   }
-  await sheet(rows, names, join(root, 'docs', 'stylise', 'contact-sheet.jpg'));
+  await sheet(rows, names, join(outDir, 'contact-sheet.jpg'));
 
   if (!rev) return;
   const { mod: old, dispose } = await stylisersAt(rev);
@@ -262,7 +276,7 @@ async function main(): Promise<void> {
       pairRows.push({ label: theme, cells });
     }
     const captions = names.flatMap((n) => [`${n}: before`, `${n}: after`]);
-    await sheet(pairRows, captions, join(root, 'docs', 'stylise', 'before-after.jpg'));
+    await sheet(pairRows, captions, join(outDir, 'before-after.jpg'));
   } finally {
     await dispose();
   }

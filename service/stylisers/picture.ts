@@ -31,6 +31,8 @@ export interface StyleOptions {
   strength: number;
   /** Integer seed for textures, jitter and palette choices. */
   seed: number;
+  /** The user's description; its colour and mood words shift the palette or the light (see mood.ts). */
+  prompt?: string;
 }
 
 /**
