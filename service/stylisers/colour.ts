@@ -55,13 +55,36 @@ const ZN = 1.08883;
 const LAB_E = (6 / 29) ** 3;
 const LAB_K = 1 / (3 * (6 / 29) ** 2);
 
-const toLinear = (c: number): number => {
+const exactToLinear = (c: number): number => {
   const v = c / 255;
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 };
-const fromLinear = (v: number): number => {
+const exactFromLinear = (v: number): number => {
   const c = v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055;
   return c <= 0 ? 0 : c >= 1 ? 255 : c * 255;
+};
+
+// The transfer curves as tables with linear interpolation (the powers dominate a conversion's
+// cost): 4 steps per 8-bit level in, and on the square root of the linear value out, where the
+// curve is steep near black; both stay within a hundredth of a level of the exact curves.
+const IN_STEPS = 1024;
+const toLinearTable = Float32Array.from({ length: IN_STEPS + 2 }, (_, k) => exactToLinear(Math.min(255, (k * 255) / IN_STEPS)));
+const OUT_STEPS = 4096;
+const fromLinearTable = Float32Array.from({ length: OUT_STEPS + 2 }, (_, k) => exactFromLinear(Math.min(1, (k / OUT_STEPS) ** 2)));
+
+const toLinear = (c: number): number => {
+  if (!(c > 0)) return 0;
+  if (c >= 255) return 1;
+  const t = (c * IN_STEPS) / 255;
+  const k = t | 0;
+  return toLinearTable[k] + (toLinearTable[k + 1] - toLinearTable[k]) * (t - k);
+};
+const fromLinear = (v: number): number => {
+  if (!(v > 0)) return 0;
+  if (v >= 1) return 255;
+  const t = Math.sqrt(v) * OUT_STEPS;
+  const k = t | 0;
+  return fromLinearTable[k] + (fromLinearTable[k + 1] - fromLinearTable[k]) * (t - k);
 };
 const labF = (t: number): number => (t > LAB_E ? Math.cbrt(t) : t * LAB_K + 4 / 29);
 const labFInv = (t: number): number => (t > 6 / 29 ? t * t * t : (t - 4 / 29) / LAB_K);
