@@ -8,6 +8,8 @@ export interface JobInput {
   image: Buffer;
   strength: number;
   seed: number;
+  /** The user's description (its colour and mood words shift the picture's palette). */
+  prompt?: string;
   /** Width × height of the decoded input, for the progress estimate. */
   pixels: number;
 }

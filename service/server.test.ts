@@ -244,6 +244,23 @@ describe('job queue', () => {
     }
   });
 
+  it('hands the styliser the theme, strength, seed and description of the upload', async () => {
+    const seen: unknown[] = [];
+    const service = await start({
+      stylise: async (theme, _input, opts) => {
+        seen.push({ theme, ...opts });
+        return { data: Buffer.from('picture'), contentType: 'image/jpeg' };
+      },
+    });
+    try {
+      const job = await submit(service, [dataPart({ ...DEFAULT_DATA, prompt: 'wearing a red scarf', seed: 77 }), imagePart(await fixtureJpeg('astronaut'))]);
+      await pollUntilDone(resultUrl(service, job));
+      expect(seen).toEqual([{ theme: DEFAULT_DATA.theme, strength: DEFAULT_DATA.denoising_strength, seed: 77, prompt: 'wearing a red scarf' }]);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('answers 500 with a reason for a job that failed', async () => {
     const held = heldStyliser();
     const service = await start({ stylise: held.stylise });

@@ -144,7 +144,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       {
         capacity: options.queueLimit ?? 16,
         concurrency,
-        process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed }, input.pixels),
+        process: (input) => stylise(input.theme, input.image, { strength: input.strength, seed: input.seed, prompt: input.prompt }, input.pixels),
         onError: (error, job) => log?.(`job ${job.id} failed: ${(error as Error).message ?? error}`),
       },
       options.targetServer ?? 1,
@@ -310,6 +310,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
         image: form.image,
         strength: form.strength,
         seed: form.seed,
+        prompt: form.prompt,
         pixels: form.width * form.height,
       });
       if (!id) {

@@ -54,6 +54,8 @@ export interface GenerationJobData {
   theme: string;
   strength: number;
   seed: number;
+  /** The description; absent in jobs queued before it was passed on. */
+  prompt?: string;
   /** Width × height of the decoded photo, for the progress estimate. */
   pixels: number;
 }

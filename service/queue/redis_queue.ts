@@ -82,7 +82,7 @@ export class RedisQueue implements GenerationQueue {
       const id = randomUUID();
       await this.redis.set(this.keys.photo(id), input.image, 'PX', this.settings.photoTtlMs);
       try {
-        const data: GenerationJobData = { theme: input.theme, strength: input.strength, seed: input.seed, pixels: input.pixels };
+        const data: GenerationJobData = { theme: input.theme, strength: input.strength, seed: input.seed, prompt: input.prompt, pixels: input.pixels };
         await this.queue.add('stylise', data, { jobId: id });
       } catch (error) {
         await this.redis.del(this.keys.photo(id)).catch(() => 0);

@@ -35,10 +35,10 @@ export default async function styliseJob(job: SandboxedJob<GenerationJobData, Ge
   if (done > 0) return { contentType: 'image/jpeg', bytes: done };
   const photo = await redis.getBuffer(keys.photo(id));
   if (!photo) throw new UnrecoverableError('the photo expired before a worker took the job');
-  const { theme, strength, seed } = job.data;
+  const { theme, strength, seed, prompt } = job.data;
   let picture;
   try {
-    picture = await stylise(theme, photo, { strength, seed });
+    picture = await stylise(theme, photo, { strength, seed, prompt });
   } catch (error) {
     // The reason is the client's answer: the details stay in this worker's log.
     console.error(`job ${id}: ${(error as Error).stack ?? error}`);

@@ -17,7 +17,7 @@ setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
 parentPort!.on('message', (request: LocalStyliseRequest) => {
-  stylise(request.theme, Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength), { strength: request.strength, seed: request.seed }).then(
+  stylise(request.theme, Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength), { strength: request.strength, seed: request.seed, prompt: request.prompt }).then(
     (picture) => {
       const reply: LocalStyliseReply = { id: request.id, data: new Uint8Array(picture.data), contentType: picture.contentType };
       parentPort!.postMessage(reply, [reply.data!.buffer]);

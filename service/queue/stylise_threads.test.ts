@@ -29,4 +29,12 @@ describe('stylising threads', () => {
     for (const picture of pictures) expect((await sharp(picture.data).metadata()).format).toBe('jpeg');
     expect([threads.busy, threads.memoryInUse]).toEqual([0, 0]);
   }, 60_000);
+
+  it('passes the description on to the thread', async () => {
+    threads = new StyliseThreads(1);
+    const jpeg = await fixtureJpeg('astronaut');
+    const run = (prompt?: string) => threads!.run('comic', Buffer.from(jpeg), { strength: 0.5, seed: 1, prompt });
+    const [plain, night] = await Promise.all([run(), run('at night')]);
+    expect(night.data.equals(plain.data)).toBe(false);
+  }, 60_000);
 });

@@ -107,7 +107,7 @@ export class StyliseThreads {
       const whole = image.byteOffset === 0 && image.byteLength === image.buffer.byteLength && image.buffer instanceof ArrayBuffer;
       const bytes = whole ? new Uint8Array(image.buffer as ArrayBuffer) : new Uint8Array(image);
       const cost = estimatedStyliseBytes(pixels, image.byteLength);
-      this.waiting.push({ request: { id: this.nextId++, theme, image: bytes, strength: opts.strength, seed: opts.seed }, cost, resolve, reject });
+      this.waiting.push({ request: { id: this.nextId++, theme, image: bytes, strength: opts.strength, seed: opts.seed, prompt: opts.prompt }, cost, resolve, reject });
       this.pump();
     });
   }

@@ -13,6 +13,7 @@ import { pixelArt } from './pixelart';
 import { popArt } from './popart';
 import { watercolor } from './watercolor';
 import { zombie } from './zombie';
+import { applyMood, moodOf } from './mood';
 import { decodePicture, encodeJpeg, type Rgb, type StyleOptions } from './picture';
 
 export type { StyleOptions } from './picture';
@@ -52,13 +53,14 @@ export function styliserThemes(): string[] {
 /**
  * Stylises a picture (any format sharp decodes) in the given theme. The output keeps the
  * input's size, capped at MAX_OUTPUT_SIDE on the long side, and is deterministic for the
- * same (picture, theme, strength, seed).
+ * same (picture, theme, strength, seed, description). The description's colour and light
+ * words grade the picture (mood.ts); its other words change nothing.
  */
 export async function stylise(theme: string, input: Buffer, opts: StyleOptions): Promise<StylisedPicture> {
   if (!hasStyliser(theme)) throw new Error(`unknown theme: ${theme}`);
   if (!(opts.strength >= 0 && opts.strength <= 1)) throw new RangeError('strength must be in [0, 1]');
   if (!Number.isInteger(opts.seed) || opts.seed < 0) throw new RangeError('seed must be a non-negative integer');
   const picture = await decodePicture(input);
-  const result = await stylisers[theme](picture, opts);
+  const result = applyMood(await stylisers[theme](picture, opts), moodOf(opts.prompt));
   return { data: await encodeJpeg(result), contentType: 'image/jpeg' };
 }
