@@ -1,6 +1,6 @@
 /**
  * Builds the four example pictures of every theme of the catalog, public/assets/filters/<theme>/, with the
- * local service's own stylisers, from the portrait set (fixtures/portraits/faces.json): each theme takes its
+ * local service's own stylisers, from the photos of the portrait set (fixtures/portraits/faces.json): each theme takes its
  * before and after from one portrait and its sub from the next, going round the set, so neighbouring themes
  * in the strip and the grid show different people.
  * Run: npx tsx scripts/build_theme_pictures.ts
@@ -37,7 +37,7 @@ async function portrait(p: Portrait): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const set = readPortraitSet().pictures;
+  const set = readPortraitSet().pictures.filter((p) => !p.derivedFrom); // photos of their own, not tone-curved copies
   const photos = await Promise.all(set.map(portrait));
   const catalog = JSON.parse(await readFile(new URL('public/assets/data/datas.json', root), 'utf8')) as { allFilters: { theme: string }[] };
   const webp = (bytes: Buffer) => sharp(bytes).resize(OUT_WIDTH, OUT_HEIGHT, { fit: 'cover' }).webp(WEBP).toBuffer();

@@ -43,6 +43,8 @@ export interface MarkedFace {
 export interface Portrait {
   /** Relative to fixtures/. */
   file: string;
+  /** Set on a tone-curved copy of another picture of the set (a low- or high-key version): that picture's file. */
+  derivedFrom?: string;
   width: number;
   height: number;
   faces: MarkedFace[];
