@@ -1,80 +1,135 @@
-// Watercolour: a few light, transparent washes (flat tone steps of the simplified
-// picture) that wobble past the drawing, darker pigment pooled along each wash edge,
-// granulation in the paper's valleys, white paper at a ragged margin and a faint pencil
-// under-drawing. Strength makes the washes broader, fewer and looser; the seed drives
-// the wobble, the blooms and the paper.
-import { fractalNoise, paper, subSeed, valueNoise } from './noise';
-import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
-import { blur, clamp, kuwahara, lerp, luma, smoothstep, sobel, xdog } from './planes';
+// Watercolour after Bousseau et al. (2006), in image space: the photo is simplified (small detail
+// removed, then an edge-aware abstraction), its colours run into each other across weak edges, the
+// washes are laid with uneven pigment density (colour darkening by low-frequency turbulence, the
+// paper's grain and the darker rim where a wash ends), their boundaries wobble with the paper, and
+// the painting stops at a ragged margin of white paper. Eyes and mouth keep a finer scale; skin is
+// one clean wash. Strength runs from a light wash over the photo to loose, broad, pale washes; the
+// seed drives the pigment, the grain, the wobble and the margin.
+import { domainTransform, softQuantise } from './abstraction';
+import { labToRgb, rgbToLab } from './colour';
+import { subSeed } from './noise';
+import { median, scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, resamplePlane, smoothstep } from './planes';
+import { skinMasks } from './skin';
+import {
+  applyDensity,
+  bleed,
+  edgeStrength,
+  paperGrain,
+  raggedMargin,
+  resampleDisplaced,
+  shrink,
+  turbulence,
+  unitPlanes,
+  wobbleField,
+} from './wet';
+
+/** Long side of the working picture for the washes (they are smooth; upsampled after). */
+const WORK_SIDE = 720;
+const PAPER: [number, number, number] = [252, 250, 244];
 
 export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
+  const s = clamp(strength);
   const { width: w, height: h } = img;
   const n = w * h;
   const long = Math.max(w, h);
-  const simplified = await median(kuwahara(img, Math.round(scaleFor(img, 3 + 3 * strength))), Math.round(scaleFor(img, 5)) | 1);
 
-  // Flat washes: the tone steps in a few levels, each step keeps its own colour.
-  const levels = strength > 0.65 ? 4 : 6;
-  const lum = luma(simplified);
-  const broad = blur(lum, w, h, scaleFor(img, 2.5));
-  const stepped = new Float32Array(n * 3);
+  // Working picture, and where the face is.
+  const small = await shrink(img, WORK_SIDE);
+  const { width: sw, height: sh } = small;
+  const unit = scaleFor(small, 1);
+  const masks = skinMasks(small);
+
+  // Simplification: small detail goes (a median, narrow on faces so eyes and mouth stay), then the
+  // regions flatten (domain transform) and settle into soft tone steps, like glazes one over another.
+  // On a face the channels are scaled up for the transform, so its edges count for more there: the
+  // features keep a finer scale while the skin still flattens.
+  const face = blur(masks.region, sw, sh, unit * 2);
+  const size = Math.max(3, Math.round(unit * (2 + 1.5 * s)) | 1);
+  const labSimple = rgbToLab(sw >= 8 && sh >= 8 ? await median(small, size) : small);
+  if (size > 3 && sw >= 8 && sh >= 8) {
+    const labFace = rgbToLab(await median(small, 3));
+    for (let c = 0; c < 3; c++) for (let i = 0; i < face.length; i++) labSimple[c][i] += face[i] * (labFace[c][i] - labSimple[c][i]);
+  }
+  levelLightness(labSimple[0], 0.7);
+  const gain = new Float32Array(sw * sh);
+  for (let i = 0; i < gain.length; i++) gain[i] = 1 + 1.5 * face[i];
+  for (const c of labSimple) for (let i = 0; i < gain.length; i++) c[i] *= gain[i];
+  const lab = domainTransform(labSimple, sw, sh, { sigmaS: unit * (4 + 10 * s), sigmaR: 6 + 5 * s, iterations: 3 });
+  for (const c of lab) for (let i = 0; i < gain.length; i++) c[i] /= gain[i];
+  const glazed = softQuantise(lab[0], 6, 0.35 + 0.3 * s);
+  const glaze = 0.2 + 0.5 * s;
+  for (let i = 0; i < face.length; i++) lab[0][i] += glaze * (1 - 0.5 * face[i]) * (glazed[i] - lab[0][i]);
+  // Eyes, brows and mouth: where they are likely, the washes neither run nor wobble.
+  const featureSpread = blur(masks.features, sw, sh, unit * 2);
+  const keep = new Float32Array(sw * sh);
+  for (let i = 0; i < keep.length; i++) keep[i] = smoothstep(0.12, 0.4, featureSpread[i]);
+
+  // Watercolour is transparent: the darks lift towards the paper, more so in a looser painting.
+  const lift = 0.12 + 0.2 * s;
+  for (let i = 0; i < keep.length; i++) lab[0][i] += (100 - lab[0][i]) * lift;
+
+  // Colours run into each other across weak edges, hardly on a face.
+  const run = new Float32Array(sw * sh);
+  for (let i = 0; i < run.length; i++) run[i] = (0.4 + 0.4 * s) * (1 - 0.85 * face[i]);
+  const [L, A, B] = bleed(lab, sw, sh, unit * (1.2 + 1.6 * s), 5 + 4 * s, run) as [Plane, Plane, Plane];
+  // Pigment gathers where a wash ends: the abstracted picture's edges.
+  const edge = edgeStrength(L, sw, sh, unit * 0.6, 2.2);
+  for (let i = 0; i < edge.length; i++) edge[i] *= 1 - 0.5 * masks.skin[i] * (1 - keep[i]);
+  const [r, g, b] = unitPlanes(labToRgb(sw, sh, L, A, B));
+
+  // Full size: wobble the washes (not the features) while upsampling them.
+  const still = new Float32Array(sw * sh);
+  for (let i = 0; i < still.length; i++) still[i] = Math.max(keep[i], 0.5 * face[i]);
+  const features = resamplePlane(still, sw, sh, w, h);
+  const skin = resamplePlane(masks.skin, sw, sh, w, h);
+  const shift = wobbleField(w, h, scaleFor(img, 16), scaleFor(img, 0.8 + 2.2 * s), subSeed(seed, 1), features);
+  const [R, G, Bl, E] = resampleDisplaced([r, g, b, edge], sw, sh, w, h, shift);
+
+  // Pigment density: turbulence, grain, edge darkening, and the rim at the margin.
+  const turb = turbulence(w, h, long / 5, subSeed(seed, 2));
+  const grain = paperGrain(w, h, scaleFor(img, 1.3), subSeed(seed, 3));
+  const margin = raggedMargin(w, h, long * (0.018 + 0.045 * s), scaleFor(img, 4), subSeed(seed, 4), grain);
+  const betaT = 0.45 + 0.65 * s;
+  const betaG = 0.25 + 0.3 * s;
+  const betaE = 0.35 + 0.75 * s;
+  const density = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    const l = Math.max(lum[i], 0.02);
-    // Soft-edged steps: flat inside a wash, a short wet blend between two washes.
-    const f = broad[i] * levels;
-    const base = Math.floor(f);
-    const q = Math.min(1, (base + smoothstep(0.75, 1, f - base) + 0.6) / levels);
-    // Watercolour keeps its darks transparent: lift them.
-    const lifted = 0.2 + 0.8 * q;
-    for (let c = 0; c < 3; c++) stepped[i * 3 + c] = clamp((simplified.data[i * 3 + c] * lifted) / l, 0, 255);
+    const calm = 1 - 0.75 * skin[i];
+    // The rim where the wash stops at the margin, on the painted side.
+    const rim = margin[i] > 0.5 ? 4 * margin[i] * (1 - margin[i]) : 1;
+    density[i] = 1 + betaT * (turb[i] - 0.5) * calm + betaG * (grain[i] - 0.5) * (1 - 0.6 * skin[i]) + betaE * E[i] + 0.3 * rim;
   }
+  applyDensity([R, G, Bl], density);
 
-  // Washes run past the drawing: displace them by a smooth noise field.
-  const wobbleX = fractalNoise(w, h, long / 9, subSeed(seed, 41), 3);
-  const wobbleY = fractalNoise(w, h, long / 9, subSeed(seed, 42), 3);
-  const amount = scaleFor(img, 2 + 6 * strength);
-  const wash = new Float32Array(n * 3);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const sx = Math.min(w - 1, Math.max(0, Math.round(x + (wobbleX[i] - 0.5) * 2 * amount)));
-      const sy = Math.min(h - 1, Math.max(0, Math.round(y + (wobbleY[i] - 0.5) * 2 * amount)));
-      const s = (sy * w + sx) * 3;
-      wash[i * 3] = stepped[s];
-      wash[i * 3 + 1] = stepped[s + 1];
-      wash[i * 3 + 2] = stepped[s + 2];
-    }
-  }
-  const washRgb: Rgb = { width: w, height: h, data: wash };
-  // Pigment pools where a wash ends: the edge of each tone step darkens.
-  const wl = blur(luma(washRgb), w, h, scaleFor(img, 0.8));
-  const pool = sobel(wl, w, h).magnitude;
-
-  const bloom = fractalNoise(w, h, long / 5, subSeed(seed, 43), 4);
-  const texture = valueNoise(w, h, scaleFor(img, 2.2), subSeed(seed, 44));
-  const margin = fractalNoise(w, h, long / 7, subSeed(seed, 45), 4);
-  const pencil = xdog(blur(luma(img), w, h, scaleFor(img, 0.8)), w, h, scaleFor(img, 0.7), 0.003, 45);
-  const sheet = paper(w, h, [253, 251, 246], subSeed(seed, 46), 1.3);
-  const r = Math.round(scaleFor(img, 1.2));
-  const blurred = [0, 1, 2].map((c) => {
-    const p = new Float32Array(n);
-    for (let i = 0; i < n; i++) p[i] = wash[i * 3 + c];
-    return blur(p, w, h, r);
-  });
+  const out = new Float32Array(n * 3);
   for (let i = 0; i < n; i++) {
-    const x = i % w;
-    const y = (i - x) / w;
-    const edge = Math.min(x, y, w - 1 - x, h - 1 - y) / long;
-    const painted = smoothstep(0.005, 0.07, edge + (margin[i] - 0.5) * 0.1) * (1 - 0.55 * smoothstep(0.74, 0.92, bloom[i]));
-    const concentration = (0.55 + 0.3 * bloom[i] + 0.1 * strength) * painted;
-    const granulation = 0.88 + 0.25 * (1 - texture[i]);
-    const pooled = 1 + clamp(pool[i] * 3) * 0.6;
-    const under = lerp(1, pencil[i], 0.45);
-    for (let c = 0; c < 3; c++) {
-      const absorb = 1 - blurred[c][i] / 255;
-      const k = clamp(absorb * concentration * granulation * pooled);
-      sheet.data[i * 3 + c] *= (1 - k) * under;
-    }
+    const m = margin[i];
+    const tooth = 1 - 0.035 * (grain[i] - 0.5);
+    out[i * 3] = PAPER[0] * tooth * (1 - m + m * R[i]);
+    out[i * 3 + 1] = PAPER[1] * tooth * (1 - m + m * G[i]);
+    out[i * 3 + 2] = PAPER[2] * tooth * (1 - m + m * Bl[i]);
   }
-  return sheet;
+  return { width: w, height: h, data: out };
+}
+
+/**
+ * Stretches a lightness plane (0..100) in place so its 1st to 99th percentiles span most of the
+ * range, by `amount` (0..1): a painter keys a dark or a washed-out photo to the paper.
+ */
+function levelLightness(L: Plane, amount: number): void {
+  const counts = new Uint32Array(101);
+  for (let i = 0; i < L.length; i++) counts[Math.max(0, Math.min(100, Math.round(L[i])))]++;
+  const at = (q: number): number => {
+    let acc = 0;
+    for (let v = 0; v <= 100; v++) {
+      acc += counts[v];
+      if (acc >= q * L.length) return v;
+    }
+    return 100;
+  };
+  const lo = Math.min(at(0.01), 30);
+  const hi = Math.max(at(0.99), 50);
+  const k = 96 / (hi - lo);
+  for (let i = 0; i < L.length; i++) L[i] += amount * (clamp((L[i] - lo) * k + 2, 0, 100) - L[i]);
 }
