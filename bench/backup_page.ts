@@ -3,11 +3,11 @@
  * planted through the app's own file service and database, the app's backup writer over it, and the floor:
  * the same bytes copied from one OPFS file into another through the platform's streams.
  */
-import { DBProvider } from '../src/database/DBProvider';
-import { DatabaseController } from '../src/database/DatabaseController';
+import { DBProvider } from '../src/data/database/DBProvider';
+import { DatabaseController } from '../src/data/database/DatabaseController';
 import { ResultData } from '../src/model/ResultData';
 import { files } from '../src/platform/files';
-import { galleryBackup } from '../src/repository/backup/gallery_backup';
+import { galleryBackup } from '../src/data/repository/backup/gallery_backup';
 
 const controller = new DatabaseController();
 const FLOOR_SOURCE = '/cache/bench-floor-source.bin';

@@ -3,8 +3,8 @@
  * DatabaseController over the app's database worker (opfs-sahpool, WAL, exclusive locking). Each call
  * prepares the table untimed and resolves with the milliseconds of the measured part.
  */
-import { DBProvider } from '../src/database/DBProvider';
-import { DatabaseController } from '../src/database/DatabaseController';
+import { DBProvider } from '../src/data/database/DBProvider';
+import { DatabaseController } from '../src/data/database/DatabaseController';
 import { AlbumData } from '../src/model/AlbumData';
 import { ResultData, type ResultRow } from '../src/model/ResultData';
 import type { SqlValue } from '../src/platform/sqlite';

@@ -12,7 +12,7 @@ import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { CREATE_STATEMENTS } from '../src/database/DBProvider';
+import { CREATE_STATEMENTS } from '../src/data/database/DBProvider';
 import type { ResultRow } from '../src/model/ResultData';
 import type { dbBench } from './db_page';
 import { benchRows, inQueryIds } from './db_rows';

@@ -6,8 +6,8 @@
  * not be open in another tab meanwhile: the database worker holds the database exclusively.
  */
 import { imageSize } from 'image-size';
-import { DBProvider } from '../src/database/DBProvider';
-import { DatabaseController } from '../src/database/DatabaseController';
+import { DBProvider } from '../src/data/database/DBProvider';
+import { DatabaseController } from '../src/data/database/DatabaseController';
 import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData } from '../src/model/AlbumData';
 import { ResultData } from '../src/model/ResultData';
 import { files } from '../src/platform/files';

@@ -6,7 +6,7 @@
 import { Worker as Runner } from '../src/isolate/Worker';
 import { ResultData } from '../src/model/ResultData';
 import { files } from '../src/platform/files';
-import { apiBloc } from '../src/repository/facades';
+import { apiBloc } from '../src/data/repository/facades';
 import { preferences } from '../src/platform/preferences';
 
 let prepWorker: Worker | undefined;

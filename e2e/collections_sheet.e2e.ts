@@ -15,7 +15,7 @@ async function openResult(page: Page) {
 /** The collections the user made (not "All Images"), as the database holds them. */
 function storedAlbums(page: Page): Promise<AlbumRow[]> {
   return page.evaluate(async () => {
-    const { databaseBloc } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/repository/facades.ts')) as typeof import('../src/repository/facades');
+    const { databaseBloc } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/data/repository/facades.ts')) as typeof import('../src/data/repository/facades');
     return (await databaseBloc.repository.getListAlbum()).filter((album) => album.id !== '0').map((album) => album.toMap());
   });
 }

@@ -4,9 +4,9 @@ import { STORAGE_FULL_NOTICE } from '../src/platform/storage/errors';
 import { limitStorage, plantDatabaseFile, privateFiles, readDatabaseFile } from './support/local_data';
 
 type Modules = {
-  DatabaseController: typeof import('../src/database/DatabaseController').DatabaseController;
-  DBProvider: typeof import('../src/database/DBProvider').DBProvider;
-  InternalController: typeof import('../src/internal/InternalController').InternalController;
+  DatabaseController: typeof import('../src/data/database/DatabaseController').DatabaseController;
+  DBProvider: typeof import('../src/data/database/DBProvider').DBProvider;
+  InternalController: typeof import('../src/data/files/InternalController').InternalController;
   ResultData: typeof import('../src/model/ResultData').ResultData;
   AlbumData: typeof import('../src/model/AlbumData').AlbumData;
 };
@@ -17,9 +17,9 @@ function inApp<A, R>(page: Page, work: (m: Modules, arg: A) => Promise<R>, arg: 
     async ({ source, arg }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
       const [controller, provider, internal, result, album] = await Promise.all([
-        load('/src/database/DatabaseController.ts'),
-        load('/src/database/DBProvider.ts'),
-        load('/src/internal/InternalController.ts'),
+        load('/src/data/database/DatabaseController.ts'),
+        load('/src/data/database/DBProvider.ts'),
+        load('/src/data/files/InternalController.ts'),
         load('/src/model/ResultData.ts'),
         load('/src/model/AlbumData.ts'),
       ]);

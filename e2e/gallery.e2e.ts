@@ -233,7 +233,7 @@ const box = async (locator: ReturnType<Page['locator']>): Promise<Box> => tenths
 async function setCovers(page: Page, covers: { id: string; name: string; image: string; members: string[] }[]) {
   await page.evaluate(async (covers) => {
     const load = (path: string) => import(/* @vite-ignore */ String(path));
-    const { databaseBloc } = await load('/src/repository/facades.ts');
+    const { databaseBloc } = await load('/src/data/repository/facades.ts');
     const { AlbumData } = await load('/src/model/AlbumData.ts');
     for (const { id, name, image, members } of covers) {
       const album = id === '0' ? await databaseBloc.repository.getAlbumAllImages() : new AlbumData(id, name);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BlobReader, BlobWriter, TextReader, Uint8ArrayReader, ZipReader, ZipWriter } from '@zip.js/zip.js';
-import { craftZip, crc32, type CraftedEntry } from '../src/repository/backup/test_support';
+import { craftZip, crc32, type CraftedEntry } from '../src/data/repository/backup/test_support';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { storedRow } from './support/generation';
 import { generateAndContinue } from './support/result_flow';
@@ -14,7 +14,7 @@ import { saveScreen } from './support/screens';
 function galleryContent(page: Page) {
   return page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const { DatabaseController } = await load('/src/database/DatabaseController.ts');
+    const { DatabaseController } = await load('/src/data/database/DatabaseController.ts');
     const { files } = await load('/src/platform/files/index.ts');
     const controller = new DatabaseController();
     const hash = async (path: string) => {
@@ -46,7 +46,7 @@ function galleryContent(page: Page) {
 function deleteEverything(page: Page) {
   return page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const { DatabaseController } = await load('/src/database/DatabaseController.ts');
+    const { DatabaseController } = await load('/src/data/database/DatabaseController.ts');
     const { files } = await load('/src/platform/files/index.ts');
     const controller = new DatabaseController();
     const rows = (await controller.getListGallery()) as { id: string; imagePath: string; imageResult: string; imageResultAdjust: string }[];
@@ -116,7 +116,7 @@ test.describe('backing up and restoring the gallery', () => {
     await page.evaluate(
       async ({ ids, cover }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
-        const { databaseBloc } = await load('/src/repository/facades.ts');
+        const { databaseBloc } = await load('/src/data/repository/facades.ts');
         const { AlbumData } = await load('/src/model/AlbumData.ts');
         const album = new AlbumData('1766263300000', 'Trips', { image: cover });
         album.listGallery = ids;
@@ -191,7 +191,7 @@ test.describe('backing up and restoring the gallery', () => {
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
     await seedResults(page, variedPictures(3));
     const bytes = await page.evaluate(async () => {
-      const { galleryBackup } = await import(/* @vite-ignore */ String('/src/repository/backup/gallery_backup.ts'));
+      const { galleryBackup } = await import(/* @vite-ignore */ String('/src/data/repository/backup/gallery_backup.ts'));
       const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
       const written = await galleryBackup.write();
       return [...(await files.readFile(written.path))];
@@ -234,7 +234,7 @@ test.describe('a hostile backup', () => {
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
     await seedResults(page, variedPictures(2));
     const bytes = await page.evaluate(async () => {
-      const { galleryBackup } = await import(/* @vite-ignore */ String('/src/repository/backup/gallery_backup.ts'));
+      const { galleryBackup } = await import(/* @vite-ignore */ String('/src/data/repository/backup/gallery_backup.ts'));
       const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
       return [...(await files.readFile((await galleryBackup.write()).path))];
     });

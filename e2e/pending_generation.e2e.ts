@@ -7,7 +7,7 @@ import { seenNotices, watchNotices } from './support/generation';
 /** The pending generations, stored results and "All Images" members, as the app keeps them. */
 function kept(page: Page) {
   return page.evaluate(async () => {
-    const { DatabaseController } = await import(/* @vite-ignore */ String('/src/database/DatabaseController.ts'));
+    const { DatabaseController } = await import(/* @vite-ignore */ String('/src/data/database/DatabaseController.ts'));
     const controller = new DatabaseController();
     const pending = (await controller.getListPendingGeneration()) as { record: { id: string } }[];
     const rows = (await controller.getListGallery()) as { id: string }[];
@@ -50,7 +50,7 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     expect(await kept(page)).toEqual({ pending: [], rows: [id], allImages: [id] });
     // The stored files are the picture the service made: both there, byte for byte the same.
     const sizes = await page.evaluate(async (id) => {
-      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/database/DatabaseController.ts'));
+      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/data/database/DatabaseController.ts'));
       const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
       const row = (await new DatabaseController().getResult(id)) as { imageResult: string; imageResultAdjust: string };
       const [a, b] = await Promise.all([files.readFile(row.imageResult), files.readFile(row.imageResultAdjust)]);
@@ -110,7 +110,7 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     expect(await kept(page)).toEqual({ pending: [], rows: [id], allImages: [id] });
     // Both stored files are the service's picture: they decode, at the picture's size.
     const sizes = await page.evaluate(async (id) => {
-      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/database/DatabaseController.ts'));
+      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/data/database/DatabaseController.ts'));
       const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
       const row = (await new DatabaseController().getResult(id)) as { imageResult: string; imageResultAdjust: string };
       return Promise.all(

@@ -79,8 +79,8 @@ test('a bake writes a new file, names it in the row, and the last slider values 
   const out = await page.evaluate(
     async ({ planting }) => {
       const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
-      const { InternalController } = await import(/* @vite-ignore */ String('/src/internal/InternalController.ts'));
-      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/database/DatabaseController.ts'));
+      const { InternalController } = await import(/* @vite-ignore */ String('/src/data/files/InternalController.ts'));
+      const { DatabaseController } = await import(/* @vite-ignore */ String('/src/data/database/DatabaseController.ts'));
       const { ResultData } = await import(/* @vite-ignore */ String('/src/model/ResultData.ts'));
       const { ResultBaker, bakeAdjustedPng } = await import(/* @vite-ignore */ String('/src/ui/result/result_bake.ts'));
       const { registerCustomAdjustShader } = await import(/* @vite-ignore */ String('/src/shader/CustomAdjustConf.ts'));

@@ -20,10 +20,10 @@ function seed(page: Page): Promise<Seeded> {
   return page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const [{ DatabaseController }, { InternalController }, { ResultData }, { thumbnails }] = await Promise.all([
-      load('/src/database/DatabaseController.ts'),
-      load('/src/internal/InternalController.ts'),
+      load('/src/data/database/DatabaseController.ts'),
+      load('/src/data/files/InternalController.ts'),
       load('/src/model/ResultData.ts'),
-      load('/src/platform/files/thumbnails.ts'),
+      load('/src/data/files/thumbnails.ts'),
     ]);
     const canvas = new OffscreenCanvas(320, 240);
     const context = canvas.getContext('2d')!;
@@ -52,7 +52,7 @@ function deleteUntil(page: Page, doomed: Seeded['doomed'], stop: Stop): Promise<
   return page.evaluate(
     async ({ doomed, stop }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
-      const { ResultDeletion } = await load('/src/repository/result_deletion.ts');
+      const { ResultDeletion } = await load('/src/data/repository/result_deletion.ts');
       let reached!: () => void;
       const stopped = new Promise<void>((resolve) => (reached = resolve));
       const hold = () => {
@@ -82,10 +82,10 @@ function storedState(page: Page) {
   return page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const [{ DatabaseController }, { files }, { preferences }, { PENDING_DELETIONS_KEY }] = await Promise.all([
-      load('/src/database/DatabaseController.ts'),
+      load('/src/data/database/DatabaseController.ts'),
       load('/src/platform/files/index.ts'),
       load('/src/platform/preferences/index.ts'),
-      load('/src/repository/result_deletion.ts'),
+      load('/src/data/repository/result_deletion.ts'),
     ]);
     const rows = await new DatabaseController().getListGallery();
     return {
@@ -151,7 +151,7 @@ test("a cover that a removal moved to a result's adjusted picture follows that r
   await page.evaluate(
     async ({ members, image }) => {
       const load = (path: string) => import(/* @vite-ignore */ String(path));
-      const { databaseBloc } = await load('/src/repository/facades.ts');
+      const { databaseBloc } = await load('/src/data/repository/facades.ts');
       const { AlbumData } = await load('/src/model/AlbumData.ts');
       const trips = new AlbumData('1766263300000', 'Trips', { image });
       trips.listGallery = members;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { StoreStep } from '../src/internal/InternalController';
+import type { StoreStep } from '../src/data/files/InternalController';
 import { STORAGE_FULL_NOTICE } from '../src/platform/storage/errors';
 import { generateUntilContinue } from './support/continue_flow';
 import { limitStorage, localDataReady } from './support/local_data';
@@ -18,7 +18,7 @@ interface StoreState {
 function storeState(page: Page): Promise<StoreState> {
   return page.evaluate(async () => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const [{ DatabaseController }, { files }] = await Promise.all([load('/src/database/DatabaseController.ts'), load('/src/platform/files/index.ts')]);
+    const [{ DatabaseController }, { files }] = await Promise.all([load('/src/data/database/DatabaseController.ts'), load('/src/platform/files/index.ts')]);
     const controller = new DatabaseController();
     const rows = await controller.getListGallery();
     const album = await controller.getAlbumAllImages();
@@ -93,8 +93,8 @@ test.describe('Continue interrupted at each step, then the app opened again', { 
   test('the steps held here are the storing code\'s, in its order', async ({ page }) => {
     await page.goto('/');
     const steps = await page.evaluate(async () => {
-      const path = '/src/internal/InternalController.ts';
-      return ((await import(/* @vite-ignore */ path)) as typeof import('../src/internal/InternalController')).STORE_STEPS;
+      const path = '/src/data/files/InternalController.ts';
+      return ((await import(/* @vite-ignore */ path)) as typeof import('../src/data/files/InternalController')).STORE_STEPS;
     });
     expect(steps).toEqual([...STORE_STEPS]);
   });

@@ -9,7 +9,7 @@ test.beforeEach(async ({ page }) => {
 test('a thumbnail is made in the worker, stored in the cache directory, served from memory and evicted', async ({ page }) => {
   const out = await page.evaluate(async () => {
     const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
-    const { ThumbnailCache } = await import(/* @vite-ignore */ String('/src/platform/files/thumbnails.ts'));
+    const { ThumbnailCache } = await import(/* @vite-ignore */ String('/src/data/files/thumbnails.ts'));
 
     // A 1000 × 1000 picture, left half red and right half blue, as the app stores them.
     const canvas = new OffscreenCanvas(1000, 1000);
@@ -82,7 +82,7 @@ test('a thumbnail is made in the worker, stored in the cache directory, served f
 test('a picture keeps its aspect in its thumbnail', async ({ page }) => {
   const size = await page.evaluate(async () => {
     const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
-    const { thumbnails } = await import(/* @vite-ignore */ String('/src/platform/files/thumbnails.ts'));
+    const { thumbnails } = await import(/* @vite-ignore */ String('/src/data/files/thumbnails.ts'));
     const canvas = new OffscreenCanvas(1000, 750);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = 'rgb(0, 160, 0)';
@@ -102,7 +102,7 @@ test('a picture keeps its aspect in its thumbnail', async ({ page }) => {
 test('a picture narrower than its bucket keeps its own size, stored under the bucket it serves', async ({ page }) => {
   const out = await page.evaluate(async () => {
     const { files } = await import(/* @vite-ignore */ String('/src/platform/files/index.ts'));
-    const { ThumbnailCache } = await import(/* @vite-ignore */ String('/src/platform/files/thumbnails.ts'));
+    const { ThumbnailCache } = await import(/* @vite-ignore */ String('/src/data/files/thumbnails.ts'));
     const canvas = new OffscreenCanvas(300, 200);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = 'rgb(0, 0, 160)';

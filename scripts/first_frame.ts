@@ -14,7 +14,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { CATALOG_ASSET, readFilterList } from '../src/json_local/catalog';
+import { CATALOG_ASSET, readFilterList } from '../src/data/catalog/catalog';
 import { HOME_ARC, HOME_VIEWPORT_FRACTION, arcPlacement } from '../src/lib/carousel/carousel_logic';
 import type { FilterData } from '../src/model/FilterData';
 import { setAppearanceService } from '../src/platform/appearance';

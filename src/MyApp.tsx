@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { DatabaseGate } from './database/DatabaseGate';
+import { DatabaseGate } from './data/database/DatabaseGate';
 import { appearance } from './platform/appearance';
 import { systemUi } from './platform/system_ui';
 import { css, isDarkMode, palette } from './res/palette';

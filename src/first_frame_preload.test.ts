@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CATALOG_ASSET } from './json_local/catalog';
+import { CATALOG_ASSET } from './data/catalog/catalog';
 import { FilterData } from './model/FilterData';
 import { setAppearanceService } from './platform/appearance';
 import { bg_home } from './res/palette';

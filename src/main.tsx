@@ -7,7 +7,7 @@ import { systemUi } from './platform/system_ui';
 import { initFirebase, reportFrameworkError, setOptimalDisplayMode, startFailureInPlaceOf } from './startup';
 import { onPageCodeFailure } from './ui/lazy_pages';
 import { registerFeedbackPresenter } from './ui/feedback/register';
-import { openLocalData } from './database/DatabaseGate';
+import { openLocalData } from './data/database/DatabaseGate';
 import { hideSplashAfterFirstFrame } from './platform/splash';
 import { pendingGenerations } from './isolate/pending_generations';
 import { afterLoadWhenIdle } from './utils/after_load';

@@ -1,5 +1,5 @@
 import { config, type FirebaseOptions } from './config';
-import { fireStoreBloc } from './repository/facades';
+import { fireStoreBloc } from './data/repository/facades';
 import { hostedBackend, selectHostedBackend, setHostedBackend } from './platform/backend';
 import { createLocalBackend } from './platform/backend/local';
 import { displayModes, type DisplayModeService } from './platform/display';

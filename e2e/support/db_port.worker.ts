@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /** Stands for a generation worker: it reaches the database only through the port it is handed. */
-import { DBProvider } from '../../src/database/DBProvider';
-import { DatabaseController } from '../../src/database/DatabaseController';
+import { DBProvider } from '../../src/data/database/DBProvider';
+import { DatabaseController } from '../../src/data/database/DatabaseController';
 import { AlbumData } from '../../src/model/AlbumData';
 
 self.onmessage = async (event: MessageEvent<{ port: MessagePort; id: string }>) => {

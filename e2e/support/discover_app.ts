@@ -4,8 +4,8 @@ export { shots } from './screens';
 /** The featured themes' ids, in order, as the app reads them (the "zombie" theme left out). */
 export function featuredThemes(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const path = '/src/repository/facades.ts';
-    const { jsonBloc } = (await import(/* @vite-ignore */ path)) as typeof import('../../src/repository/facades');
+    const path = '/src/data/repository/facades.ts';
+    const { jsonBloc } = (await import(/* @vite-ignore */ path)) as typeof import('../../src/data/repository/facades');
     return new Promise<string[]>((resolve) => {
       const subscription = jsonBloc.featured.listen((list) => {
         subscription.unsubscribe();

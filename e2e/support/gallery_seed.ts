@@ -24,7 +24,7 @@ export async function seedResults(page: Page, pictures: readonly SeedPicture[], 
   return page.evaluate(
     async ({ pictures, firstId }) => {
       const load = (path: string) => import(/* @vite-ignore */ String(path));
-      const { databaseBloc } = await load('/src/repository/facades.ts');
+      const { databaseBloc } = await load('/src/data/repository/facades.ts');
       const { files } = await load('/src/platform/files/index.ts');
       const { ResultData } = await load('/src/model/ResultData.ts');
       const { AlbumData } = await load('/src/model/AlbumData.ts');
@@ -71,7 +71,7 @@ export async function seedResults(page: Page, pictures: readonly SeedPicture[], 
 /** Every stored result row's id and picture paths, and the stored collections. */
 export async function storedState(page: Page): Promise<{ rows: { id: string; imageResult: string; imageResultAdjust: string }[]; albums: { id: string; name: string; image: string; listGallery: string[] }[] }> {
   return page.evaluate(async () => {
-    const { databaseBloc } = await import(/* @vite-ignore */ String('/src/repository/facades.ts'));
+    const { databaseBloc } = await import(/* @vite-ignore */ String('/src/data/repository/facades.ts'));
     const repository = databaseBloc.repository;
     const rows = (await repository.getListGallery()) as { id: string; imageResult: string; imageResultAdjust: string }[];
     const albums = (await repository.getListAlbum()) as { id: string; name: string; image: string; listGallery: string[] }[];

@@ -25,7 +25,7 @@ export async function openAppWithPhoto(page: Page, photo: Uint8Array, photoPath:
   await page.evaluate(
     async ({ photo, photoPath }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
-      const { apiBloc } = (await load('/src/repository/facades.ts')) as typeof import('../../src/repository/facades');
+      const { apiBloc } = (await load('/src/data/repository/facades.ts')) as typeof import('../../src/data/repository/facades');
       const { preferences } = (await load('/src/platform/preferences/index.ts')) as typeof import('../../src/platform/preferences');
       const { files } = (await load('/src/platform/files/index.ts')) as typeof import('../../src/platform/files');
       await apiBloc.getEndPoint();
@@ -43,7 +43,7 @@ export async function startGeneration(page: Page, options: { photoPath: string; 
     const load = (path: string) => import(/* @vite-ignore */ path);
     const { Worker } = (await load('/src/isolate/Worker.ts')) as typeof import('../../src/isolate/Worker');
     const { ResultData } = (await load('/src/model/ResultData.ts')) as typeof import('../../src/model/ResultData');
-    const { databaseBloc } = (await load('/src/repository/facades.ts')) as typeof import('../../src/repository/facades');
+    const { databaseBloc } = (await load('/src/data/repository/facades.ts')) as typeof import('../../src/data/repository/facades');
     const record = new ResultData({ id: id ?? String(Date.now()), imagePath: photoPath, theme: 'comic', gender: 0, strength: 0.5, describe: '' });
     if (storeFirst) await databaseBloc.repository.insertResult(record);
     const state = window as unknown as { generationOutcome: unknown; callerRecord: unknown };
@@ -83,7 +83,7 @@ export function generationEvents(page: Page): Promise<{ name: string; params?: R
 /** The stored row of a result, or null. */
 export function storedRow(page: Page, id: string): Promise<Record<string, unknown> | null> {
   return page.evaluate(async (id) => {
-    const { databaseBloc } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/repository/facades.ts')) as typeof import('../../src/repository/facades');
+    const { databaseBloc } = (await ((path: string) => import(/* @vite-ignore */ path))('/src/data/repository/facades.ts')) as typeof import('../../src/data/repository/facades');
     const row = (await databaseBloc.repository.getListGallery()).find((r) => r.id === id);
     return row ? { ...row.toMap() } : null;
   }, id);

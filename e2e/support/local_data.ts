@@ -82,8 +82,8 @@ export async function limitStorage(page: Page, headroom: number | null): Promise
  */
 export async function localDataReady(page: Page): Promise<void> {
   const state = await page.evaluate(async () => {
-    const path = '/src/database/DatabaseGate.tsx';
-    return ((await import(/* @vite-ignore */ path)) as typeof import('../../src/database/DatabaseGate')).openLocalData();
+    const path = '/src/data/database/DatabaseGate.tsx';
+    return ((await import(/* @vite-ignore */ path)) as typeof import('../../src/data/database/DatabaseGate')).openLocalData();
   });
   if (state !== 'ready') throw new Error(`The local data is ${state}`);
 }

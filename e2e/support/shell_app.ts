@@ -14,8 +14,8 @@ export function loggedEvents(page: Page): Promise<string[]> {
 /** The catalog's theme ids, in order, as the app reads them. */
 export function catalogThemes(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const path = '/src/json_local/catalog.ts';
-    const { loadListFilterData } = (await import(/* @vite-ignore */ path)) as typeof import('../../src/json_local/catalog');
+    const path = '/src/data/catalog/catalog.ts';
+    const { loadListFilterData } = (await import(/* @vite-ignore */ path)) as typeof import('../../src/data/catalog/catalog');
     return (await loadListFilterData()).map((f) => f.theme);
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceDiscovery, type DiscoveryState } from './service_discovery';
 
-vi.mock('../repository/facades', () => ({ apiBloc: {} }));
+vi.mock('../data/repository/facades', () => ({ apiBloc: {} }));
 
 /** A discovery whose attempts fail while `down` is true; records the states it announced, in order. */
 function setup(down = true) {

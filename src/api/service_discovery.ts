@@ -1,5 +1,5 @@
 import { hostedBackend } from '../platform/backend';
-import { apiBloc } from '../repository/facades';
+import { apiBloc } from '../data/repository/facades';
 import { debugLog } from '../utils/debug_log';
 import { Signal } from '../utils/signal';
 

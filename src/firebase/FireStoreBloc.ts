@@ -1,5 +1,5 @@
 import type { UserData } from '../model/UserData';
-import { Repository } from '../repository/Repository';
+import { Repository } from '../data/repository/Repository';
 
 /** The process-wide facade for the user document. */
 export class FireStoreBloc {

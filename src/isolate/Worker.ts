@@ -2,7 +2,7 @@ import { GENERATE_ERROR_NOTICE } from '../api/ApiController';
 import { DEFAULT_HTTP_OPTIONS } from '../api/http_client';
 import { serviceDiscovery } from '../api/service_discovery';
 import { hostedBackend } from '../platform/backend';
-import { DatabaseController } from '../database/DatabaseController';
+import { DatabaseController } from '../data/database/DatabaseController';
 import type { PendingGeneration } from '../model/PendingGeneration';
 import type { ResultData } from '../model/ResultData';
 import { toast } from '../platform/toast';

@@ -6,7 +6,7 @@
  */
 import { PendingGeneration } from '../model/PendingGeneration';
 import { ResultApiResponse } from '../model/ResultApiResponse';
-import { apiBloc } from '../repository/facades';
+import { apiBloc } from '../data/repository/facades';
 import { WORKER_ENDED, fromRecordMessage, toRecordMessage, transferablePicture, type GenerationAnswer, type GenerationMessage } from './messages';
 import { connectPlatformMessaging } from './platform_messaging';
 

@@ -1,7 +1,7 @@
-import { DatabaseController } from '../database/DatabaseController';
+import { DatabaseController } from '../data/database/DatabaseController';
 import { RESULT_LIFETIME_MS, type PendingGeneration } from '../model/PendingGeneration';
 import { toast } from '../platform/toast';
-import { databaseBloc } from '../repository/facades';
+import { databaseBloc } from '../data/repository/facades';
 import type { ResultData } from '../model/ResultData';
 import { Signal } from '../utils/signal';
 import { debugLog } from '../utils/debug_log';

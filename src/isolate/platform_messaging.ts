@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import { DBProvider } from '../database/DBProvider';
+import { DBProvider } from '../data/database/DBProvider';
 import { setToastService } from '../platform/toast';
 import type { PlatformMessagingToken, PlatformServices } from './messages';
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../utils/debug_log';
-import { fetchAssetText } from '../json_local/catalog';
+import { fetchAssetText } from '../data/catalog/catalog';
 import {
   BrightnessShaderConfiguration,
   ContrastShaderConfiguration,

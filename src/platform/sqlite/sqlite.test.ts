@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { ADDED_STATEMENTS, CREATE_STATEMENTS, DATABASE_VERSION } from '../../database/DBProvider';
-import { DatabaseController } from '../../database/DatabaseController';
+import { ADDED_STATEMENTS, CREATE_STATEMENTS, DATABASE_VERSION } from '../../data/database/DBProvider';
+import { DatabaseController } from '../../data/database/DatabaseController';
 import { AlbumData } from '../../model/AlbumData';
 import { ResultData } from '../../model/ResultData';
 import { setFileService } from '../files';

@@ -49,7 +49,7 @@ async function startHost(): Promise<StartedHost> {
   if (!(await storage.holdLock(DATABASE_LOCK))) throw new DatabaseInUseError();
   // The worker reads its life lock's name from its own name.
   const name = `${DATABASE_WORKER_LOCK}-${++workers}-${Date.now()}`;
-  return hostOfWorker(new Worker(new URL('../../database/database.worker.ts', import.meta.url), { type: 'module', name }));
+  return hostOfWorker(new Worker(new URL('../../data/database/database.worker.ts', import.meta.url), { type: 'module', name }));
 }
 
 /** The database worker of this tab, started on the first call once this tab holds the database lock. */

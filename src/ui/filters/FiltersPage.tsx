@@ -1,7 +1,7 @@
 import { motion } from 'motion/react';
 import { picker } from '../../platform/picker';
 import type { FilterData } from '../../model/FilterData';
-import { jsonBloc } from '../../repository/facades';
+import { jsonBloc } from '../../data/repository/facades';
 import { css, cssGradient, palette } from '../../res/palette';
 import { logEventChoosePhoto } from '../../utils/firebase_analytics_manager';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';

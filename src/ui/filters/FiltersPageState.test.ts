@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsonBloc } from '../../json_local/JsonBloc';
-import { JsonController } from '../../json_local/JsonController';
-import { CATALOG_ASSET } from '../../json_local/catalog';
+import { JsonBloc } from '../../data/catalog/JsonBloc';
+import { JsonController } from '../../data/catalog/JsonController';
+import { CATALOG_ASSET } from '../../data/catalog/catalog';
 import type { FilterData } from '../../model/FilterData';
 import type { BackNavigationService } from '../../platform/back_navigation/types';
 import type { PickedPhoto } from '../../platform/picker';
-import { Repository } from '../../repository/Repository';
+import { Repository } from '../../data/repository/Repository';
 import { Navigator } from '../navigation/Navigator';
 import { CUSTOM_ROUTE_CURVE, type RouteHandle } from '../preview/CustomRoute';
 import { FiltersPageState } from './FiltersPageState';

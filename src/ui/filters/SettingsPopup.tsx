@@ -8,7 +8,7 @@ import { mail } from '../../platform/mail';
 import { files } from '../../platform/files';
 import { share, textShare } from '../../platform/share';
 import { storage } from '../../platform/storage';
-import { databaseBloc } from '../../repository/facades';
+import { databaseBloc } from '../../data/repository/facades';
 import { toast } from '../../platform/toast';
 import { css, palette } from '../../res/palette';
 import { afterLoadWhenIdle } from '../../utils/after_load';
@@ -75,7 +75,7 @@ function useBackupMenu(controller: CustomPopupSettingsController): BackupMenuSta
 }
 
 /** The zip library comes with the first backup or restore, not with the app's first screen. */
-const loadGalleryBackup = () => import('../../repository/backup/gallery_backup').then((module) => module.galleryBackup);
+const loadGalleryBackup = () => import('../../data/repository/backup/gallery_backup').then((module) => module.galleryBackup);
 const lazyGalleryBackup: BackupMenuDeps['backup'] = {
   write: async (onProgress) => (await loadGalleryBackup()).write(onProgress),
   restore: async (file, onProgress) => (await loadGalleryBackup()).restore(file, onProgress),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareStatus } from '../../platform/share';
-import { BackupError } from '../../repository/backup/manifest';
+import { BackupError } from '../../data/repository/backup/manifest';
 import { shouldSuggestBackup } from '../gallery/backup_hint';
 import { BACKUP_DONE_NOTICE, BACKUP_NOT_SAVED, BackupMenuState, formatBytes } from './backup_menu';
 

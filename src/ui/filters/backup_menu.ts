@@ -1,8 +1,8 @@
 import type { FileService } from '../../platform/files';
 import type { ShareService } from '../../platform/share';
 import type { StorageService } from '../../platform/storage';
-import type { GalleryBackup, RestoreOutcome, WrittenBackup } from '../../repository/backup/gallery_backup';
-import { BackupError, restoreReport } from '../../repository/backup/manifest';
+import type { GalleryBackup, RestoreOutcome, WrittenBackup } from '../../data/repository/backup/gallery_backup';
+import { BackupError, restoreReport } from '../../data/repository/backup/manifest';
 import { Signal } from '../../utils/signal';
 
 /** Told once the backup went to the share sheet or the downloads. */

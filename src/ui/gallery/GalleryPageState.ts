@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { DatabaseBloc } from '../../database/DatabaseBloc';
+import type { DatabaseBloc } from '../../data/database/DatabaseBloc';
 import { ALL_IMAGES_ALBUM_ID, type AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
 import type { ShareFile, ShareService } from '../../platform/share';

@@ -2,7 +2,7 @@ import { useId, useRef, type ReactNode } from 'react';
 import type { AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
 import { toast } from '../../platform/toast';
-import { databaseBloc } from '../../repository/facades';
+import { databaseBloc } from '../../data/repository/facades';
 import { css, palette, withOpacity } from '../../res/palette';
 import { CloseButton } from '../custom/CloseButton';
 import type { NavEntry, Navigator } from '../navigation/Navigator';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { thumbnails, thumbnailWidth } from '../../platform/files/thumbnails';
+import { thumbnails, thumbnailWidth } from '../../data/files/thumbnails';
 import './thumbnail_canvas.css';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { DatabaseBloc } from '../../database/DatabaseBloc';
+import type { DatabaseBloc } from '../../data/database/DatabaseBloc';
 import { ALL_IMAGES_ALBUM_ID, ALL_IMAGES_ALBUM_NAME, AlbumData } from '../../model/AlbumData';
 import { ResultData } from '../../model/ResultData';
 import { BroadcastStream } from '../../utils/signal';

@@ -4,13 +4,13 @@ import { CarouselControllerImpl, CarouselSliderController } from '../../lib/caro
 import { CarouselSliderGenerate, type CarouselAccessibility } from '../../lib/carousel/CarouselSlider';
 import type { CarouselOptions } from '../../lib/carousel/CarouselController';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
-import { loadListFilterData } from '../../json_local/catalog';
+import { loadListFilterData } from '../../data/catalog/catalog';
 import type { FilterData } from '../../model/FilterData';
 import type { ResultData } from '../../model/ResultData';
 import { Worker } from '../../isolate/Worker';
-import { pictureCache } from '../../platform/files/picture_cache';
+import { pictureCache } from '../../data/files/picture_cache';
 import { picker } from '../../platform/picker';
-import { apiBloc, databaseBloc } from '../../repository/facades';
+import { apiBloc, databaseBloc } from '../../data/repository/facades';
 import { bg_home, css, cssGradient, palette } from '../../res/palette';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import { logEventChangeThemeSettings, logEventChoosePhoto, logEventContinueResult } from '../../utils/firebase_analytics_manager';

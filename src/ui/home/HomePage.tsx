@@ -8,7 +8,7 @@ import { dismissFirstFrameOnceDrawn } from '../../first_frame';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
 import type { FilterData } from '../../model/FilterData';
 import { picker } from '../../platform/picker';
-import { jsonBloc } from '../../repository/facades';
+import { jsonBloc } from '../../data/repository/facades';
 import { css, cssGradient, palette } from '../../res/palette';
 import { logEventChoosePhoto } from '../../utils/firebase_analytics_manager';
 import { AssetImage } from '../custom/AssetImage';

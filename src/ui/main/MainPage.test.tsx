@@ -18,7 +18,7 @@ vi.mock('../home/HomePage', () => ({ HomePage: () => stand.draw('home') }));
 vi.mock('../filters/FiltersPage', () => ({ FiltersPage: () => stand.draw('discover') }));
 vi.mock('../gallery/GalleryPage', () => ({ GalleryPage: () => stand.draw('gallery') }));
 vi.mock('../filters/SettingsPopup', () => ({ SettingsPopup: () => stand.draw('settings') }));
-vi.mock('../../repository/facades', () => ({ apiBloc: { getEndPoint: stand.getEndPoint } }));
+vi.mock('../../data/repository/facades', () => ({ apiBloc: { getEndPoint: stand.getEndPoint } }));
 
 const failing = new Set<string>();
 const mounts = new Map<string, number>();

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { serviceDiscovery } from '../../api/service_discovery';
-import { LocalDataLoading, LocalDataReady } from '../../database/DatabaseGate';
+import { LocalDataLoading, LocalDataReady } from '../../data/database/DatabaseGate';
 import { bg_home, css, isDarkMode, palette } from '../../res/palette';
 import { AssetImage } from '../custom/AssetImage';
 import { ErrorBoundary } from '../custom/error/ErrorBoundary';

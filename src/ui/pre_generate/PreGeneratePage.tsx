@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { loadListFilterData } from '../../json_local/catalog';
+import { loadListFilterData } from '../../data/catalog/catalog';
 import { picker } from '../../platform/picker';
 import { bg_home, css, palette } from '../../res/palette';
 import { GenderType } from '../../utils/enum_data';

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { listRatioCompare, listRatios } from '../../json_local/fixed_lists';
+import { listRatioCompare, listRatios } from '../../data/catalog/fixed_lists';
 import type { RatioData } from '../../model/RatioData';
 import { css, isDarkMode, palette } from '../../res/palette';
 import { CustomPopupMenuResult } from '../custom/popup/CustomPopupMenu';

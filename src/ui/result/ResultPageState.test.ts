@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listRatioCompare, listRatios } from '../../json_local/fixed_lists';
+import { listRatioCompare, listRatios } from '../../data/catalog/fixed_lists';
 import { ResultData } from '../../model/ResultData';
 import { ButtonResultMode, ZoomMode } from '../../utils/enum_data';
 import { BroadcastStream } from '../../utils/signal';

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { listRatioCompare, listRatios } from '../../json_local/fixed_lists';
+import { listRatioCompare, listRatios } from '../../data/catalog/fixed_lists';
 import type { RatioData } from '../../model/RatioData';
 import type { ResultData } from '../../model/ResultData';
 import { ButtonResultMode, SelectButtonType, ZoomMode } from '../../utils/enum_data';

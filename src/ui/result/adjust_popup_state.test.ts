@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listAdjustData } from '../../json_local/fixed_lists';
+import { listAdjustData } from '../../data/catalog/fixed_lists';
 import { AdjustItemData } from '../../model/AdjustItemData';
 import { ResultData, type ResultDataArgs } from '../../model/ResultData';
 import { adjustLabel, AdjustPopupState, SliderDrag, type AdjustField } from './adjust_popup_state';

@@ -1,4 +1,4 @@
-import { listAdjustData } from '../../json_local/fixed_lists';
+import { listAdjustData } from '../../data/catalog/fixed_lists';
 import type { AdjustItemData } from '../../model/AdjustItemData';
 import type { ResultData } from '../../model/ResultData';
 import type { AdjustValues } from '../../shader/CustomAdjustConf';

@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBProvider } from '../../database/DBProvider';
+import { DBProvider } from '../../data/database/DBProvider';
 import { AlbumData } from '../../model/AlbumData';
 import { ResultData } from '../../model/ResultData';
 import { setFileService } from '../../platform/files';
 import { MemoryFiles } from '../../platform/files/memory';
 import { setSqliteService } from '../../platform/sqlite';
 import { memorySqlite } from '../../platform/sqlite/memory';
-import { Repository } from '../../repository/Repository';
+import { Repository } from '../../data/repository/Repository';
 import { ResultBaker, type BakeStore } from './result_bake';
 
 const record = () => new ResultData({ id: '7', imagePath: '/cache/p.png', theme: 'comic', gender: 0, strength: 0.5, describe: '', imageResult: '/support/1.jpg', imageResultAdjust: '/support/1_filters.jpg' });

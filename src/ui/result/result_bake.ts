@@ -1,9 +1,9 @@
-import { apiBloc, databaseBloc } from '../../repository/facades';
+import { apiBloc, databaseBloc } from '../../data/repository/facades';
 import type { ResultData } from '../../model/ResultData';
 import { files } from '../../platform/files';
-import { pictureCache } from '../../platform/files/picture_cache';
-import { thumbnails } from '../../platform/files/thumbnails';
-import { deletePictureFile } from '../../internal/InternalController';
+import { pictureCache } from '../../data/files/picture_cache';
+import { thumbnails } from '../../data/files/thumbnails';
+import { deletePictureFile } from '../../data/files/InternalController';
 import { adjustValuesOf } from '../../shader/CustomAdjustConf';
 import { BakeSession } from '../../shader/bake_client';
 

@@ -2,7 +2,7 @@
 import { MotionGlobalConfig } from 'motion/react';
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listRatioCompare, listRatios } from '../../json_local/fixed_lists';
+import { listRatioCompare, listRatios } from '../../data/catalog/fixed_lists';
 import { ResultData } from '../../model/ResultData';
 import type { BackNavigationService } from '../../platform/back_navigation/types';
 import { Signal } from '../../utils/signal';

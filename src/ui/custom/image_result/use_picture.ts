@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { pictureCache, type Closable, type PictureLease } from '../../../platform/files/picture_cache';
+import { pictureCache, type Closable, type PictureLease } from '../../../data/files/picture_cache';
 
 /**
  * The private picture file at `path`, decoded (shared through the picture cache with every other view that
