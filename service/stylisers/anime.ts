@@ -1,55 +1,143 @@
-// Anime cel: smooth flat colour regions with two or three hard-edged cel shading bands,
-// shadows tinted cool, bright saturated colour and thin dark-brown line art. Strength
-// flattens more and reduces the bands; the seed moves the band edges and the shadow tint.
-import { hsvToRgb, rgbToHsv } from './colour';
+// Anime cel: flat colour regions, each painted in two tones — its lit colour and a cool shadow
+// (the region's own colour darker and shifted toward blue-violet, never toward brown) — with a
+// small specular highlight, skin in one clean light tone, and thin dark-brown line art that
+// follows the forms: finer on the face so eyes, brows, nose and mouth are drawn, sparser on the
+// background. Strength flattens the regions, hardens the cel edges and cleans the colour; the
+// seed moves the shadow's tint and edge and turns the palette a little.
+import { labToRgb } from './colour';
+import { celLayers, inkLines, quantile, skinTone } from './cel';
 import { rng } from './noise';
-import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
-import { blur, blurRgb, clamp, kuwahara, lerp, luma, smoothstep, xdog } from './planes';
+import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, smoothstep } from './planes';
 
-export async function anime(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
+// Dark brown ink, CIELab.
+const LINE: [number, number, number] = [17, 9, 11];
+
+export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
+  const s = clamp(strength);
   const { width: w, height: h } = img;
   const n = w * h;
   const pick = rng(seed);
-  const flat = await median(kuwahara(img, Math.round(scaleFor(img, 2 + 2.5 * strength))), 3);
-  // Colour (hue, saturation) comes from a smoother copy so regions read as one colour.
-  const colour = blurRgb(flat, scaleFor(img, 2.5));
-  const tone = blur(luma(flat), w, h, scaleFor(img, 1.5));
+  const layers = celLayers(img, {
+    fineSigma: 3 + 3 * s,
+    flatSigma: 40 + 60 * s,
+    fineRange: 8 + 2 * s,
+    flatRange: 12 + 4 * s,
+    shadeSigma: 4 + 6 * s,
+    broadSigma: 10 + 10 * s,
+    lineSigma: 0.75,
+    lineReach: 2.5,
+  });
+  const { fine, relief, broad, flat, skin, features, region, edge } = layers;
 
-  const bands = strength > 0.65 ? 2 : 3;
-  const edges: number[] = [];
-  for (let b = 1; b < bands + 1; b++) edges.push(b / (bands + 1) + (pick() - 0.5) * 0.16);
-  const shadowHue = 0.62 + (pick() - 0.5) * 0.22; // blue to violet
-  const shadowMix = 0.2 + 0.3 * pick();
-  const lineColour = [46, 28, 34];
-
-  // Line art from a lightly denoised picture: features stay, fine texture goes.
-  const denoised = luma(await median(img, Math.round(scaleFor(img, 3)) | 1));
-  const lines = xdog(denoised, w, h, scaleFor(img, 0.8 + 0.4 * strength), 0.012 - 0.006 * strength, 70);
-  const soft = blur(lines, w, h, 0.5);
-
-  const out = new Float32Array(n * 3);
-  const hsv = [0, 0, 0];
-  const rgb = [0, 0, 0];
-  const shade = [0, 0, 0];
-  hsvToRgb(shadowHue, 0.55, 0.55, shade);
-  const aa = 0.025; // cel edges: hard but not aliased
-  for (let i = 0; i < n; i++) {
-    rgbToHsv(colour.data[i * 3], colour.data[i * 3 + 1], colour.data[i * 3 + 2], hsv);
-    const t = clamp(tone[i] * 1.1);
-    let level = 0;
-    for (const e of edges) level += smoothstep(e - aa, e + aa, t);
-    const v = 0.16 + (0.82 * level) / edges.length;
-    const s = clamp(hsv[1] * (1.25 + 0.25 * strength) + 0.05);
-    hsvToRgb(hsv[0], s, clamp(v + 0.06), rgb);
-    // Cool shadow tint in the lower bands, a clean highlight in the top band.
-    const shadow = 1 - level / edges.length;
-    const top = smoothstep(0.9, 0.93, t) * 0.35;
-    const k = soft[i];
-    for (let c = 0; c < 3; c++) {
-      let value = lerp(rgb[c], (rgb[c] * shade[c]) / 160, shadow * shadowMix);
-      value = lerp(value, 255, top);
-      out[i * 3 + c] = lerp(lineColour[c], value, k);
-    }
+  // The skin's one tone: its mean colour, lifted and cleaned to a light peach of the same hue.
+  const tone = skinTone(layers);
+  let skinL = 0;
+  let skinA = 0;
+  let skinB = 0;
+  if (tone) {
+    const chroma = Math.hypot(tone[1], tone[2]) || 1;
+    const target = clamp(chroma, 18, 28) / chroma;
+    skinL = clamp(tone[0] + 14, 74, 88);
+    skinA = tone[1] * target;
+    skinB = tone[2] * target;
   }
-  return { width: w, height: h, data: out };
+
+  // The seed: the shadow's tint (blue to violet), how far it reaches, where the light comes from
+  // and a turn of the palette (the skin keeps its tone).
+  const tint = (0.5 + pick()) * 0.5; // 0.25 … 0.75: share of violet in the shadow shift
+  const shadowA = 2 + 8 * tint;
+  const shadowB = -13 + 4 * tint;
+  const cut = 2.5 + 1.5 * pick();
+  const turn = (pick() - 0.5) * 0.7; // radians of hue, away from the people
+  const light = pick() * Math.PI * 2;
+  const lightX = Math.cos(light);
+  const lightY = Math.sin(light);
+  const slope = Math.max(w, h) / 512; // the broad shading's gradient per pixel of a 512 px picture
+
+  const cel = 0.45 + 0.55 * s; // cel tones replacing the photo's continuous shading
+  const sharp = 0.3 + 1.7 * s; // slope of the cel edge, 1/L
+  const depth = 16 + 8 * s;
+  const boost = 1.15 + 0.45 * s;
+  const flatSkin = 0.55 + 0.45 * s;
+
+  // Lines: thresholds on how deep an edge's dark side dips; lower on the face, lowest on its features.
+  const tBack = 1.8 - 0.5 * s;
+  const tFace = 1.7 - 0.3 * s;
+  const tFeature = 0.5;
+  const ink = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 6);
+
+  // Skin's shadow side: the darker quarter of the skin's broad shading.
+  const skinRef = tone ? skinShadowLevel(broad, skin) : 0;
+  const toneHue = tone ? Math.atan2(tone[2], tone[1]) : 0;
+  const toneChroma = tone ? Math.max(1, Math.hypot(tone[1], tone[2])) : 1;
+  // Clear skin with its small gaps closed, so the one tone covers the skin without holes.
+  const skinFill = new Float32Array(n);
+  for (let i = 0; i < n; i++) skinFill[i] = smoothstep(0.35, 0.6, skin[i]);
+  skinFill.set(blur(skinFill, w, h, scaleFor(img, 2.5)));
+  const L = new Float32Array(n);
+  const A = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let fl = flat[0][i];
+    let fa = flat[1][i];
+    let fb = flat[2][i];
+    // Skin: inside a face or hand region, near the skin's colour (an orange sleeve is not skin)
+    // and not much darker than it in the detail (brows, pupils and nostrils keep their colour).
+    // Skin's hue is narrow (blonde hair is yellower, lips redder); its chroma may stray further.
+    let near = 0;
+    const candidate = Math.max(smoothstep(0.35, 0.65, skinFill[i]), smoothstep(0.5, 0.8, region[i]));
+    if (tone && candidate > 0) {
+      // Skin strays toward red (flushed, thin) more than toward yellow, where blonde hair lies.
+      const hue = (Math.atan2(fb, fa) - toneHue) * (180 / Math.PI);
+      const ratio = Math.hypot(fa, fb) / toneChroma;
+      near = (hue > 0 ? 1 - smoothstep(8, 14, hue) : 1 - smoothstep(18, 26, -hue)) * smoothstep(0.3, 0.5, ratio) * (1 - smoothstep(1.8, 2.4, ratio)) * (1 - smoothstep(22, 34, tone[0] - fine[i]));
+    }
+    const onSkin = near * candidate * flatSkin;
+    // Clean, saturated colour, the background's palette turned by the seed; then the skin's one tone.
+    const t = turn * (1 - region[i]) * (1 - near * candidate);
+    const cosT = Math.cos(t);
+    const sinT = Math.sin(t);
+    fl = lerp(fl, skinL, onSkin);
+    const ra = lerp((fa * cosT - fb * sinT) * boost, skinA * boost, onSkin);
+    const rb = lerp((fa * sinT + fb * cosT) * boost, skinB * boost, onSkin);
+
+    // Light and shade inside the region: how far the light abstraction sits below (shadow) or
+    // above (highlight) the region's own lightness. On skin the region is the flat skin tone.
+    // Slopes of the broad shading that face the light are lit, the others shaded.
+    const x = i % w;
+    const y = (i - x) / w;
+    const gx = (broad[y * w + Math.min(w - 1, x + 1)] - broad[y * w + Math.max(0, x - 1)]) * slope;
+    const gy = (broad[Math.min(h - 1, y + 1) * w + x] - broad[Math.max(0, y - 1) * w + x]) * slope;
+    const facing = (gx * lightX + gy * lightY) / (Math.hypot(gx, gy) + 0.5);
+    const rel = lerp(relief[i], broad[i] - skinRef, onSkin) + 4 * facing;
+    const inShadow = 0.5 - 0.5 * Math.tanh(sharp * (rel + cut * (1 - onSkin)));
+    const highlight = smoothstep(9, 14, rel) * smoothstep(55, 75, fine[i]) * (0.5 + 0.4 * s) * (1 - onSkin);
+
+    const litL = Math.min(97, fl + 6);
+    const celL = litL - depth * inShadow;
+    const celA = ra + shadowA * inShadow;
+    const celB = rb + shadowB * inShadow;
+    // The photo's own shading, for the light touch.
+    const softL = clamp(litL + rel, 0, 100);
+    let l = lerp(softL, celL, cel);
+    let a = lerp(ra, celA, cel);
+    let b = lerp(rb, celB, cel);
+    l = lerp(l, 98, highlight);
+    a *= 1 - 0.7 * highlight;
+    b *= 1 - 0.7 * highlight;
+
+    const k = ink[i];
+    L[i] = lerp(l, LINE[0], k);
+    A[i] = lerp(a, LINE[1], k);
+    B[i] = lerp(b, LINE[2], k);
+  }
+  return labToRgb(w, h, L, A, B);
+}
+
+/** Lightness below which the darker quarter of the clear skin lies. */
+function skinShadowLevel(broad: Plane, skin: Plane): number {
+  const values: number[] = [];
+  for (let i = 0; i < skin.length; i += 3) if (skin[i] > 0.5) values.push(broad[i]);
+  return values.length > 0 ? quantile(Float32Array.from(values), 0.25) : 50;
 }

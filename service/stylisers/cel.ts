@@ -1,0 +1,170 @@
+// What the cel themes (anime, comic, pop art) share: the picture abstracted into flat regions,
+// the light and shade inside each region, where the skin and the face features are, and the
+// edge response that their ink lines are thresholded from.
+//
+// Everything smooth is computed at a capped working size and scaled up: the region colours, the
+// shading, the masks and the flow-based DoG response. Only the thresholds are taken at full size,
+// so lines and cel edges stay crisp however large the picture is: a threshold of a smoothly
+// upsampled response draws a smooth contour, not the working grid's steps.
+import { domainTransform } from './abstraction';
+import { labToRgb, rgbToLab } from './colour';
+import { edgeTangents, flowDog } from './flow';
+import { type Plane, type Rgb } from './picture';
+import { blur, clamp, resamplePlane, smoothstep } from './planes';
+import { skinMasks } from './skin';
+
+/** Long side at which the smooth layers are computed. */
+const WORK_SIDE = 640;
+
+export interface CelOptions {
+  /** Spatial extent of the light abstraction that shading and lines come from, in pixels of a 512 px picture. */
+  fineSigma: number;
+  /** Spatial extent of the strong abstraction that gives each region its colour, same units. */
+  flatSigma: number;
+  /** Range extents (CIELab units) of the two abstractions. */
+  fineRange?: number;
+  flatRange?: number;
+  /**
+   * Spatial extents of the two shading layers (edge-aware smoothing of the light abstraction's
+   * lightness, which calms texture but stops at silhouettes), same units: the shade inside regions,
+   * and a broader one for skin.
+   */
+  shadeSigma: number;
+  broadSigma: number;
+  /** Width of the line DoG's centre across the edge, in pixels of a 512 px picture. */
+  lineSigma: number;
+  /** How far the line response is joined along the flow, same units. */
+  lineReach?: number;
+}
+
+export interface CelLayers {
+  width: number;
+  height: number;
+  /** Lightness (0..100) of the light abstraction: the detail inside the regions. */
+  fine: Plane;
+  /**
+   * Light and shade inside each region: the light abstraction's lightness smoothed further within
+   * the regions, less the region's own lightness (L units; below 0 on the shadow side).
+   */
+  relief: Plane;
+  /** The lightness smoothed broadly within regions (0..100), for the large shapes of light on skin. */
+  broad: Plane;
+  /** CIELab of the strong abstraction: the regions' own colours. */
+  flat: [Plane, Plane, Plane];
+  /** Skin likelihood, the features inside the skin regions and the regions (face, hands), 0..1. */
+  skin: Plane;
+  features: Plane;
+  region: Plane;
+  /**
+   * Flow-based DoG response minus its source (lightness 0..1): 0 on flat areas, below 0 on the
+   * dark side of an edge, the more the stronger the edge.
+   */
+  edge: Plane;
+}
+
+function workingSize(width: number, height: number): [number, number] {
+  const f = Math.min(1, WORK_SIDE / Math.max(width, height));
+  return [Math.max(1, Math.round(width * f)), Math.max(1, Math.round(height * f))];
+}
+
+/** A plane at another size; shrinking more than 2× is prefiltered so it does not alias. */
+function resize(p: Plane, width: number, height: number, toWidth: number, toHeight: number): Plane {
+  if (width === toWidth && height === toHeight) return p;
+  const f = width / toWidth;
+  const src = f > 2 ? blur(p, width, height, 0.45 * f) : p;
+  return resamplePlane(src, width, height, toWidth, toHeight);
+}
+
+/** The cel layers of a picture (see CelLayers). */
+export function celLayers(img: Rgb, opts: CelOptions): CelLayers {
+  const { width, height } = img;
+  const [ww, wh] = workingSize(width, height);
+  const unit = Math.max(ww, wh) / 512; // pixels of a 512 px picture, at working size
+  const lab = rgbToLab(img).map((c) => resize(c, width, height, ww, wh)) as [Plane, Plane, Plane];
+
+  const fine = domainTransform(lab, ww, wh, { sigmaS: opts.fineSigma * unit, sigmaR: opts.fineRange ?? 9, iterations: 3 });
+  const flat = domainTransform(fine, ww, wh, { sigmaS: opts.flatSigma * unit, sigmaR: opts.flatRange ?? 14, iterations: 3 });
+
+  // Masks from the lightly abstracted picture: calmer than from the photo's noisy chroma.
+  // The recursive filter runs along rows and columns: over long reaches its edges leave stair steps,
+  // which a light isotropic blur rounds off before the cel thresholds cut them.
+  // Blurred as a difference to the region's lightness, which is smooth within regions and across
+  // their edges alike, so the blur leaves no halo along a silhouette.
+  const round = (p: Plane): Plane => blur(p, ww, wh, 1.5 * unit);
+  const [shade] = domainTransform([fine[0]], ww, wh, { sigmaS: opts.shadeSigma * unit, sigmaR: 7, iterations: 3 });
+  const broad = round(domainTransform([shade], ww, wh, { sigmaS: opts.broadSigma * unit, sigmaR: 7, iterations: 3 })[0]);
+  for (let i = 0; i < shade.length; i++) shade[i] -= flat[0][i];
+  const relief = round(shade);
+  const masks = skinMasks(labToRgb(ww, wh, fine[0], fine[1], fine[2]));
+
+  const lum = new Float32Array(ww * wh);
+  for (let i = 0; i < lum.length; i++) lum[i] = fine[0][i] / 100;
+  const field = edgeTangents(lum, ww, wh, { sigma: Math.max(0.6, 0.8 * unit), rho: Math.max(1, 2.5 * unit) });
+  const dog = flowDog(lum, field, ww, wh, { sigma: Math.max(0.5, opts.lineSigma * unit), sigmaM: Math.max(1, (opts.lineReach ?? 2.5) * unit) });
+  for (let i = 0; i < dog.length; i++) dog[i] -= lum[i];
+
+  const up = (p: Plane): Plane => resize(p, ww, wh, width, height);
+  return {
+    width,
+    height,
+    fine: up(fine[0]),
+    relief: up(relief),
+    broad: up(broad),
+    flat: [up(flat[0]), up(flat[1]), up(flat[2])],
+    skin: up(masks.skin),
+    features: up(masks.features),
+    region: up(masks.region),
+    edge: up(dog),
+  };
+}
+
+/**
+ * Ink from the edge response: 1 where a line is drawn, 0 on paper. The threshold is how deep an
+ * edge's dark side must dip to be inked (higher: fewer lines), given per pixel; `phi` sets how soft
+ * the line's border is.
+ */
+export function inkLines(edge: Plane, threshold: (i: number) => number, phi: number): Plane {
+  const out = new Float32Array(edge.length);
+  for (let i = 0; i < edge.length; i++) {
+    const v = edge[i] + threshold(i);
+    out[i] = v >= 0 ? 0 : Math.min(1, -Math.tanh(phi * v));
+  }
+  return out;
+}
+
+/** The value below which a share `q` (0..1) of a plane's values lie. */
+export function quantile(p: Plane, q: number): number {
+  if (p.length === 0) return 0;
+  // A histogram of 1024 bins over the range: exact enough, and no sort of a million values.
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < p.length; i++) {
+    if (p[i] < lo) lo = p[i];
+    if (p[i] > hi) hi = p[i];
+  }
+  if (!(hi > lo)) return lo;
+  const bins = new Uint32Array(1024);
+  const k = 1023 / (hi - lo);
+  for (let i = 0; i < p.length; i++) bins[((p[i] - lo) * k) | 0]++;
+  const target = clamp(q) * p.length;
+  let seen = 0;
+  for (let b = 0; b < bins.length; b++) {
+    if (seen + bins[b] >= target) return lo + (b + (bins[b] > 0 ? (target - seen) / bins[b] : 0)) / k;
+    seen += bins[b];
+  }
+  return hi;
+}
+
+/** Mean CIELab colour of the clear skin, or null when there is too little skin. */
+export function skinTone(layers: CelLayers): [number, number, number] | null {
+  const { skin, flat } = layers;
+  let wsum = 0;
+  const acc = [0, 0, 0];
+  for (let i = 0; i < skin.length; i++) {
+    const w = smoothstep(0.5, 0.8, skin[i]);
+    wsum += w;
+    for (let c = 0; c < 3; c++) acc[c] += flat[c][i] * w;
+  }
+  if (wsum < skin.length * 0.002 + 1) return null;
+  return [acc[0] / wsum, acc[1] / wsum, acc[2] / wsum];
+}
