@@ -80,8 +80,8 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const B = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     let fl = flat[0][i];
-    let fa = flat[1][i];
-    let fb = flat[2][i];
+    const fa = flat[1][i];
+    const fb = flat[2][i];
     // Skin: inside a face or hand region, near the skin's colour (an orange sleeve is not skin)
     // and not much darker than it in the detail (brows, pupils and nostrils keep their colour).
     // Skin's hue is narrow (blonde hair is yellower, lips redder); its chroma may stray further.
