@@ -1,8 +1,9 @@
 import { Signal } from '../utils/signal';
+import { ADJUSTMENTS, type AdjustmentField } from './adjustments';
 import { asInt, asJsonMap, asReal, asString, readInt, readReal, readString, type JsonMap } from './json_read';
 
-/** The database row of a result: exactly these 22 keys, in this order. */
-export interface ResultRow {
+/** The fields of a result's row before its adjustments. */
+interface ResultRowBase {
   id: string;
   imagePath: string;
   theme: string;
@@ -14,18 +15,10 @@ export interface ResultRow {
   seed: number;
   width: number;
   height: number;
-  exposureValue: number;
-  contrastValue: number;
-  saturationValue: number;
-  vibranceValue: number;
-  shadowValue: number;
-  highlightValue: number;
-  brightnessValue: number;
-  sharpenValue: number;
-  warmthValue: number;
-  tintValue: number;
-  clarityValue: number;
 }
+
+/** The database row of a result: exactly these 22 keys, in this order (the adjustments' from their table). */
+export interface ResultRow extends ResultRowBase, Record<AdjustmentField, number> {}
 
 export type ResultDataArgs = Pick<ResultRow, 'id' | 'imagePath' | 'theme' | 'gender' | 'strength' | 'describe'> &
   Partial<Omit<ResultRow, 'id' | 'imagePath' | 'theme' | 'gender' | 'strength' | 'describe'>>;
@@ -51,17 +44,18 @@ export class ResultData implements ResultRow {
   width: number;
   height: number;
   isSelected = false;
-  exposureValue: number;
-  contrastValue: number;
-  saturationValue: number;
-  vibranceValue: number;
-  shadowValue: number;
-  highlightValue: number;
-  brightnessValue: number;
-  sharpenValue: number;
-  warmthValue: number;
-  tintValue: number;
-  clarityValue: number;
+  // The adjustments, set in the constructor from the record's arguments or the table's defaults.
+  exposureValue!: number;
+  contrastValue!: number;
+  saturationValue!: number;
+  vibranceValue!: number;
+  shadowValue!: number;
+  highlightValue!: number;
+  brightnessValue!: number;
+  sharpenValue!: number;
+  warmthValue!: number;
+  tintValue!: number;
+  clarityValue!: number;
   isModified = false;
   /** Fires when `isSelected` changes, so the one gallery tile can redraw. */
   readonly changed = new Signal();
@@ -78,17 +72,7 @@ export class ResultData implements ResultRow {
     this.seed = args.seed ?? 0;
     this.width = args.width ?? 0;
     this.height = args.height ?? 0;
-    this.exposureValue = args.exposureValue ?? 0.5;
-    this.contrastValue = args.contrastValue ?? 0.5;
-    this.saturationValue = args.saturationValue ?? 0.5;
-    this.vibranceValue = args.vibranceValue ?? 0.5;
-    this.shadowValue = args.shadowValue ?? 0;
-    this.highlightValue = args.highlightValue ?? 1;
-    this.brightnessValue = args.brightnessValue ?? 0.5;
-    this.sharpenValue = args.sharpenValue ?? 0;
-    this.warmthValue = args.warmthValue ?? 0.5;
-    this.tintValue = args.tintValue ?? 0.5;
-    this.clarityValue = args.clarityValue ?? 0.5;
+    for (const { field, recordDefault } of ADJUSTMENTS) this[field] = args[field] ?? recordDefault;
   }
 
   /**
@@ -117,9 +101,7 @@ export class ResultData implements ResultRow {
     const [id, imagePath, theme, gender, strength, imageResult, imageResultAdjust, describe, seed, width, height] = (
       ['id', 'imagePath', 'theme', 'gender', 'strength', 'imageResult', 'imageResultAdjust', 'describe', 'seed', 'width', 'height'] as const
     ).map(at);
-    const [exposure, contrast, saturation, vibrance, shadow, highlight, brightness, sharpen, warmth, tint, clarity] = (
-      ['exposureValue', 'contrastValue', 'saturationValue', 'vibranceValue', 'shadowValue', 'highlightValue', 'brightnessValue', 'sharpenValue', 'warmthValue', 'tintValue', 'clarityValue'] as const
-    ).map(at);
+    const adjustColumns = ADJUSTMENTS.map((a) => at(a.field));
     for (let r = 0, base = 0; r < length; r++, base += stride) {
       const v = (column: number) => (column < 0 ? undefined : values[base + column]);
       list[r] = new ResultData({
@@ -134,48 +116,21 @@ export class ResultData implements ResultRow {
         seed: asInt(v(seed), 'seed'),
         width: asInt(v(width), 'width'),
         height: asInt(v(height), 'height'),
-        exposureValue: asReal(v(exposure), 'exposureValue'),
-        contrastValue: asReal(v(contrast), 'contrastValue'),
-        saturationValue: asReal(v(saturation), 'saturationValue'),
-        vibranceValue: asReal(v(vibrance), 'vibranceValue'),
-        shadowValue: asReal(v(shadow), 'shadowValue'),
-        highlightValue: asReal(v(highlight), 'highlightValue'),
-        brightnessValue: asReal(v(brightness), 'brightnessValue'),
-        sharpenValue: asReal(v(sharpen), 'sharpenValue'),
-        warmthValue: asReal(v(warmth), 'warmthValue'),
-        tintValue: asReal(v(tint), 'tintValue'),
-        clarityValue: asReal(v(clarity), 'clarityValue'),
       });
+      const record = list[r];
+      for (let k = 0; k < ADJUSTMENTS.length; k++) {
+        const { field } = ADJUSTMENTS[k];
+        record[field] = asReal(v(adjustColumns[k]), field);
+      }
     }
     return list;
   }
 
   /** The row format: the 22 stored fields in their fixed order, without the transient ones. */
   toMap(): ResultRow {
-    return {
-      id: this.id,
-      imagePath: this.imagePath,
-      theme: this.theme,
-      gender: this.gender,
-      strength: this.strength,
-      imageResult: this.imageResult,
-      imageResultAdjust: this.imageResultAdjust,
-      describe: this.describe,
-      seed: this.seed,
-      width: this.width,
-      height: this.height,
-      exposureValue: this.exposureValue,
-      contrastValue: this.contrastValue,
-      saturationValue: this.saturationValue,
-      vibranceValue: this.vibranceValue,
-      shadowValue: this.shadowValue,
-      highlightValue: this.highlightValue,
-      brightnessValue: this.brightnessValue,
-      sharpenValue: this.sharpenValue,
-      warmthValue: this.warmthValue,
-      tintValue: this.tintValue,
-      clarityValue: this.clarityValue,
-    };
+    const row = {} as Record<keyof ResultRow, string | number>;
+    for (const key of ROW_KEYS) row[key] = this[key];
+    return row as ResultRow;
   }
 
   /**
@@ -225,17 +180,7 @@ export const ROW_KEYS: readonly (keyof ResultRow)[] = [
   'seed',
   'width',
   'height',
-  'exposureValue',
-  'contrastValue',
-  'saturationValue',
-  'vibranceValue',
-  'shadowValue',
-  'highlightValue',
-  'brightnessValue',
-  'sharpenValue',
-  'warmthValue',
-  'tintValue',
-  'clarityValue',
+  ...ADJUSTMENTS.map((a) => a.field),
 ];
 
 /** Each stored field with the reader of its type, worked out once rather than per row read. */

@@ -14,71 +14,29 @@ import {
 } from './ShaderConfiguration';
 import { shaderPrograms, type ShaderRegistry } from './registry';
 import type { ResultRow } from '../model/ResultData';
+import { DRAWN_ADJUSTMENTS, type DrawnAdjustmentField, type DrawnAdjustmentKey } from '../model/adjustments';
 
 /** The fragment program of the adjustments, as the bundle names it. */
 export const CUSTOM_SHADER_ASSET = 'shaders/custom_shader.frag';
 
-/**
- * Record value (0 to 1) to shader value, in two halves that meet at `mid`: only exactly 0.5 takes the
- * middle; nothing is clamped, so a value outside 0 to 1 extends the nearer half's line.
- */
-export function centred(v: number, low: number, mid: number, high: number): number {
-  if (v === 0.5) return mid;
-  return v > 0.5 ? mid + ((v - 0.5) / 0.5) * (high - mid) : mid + ((v - 0.5) / -0.5) * (low - mid);
-}
-
-/** Record value to shader value along one line; not clamped. */
-export function linear(v: number, low: number, high: number): number {
-  return low + v * (high - low);
-}
+export { centred, linear } from '../model/adjustments';
 
 /** The mappings of the record values to shader values, by adjustment. */
-export const adjustMapping = {
-  exposure: (v: number) => centred(v, -1, 0, 1),
-  contrast: (v: number) => centred(v, 0.3, 1, 2),
-  saturation: (v: number) => centred(v, 0, 1, 2),
-  vibrance: (v: number) => centred(v, -2, 0, 2),
-  shadow: (v: number) => centred(v, 0, 0.5, 2),
-  highlight: (v: number) => linear(v, 0, 1),
-  brightness: (v: number) => linear(v, -0.8, 0.8),
-  sharpen: (v: number) => linear(v, 0, 2),
-  warmth: (v: number) => centred(v, -2, 0, 1.05),
-  tint: (v: number) => linear(v, -1.5, 1.5),
-} as const;
+export const adjustMapping = Object.fromEntries(DRAWN_ADJUSTMENTS.map((a) => [a.key, a.mapping])) as {
+  readonly [K in DrawnAdjustmentKey]: (v: number) => number;
+};
 
 /** The ten record values in the order `values` takes them (not the uniform order). */
-export type AdjustValues = Pick<
-  ResultRow,
-  | 'exposureValue'
-  | 'contrastValue'
-  | 'saturationValue'
-  | 'vibranceValue'
-  | 'shadowValue'
-  | 'highlightValue'
-  | 'brightnessValue'
-  | 'sharpenValue'
-  | 'warmthValue'
-  | 'tintValue'
->;
+export type AdjustValues = Pick<ResultRow, DrawnAdjustmentField>;
 
-export const adjustValuesOf = (r: AdjustValues): number[] => [
-  r.exposureValue,
-  r.contrastValue,
-  r.saturationValue,
-  r.vibranceValue,
-  r.shadowValue,
-  r.highlightValue,
-  r.brightnessValue,
-  r.sharpenValue,
-  r.warmthValue,
-  r.tintValue,
-];
+export const adjustValuesOf = (r: AdjustValues): number[] => DRAWN_ADJUSTMENTS.map((a) => r[a.field]);
 
 /**
  * The combined configuration of the ten adjustments: eight sub-configurations in a fixed order, whose
  * floats, concatenated, are the first ten uniforms of "shaders/custom_shader.frag".
  */
 export class CustomAdjustConf extends ShaderConfiguration {
+  private readonly highlightShadow = new HighlightShadowConfiguration();
   private readonly configurations = [
     new BrightnessShaderConfiguration(),
     new ExposureShaderConfiguration(),
@@ -86,13 +44,17 @@ export class CustomAdjustConf extends ShaderConfiguration {
     new SaturationShaderConfiguration(),
     new VibranceShaderConfiguration(),
     new SharpenConfiguration(),
-    new HighlightShadowConfiguration(),
+    this.highlightShadow,
     new TempTintShaderConfiguration(),
   ] as const;
+  /** Each adjustment's parameter, found by its uniform's name. */
+  private readonly byKey: ReadonlyMap<DrawnAdjustmentKey, ShaderParameter>;
 
   constructor() {
     // The own float list stays empty: the uniforms are the sub-configurations'.
     super([]);
+    const parameters = this.parameters;
+    this.byKey = new Map(DRAWN_ADJUSTMENTS.map((a) => [a.key, parameters.find((p) => p.name === a.uniform.name)!]));
   }
 
   get subConfigurations(): readonly ShaderConfiguration[] {
@@ -121,91 +83,63 @@ export class CustomAdjustConf extends ShaderConfiguration {
    * @throws RangeError when the list does not hold exactly ten values.
    */
   set values(values: readonly number[]) {
-    if (values.length !== 10) throw new RangeError(`Ten adjustment values are needed, got ${values.length}`);
-    const [exposure, contrast, saturation, vibrance, shadow, highlight, brightness, sharpen, warmth, tint] = values;
-    this.exposure = adjustMapping.exposure(exposure);
-    this.contrast = adjustMapping.contrast(contrast);
-    this.saturation = adjustMapping.saturation(saturation);
-    this.vibrance = adjustMapping.vibrance(vibrance);
-    this.shadow = adjustMapping.shadow(shadow);
-    this.highlight = adjustMapping.highlight(highlight);
+    if (values.length !== DRAWN_ADJUSTMENTS.length) {
+      throw new RangeError(`Ten adjustment values are needed, got ${values.length}`);
+    }
+    DRAWN_ADJUSTMENTS.forEach((a, i) => this.write(a.key, a.mapping(values[i])));
     debugLog('newValue[4]: ', this.hs);
-    this.brightness = adjustMapping.brightness(brightness);
-    this.sharpen = adjustMapping.sharpen(sharpen);
-    this.temperature = warmth;
-    this.tint = tint;
+  }
+
+  /** Writes a shader value (already mapped) into the adjustment's parameter. */
+  private write(key: DrawnAdjustmentKey, value: number): void {
+    this.byKey.get(key)!.value = value;
   }
 
   set exposure(value: number) {
-    this._exposure.exposure = value;
+    this.write('exposure', value);
   }
 
   set contrast(value: number) {
-    this._contrast.contrast = value;
+    this.write('contrast', value);
   }
 
   set saturation(value: number) {
-    this._saturation.saturation = value;
+    this.write('saturation', value);
   }
 
   set vibrance(value: number) {
-    this._vibrancy.vibrance = value;
+    this.write('vibrance', value);
   }
 
   set brightness(value: number) {
-    this._brightness.brightness = value;
+    this.write('brightness', value);
   }
 
   set sharpen(value: number) {
-    this._sharpen.sharpen = value;
+    this.write('sharpen', value);
   }
 
   set shadow(value: number) {
-    this._hs.shadows.value = value;
+    this.write('shadow', value);
   }
 
   set highlight(value: number) {
-    this._hs.highlights.value = value;
+    this.write('highlight', value);
   }
 
   /** Takes the record's warmth value and maps it itself. */
   set temperature(v: number) {
-    this._tempTint.temperature.value = adjustMapping.warmth(v);
+    this.write('warmth', adjustMapping.warmth(v));
   }
 
   /** Takes the record's tint value and maps it itself. */
   set tint(v: number) {
-    this._tempTint.tint = adjustMapping.tint(v);
+    this.write('tint', adjustMapping.tint(v));
   }
 
   /** A copy of the shadow and highlight floats. */
   get hs(): number[] {
-    return [...this._hs.floats];
-  }
-
-  private get _brightness() {
-    return this.configurations[0];
-  }
-  private get _exposure() {
-    return this.configurations[1];
-  }
-  private get _contrast() {
-    return this.configurations[2];
-  }
-  private get _saturation() {
-    return this.configurations[3];
-  }
-  private get _vibrancy() {
-    return this.configurations[4];
-  }
-  private get _sharpen() {
-    return this.configurations[5];
-  }
-  private get _hs() {
-    return this.configurations[6];
-  }
-  private get _tempTint() {
-    return this.configurations[7];
+    return [...this.highlightShadow.floats];
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FragmentProgram } from './FragmentProgram';
+import { drawnAdjustment, type DrawnAdjustmentKey } from '../model/adjustments';
 import { shaderPrograms } from './registry';
 
 /**
@@ -87,7 +88,8 @@ export type ConfigurationClass = abstract new (...args: any[]) => ShaderConfigur
 abstract class SingleParameterConfiguration extends ShaderConfiguration {
   readonly parameter0: ShaderParameter;
 
-  protected constructor(name: string, displayName: string, initial: number) {
+  protected constructor(key: DrawnAdjustmentKey) {
+    const { name, displayName, initial } = drawnAdjustment(key).uniform;
     super([initial]);
     this.parameter0 = this.parameter(name, displayName, 0, initial);
   }
@@ -99,7 +101,7 @@ abstract class SingleParameterConfiguration extends ShaderConfiguration {
 
 export class BrightnessShaderConfiguration extends SingleParameterConfiguration {
   constructor() {
-    super('inputBrightness', 'brightness', 0);
+    super('brightness');
   }
 
   set brightness(value: number) {
@@ -109,7 +111,7 @@ export class BrightnessShaderConfiguration extends SingleParameterConfiguration 
 
 export class ExposureShaderConfiguration extends SingleParameterConfiguration {
   constructor() {
-    super('inputExposure', 'exposure', 1);
+    super('exposure');
   }
 
   set exposure(value: number) {
@@ -119,7 +121,7 @@ export class ExposureShaderConfiguration extends SingleParameterConfiguration {
 
 export class ContrastShaderConfiguration extends SingleParameterConfiguration {
   constructor() {
-    super('inputContrast', 'contrast', 1.2);
+    super('contrast');
   }
 
   set contrast(value: number) {
@@ -129,7 +131,7 @@ export class ContrastShaderConfiguration extends SingleParameterConfiguration {
 
 export class SaturationShaderConfiguration extends SingleParameterConfiguration {
   constructor() {
-    super('inputSaturation', 'saturation', 1);
+    super('saturation');
   }
 
   set saturation(value: number) {
@@ -139,7 +141,7 @@ export class SaturationShaderConfiguration extends SingleParameterConfiguration 
 
 export class VibranceShaderConfiguration extends SingleParameterConfiguration {
   constructor() {
-    super('inputVibrance', 'vibrance', 0);
+    super('vibrance');
   }
 
   set vibrance(value: number) {
@@ -149,7 +151,7 @@ export class VibranceShaderConfiguration extends SingleParameterConfiguration {
 
 export class SharpenConfiguration extends SingleParameterConfiguration {
   constructor() {
-    super('inputSharpen', 'sharpen', 0);
+    super('sharpen');
   }
 
   set sharpen(value: number) {
@@ -157,14 +159,27 @@ export class SharpenConfiguration extends SingleParameterConfiguration {
   }
 }
 
+/** A configuration of two adjustments' parameters, floats in the order given. */
+function pairParameters(owner: ShaderConfiguration, keys: readonly [DrawnAdjustmentKey, DrawnAdjustmentKey]): [ShaderParameter, ShaderParameter] {
+  const [first, second] = keys.map((key, offset) => {
+    const { name, displayName, initial } = drawnAdjustment(key).uniform;
+    return new ShaderParameter(owner, name, displayName, offset, initial);
+  });
+  return [first, second];
+}
+
+const pairFloats = (keys: readonly [DrawnAdjustmentKey, DrawnAdjustmentKey]) => keys.map((key) => drawnAdjustment(key).uniform.initialFloat);
+
+const HIGHLIGHT_SHADOW = ['shadow', 'highlight'] as const;
+const TEMPERATURE_TINT = ['warmth', 'tint'] as const;
+
 export class HighlightShadowConfiguration extends ShaderConfiguration {
   readonly shadows: ShaderParameter;
   readonly highlights: ShaderParameter;
 
   constructor() {
-    super([0, 1]);
-    this.shadows = this.parameter('inputShadows', 'shadow', 0, 1);
-    this.highlights = this.parameter('inputHighlights', 'highlights', 1, 1);
+    super(pairFloats(HIGHLIGHT_SHADOW));
+    [this.shadows, this.highlights] = pairParameters(this, HIGHLIGHT_SHADOW);
   }
 
   get parameters(): readonly ShaderParameter[] {
@@ -177,10 +192,9 @@ export class TempTintShaderConfiguration extends ShaderConfiguration {
   readonly tintParameter: ShaderParameter;
 
   constructor() {
-    super([0, 0]);
-    // The initial parameter value differs from the initial float; the first write overwrites both.
-    this.temperature = this.parameter('inputTemperature', 'temperature', 0, 5000);
-    this.tintParameter = this.parameter('inputTint', 'tint', 1, 0);
+    // The temperature's initial parameter value differs from its initial float; the first write overwrites both.
+    super(pairFloats(TEMPERATURE_TINT));
+    [this.temperature, this.tintParameter] = pairParameters(this, TEMPERATURE_TINT);
   }
 
   get parameters(): readonly ShaderParameter[] {

@@ -1,4 +1,5 @@
 import { AdjustItemData } from '../../model/AdjustItemData';
+import { DRAWN_ADJUSTMENTS } from '../../model/adjustments';
 import { RatioData } from '../../model/RatioData';
 
 const ratioNames = ['Original', 'Square', '2:3', '3:2', '4:5', '5:4', '9:16', '16:9'] as const;
@@ -18,22 +19,8 @@ export const listRatioCompare: readonly RatioData[] = Object.freeze(
   }),
 );
 
-const adjustRows: readonly (readonly [icon: string, name: string, defaultValue: number, isCentered: boolean])[] = [
-  ['exposure', 'Exposure', 0.5, true],
-  ['contrast', 'Contrast', 0.5, true],
-  ['saturation', 'Saturation', 0.5, true],
-  ['vibrance', 'Vibrance', 0.5, true],
-  ['shadow', 'Shadow', 0, false],
-  ['highlight', 'Highlight', 0, false],
-  ['brightness', 'Brightness', 0.5, true],
-  ['sharpen', 'Sharpen', 0, false],
-  ['warmth', 'Warmth', 0.5, false],
-  ['tint', 'Tint', 0.5, false],
-];
-
 // The list is fixed; its descriptors are not: the adjustment popup writes the current value into them.
 /** The ten adjustment sliders (no clarity slider), in the editor's order. */
 export const listAdjustData: readonly AdjustItemData[] = Object.freeze(
-  adjustRows.map(([icon, name, d, centred]) => new AdjustItemData(`assets/adjust/ic_${icon}.png`, name, d, centred)),
+  DRAWN_ADJUSTMENTS.map(({ key, label, slider }) => new AdjustItemData(`assets/adjust/ic_${key}.png`, label, slider.defaultValue, slider.isCentered)),
 );
-

@@ -1,3 +1,4 @@
+import { ADJUSTMENTS } from '../../model/adjustments';
 import { files } from '../../platform/files';
 import { setSqliteService, sqlite, sqliteOverPort, type DatabasePort, type SqlDatabase } from '../../platform/sqlite';
 
@@ -7,7 +8,8 @@ export const DATABASE_VERSION = 1;
 /** The schema, run in this order when the file is created. */
 export const CREATE_STATEMENTS = [
   'CREATE TABLE album(id TEXT PRIMARY KEY,name TEXT,image TEXT,listGallery TEXT)',
-  'CREATE TABLE result(id TEXT PRIMARY KEY,imagePath TEXT,theme TEXT,gender INTEGER,strength REAL,imageResult TEXT,imageResultAdjust TEXT,describe TEXT,seed INTEGER,width INTEGER,height INTEGER,exposureValue REAL,contrastValue REAL,saturationValue REAL,vibranceValue REAL,shadowValue REAL,highlightValue REAL,brightnessValue REAL,sharpenValue REAL,warmthValue REAL,tintValue REAL,clarityValue REAL)',
+  'CREATE TABLE result(id TEXT PRIMARY KEY,imagePath TEXT,theme TEXT,gender INTEGER,strength REAL,imageResult TEXT,imageResultAdjust TEXT,describe TEXT,seed INTEGER,width INTEGER,height INTEGER,' +
+    `${ADJUSTMENTS.map((a) => `${a.field} REAL`).join(',')})`,
 ] as const;
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listAdjustData } from '../../data/catalog/fixed_lists';
 import { AdjustItemData } from '../../model/AdjustItemData';
 import { ResultData, type ResultDataArgs } from '../../model/ResultData';
-import { adjustLabel, AdjustPopupState, SliderDrag, type AdjustField } from './adjust_popup_state';
+import { adjustFieldOf, adjustLabel, AdjustPopupState, SliderDrag, type AdjustField } from './adjust_popup_state';
 
 function setUp(fields: Partial<ResultDataArgs> = {}) {
   const record = new ResultData({ id: 'r1', imagePath: 'p.jpg', theme: 'anime', gender: 1, strength: 0.8, describe: '', ...fields });
@@ -178,5 +178,16 @@ describe('SliderDrag: one end per gesture, whatever events end it', () => {
     }
     expect(seen).toEqual({ moves, ends });
     expect(drag.isDragging).toBe(false);
+  });
+});
+
+describe('the adjustment keys', () => {
+  it('select the field of each of the eleven adjustments, clarity too, and nothing else', () => {
+    const keys = ['Exposure', 'Contrast', 'Saturation', 'Vibrance', 'Shadow', 'Highlight', 'Brightness', 'Sharpen', 'Warmth', 'Tint', 'Clarity'];
+    expect(keys.map(adjustFieldOf)).toEqual([
+      'exposureValue', 'contrastValue', 'saturationValue', 'vibranceValue', 'shadowValue', 'highlightValue',
+      'brightnessValue', 'sharpenValue', 'warmthValue', 'tintValue', 'clarityValue',
+    ]);
+    expect(['exposure', 'Exposure ', 'Hue', ''].map(adjustFieldOf)).toEqual([undefined, undefined, undefined, undefined]);
   });
 });

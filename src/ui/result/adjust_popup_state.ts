@@ -1,7 +1,7 @@
 import { listAdjustData } from '../../data/catalog/fixed_lists';
 import type { AdjustItemData } from '../../model/AdjustItemData';
 import type { ResultData } from '../../model/ResultData';
-import type { AdjustValues } from '../../shader/CustomAdjustConf';
+import { ADJUSTMENTS, type AdjustmentField } from '../../model/adjustments';
 import { Signal } from '../../utils/signal';
 
 /** Half the width of the band around a centred slider's default in which it snaps, in slider units (0–100). */
@@ -12,22 +12,10 @@ export const SNAP_HOLD_MS = 700;
 export const SNAP_RELEASE_MS = 1000;
 
 /** The record fields an adjustment slider edits. */
-export type AdjustField = keyof AdjustValues | 'clarityValue';
+export type AdjustField = AdjustmentField;
 
 // Clarity has no slider of its own, but its key still names its field.
-const FIELDS: ReadonlyMap<string, AdjustField> = new Map([
-  ['Exposure', 'exposureValue'],
-  ['Contrast', 'contrastValue'],
-  ['Saturation', 'saturationValue'],
-  ['Vibrance', 'vibranceValue'],
-  ['Shadow', 'shadowValue'],
-  ['Highlight', 'highlightValue'],
-  ['Brightness', 'brightnessValue'],
-  ['Sharpen', 'sharpenValue'],
-  ['Warmth', 'warmthValue'],
-  ['Tint', 'tintValue'],
-  ['Clarity', 'clarityValue'],
-]);
+const FIELDS: ReadonlyMap<string, AdjustField> = new Map(ADJUSTMENTS.map((a) => [a.label, a.field]));
 
 /** The record field of an adjustment key, or undefined for a key that edits nothing. */
 export function adjustFieldOf(name: string): AdjustField | undefined {
