@@ -5,10 +5,10 @@
 // background. Strength flattens the regions, hardens the cel edges and cleans the colour; the
 // seed moves the shadow's tint and edge and turns the palette a little.
 import { labToRgb } from './colour';
-import { celLayers, inkLines, quantile, skinTone } from './cel';
+import { celLayers, cleanSkinTone, inkLines, quantile, skinCover, skinTone } from './cel';
 import { rng } from './noise';
-import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
-import { blur, clamp, lerp, smoothstep } from './planes';
+import { type Plane, type Rgb, type StyleOptions } from './picture';
+import { clamp, lerp, smoothstep } from './planes';
 
 // Dark brown ink, CIELab.
 const LINE: [number, number, number] = [17, 9, 11];
@@ -32,16 +32,8 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
 
   // The skin's one tone: its mean colour, lifted and cleaned to a light peach of the same hue.
   const tone = skinTone(layers);
-  let skinL = 0;
-  let skinA = 0;
-  let skinB = 0;
-  if (tone) {
-    const chroma = Math.hypot(tone[1], tone[2]) || 1;
-    const target = clamp(chroma, 18, 28) / chroma;
-    skinL = clamp(tone[0] + 14, 74, 88);
-    skinA = tone[1] * target;
-    skinB = tone[2] * target;
-  }
+  const [skinL, skinA, skinB] = tone ? cleanSkinTone(tone, 14, [18, 28]) : [0, 0, 0];
+  const cover = tone ? skinCover(layers, tone) : new Float32Array(n);
 
   // The seed: the shadow's tint (blue to violet), how far it reaches, where the light comes from
   // and a turn of the palette (the skin keeps its tone).
@@ -69,12 +61,6 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
 
   // Skin's shadow side: the darker quarter of the skin's broad shading.
   const skinRef = tone ? skinShadowLevel(broad, skin) : 0;
-  const toneHue = tone ? Math.atan2(tone[2], tone[1]) : 0;
-  const toneChroma = tone ? Math.max(1, Math.hypot(tone[1], tone[2])) : 1;
-  // Clear skin with its small gaps closed, so the one tone covers the skin without holes.
-  const skinFill = new Float32Array(n);
-  for (let i = 0; i < n; i++) skinFill[i] = smoothstep(0.35, 0.6, skin[i]);
-  skinFill.set(blur(skinFill, w, h, scaleFor(img, 2.5)));
   const L = new Float32Array(n);
   const A = new Float32Array(n);
   const B = new Float32Array(n);
@@ -82,20 +68,9 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     let fl = flat[0][i];
     const fa = flat[1][i];
     const fb = flat[2][i];
-    // Skin: inside a face or hand region, near the skin's colour (an orange sleeve is not skin)
-    // and not much darker than it in the detail (brows, pupils and nostrils keep their colour).
-    // Skin's hue is narrow (blonde hair is yellower, lips redder); its chroma may stray further.
-    let near = 0;
-    const candidate = Math.max(smoothstep(0.35, 0.65, skinFill[i]), smoothstep(0.5, 0.8, region[i]));
-    if (tone && candidate > 0) {
-      // Skin strays toward red (flushed, thin) more than toward yellow, where blonde hair lies.
-      const hue = (Math.atan2(fb, fa) - toneHue) * (180 / Math.PI);
-      const ratio = Math.hypot(fa, fb) / toneChroma;
-      near = (hue > 0 ? 1 - smoothstep(8, 14, hue) : 1 - smoothstep(18, 26, -hue)) * smoothstep(0.3, 0.5, ratio) * (1 - smoothstep(1.8, 2.4, ratio)) * (1 - smoothstep(22, 34, tone[0] - fine[i]));
-    }
-    const onSkin = near * candidate * flatSkin;
+    const onSkin = cover[i] * flatSkin;
     // Clean, saturated colour, the background's palette turned by the seed; then the skin's one tone.
-    const t = turn * (1 - region[i]) * (1 - near * candidate);
+    const t = turn * (1 - region[i]) * (1 - cover[i]);
     const cosT = Math.cos(t);
     const sinT = Math.sin(t);
     fl = lerp(fl, skinL, onSkin);

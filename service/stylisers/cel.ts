@@ -9,7 +9,7 @@
 import { domainTransform } from './abstraction';
 import { labToRgb, rgbToLab } from './colour';
 import { edgeTangents, flowDog } from './flow';
-import { type Plane, type Rgb } from './picture';
+import { scaleFor, type Plane, type Rgb } from './picture';
 import { blur, clamp, resamplePlane, smoothstep } from './planes';
 import { skinMasks } from './skin';
 
@@ -167,4 +167,51 @@ export function skinTone(layers: CelLayers): [number, number, number] | null {
   }
   if (wsum < skin.length * 0.002 + 1) return null;
   return [acc[0] / wsum, acc[1] / wsum, acc[2] / wsum];
+}
+
+/**
+ * How much each pixel belongs to the skin that a cel theme paints in one tone (0..1): clear skin
+ * with its small gaps closed, or inside a face or hand region, and in either case near the skin's
+ * colour — its hue is narrow (blonde hair is yellower, lips are redder) though its chroma may stray
+ * (an orange sleeve is far too strong) — and not much darker than it in the detail, so brows,
+ * pupils and nostrils keep their own colour.
+ */
+export function skinCover(layers: CelLayers, tone: [number, number, number]): Plane {
+  const { width: w, height: h, skin, region, flat, fine } = layers;
+  const n = w * h;
+  const fill = new Float32Array(n);
+  for (let i = 0; i < n; i++) fill[i] = smoothstep(0.35, 0.6, skin[i]);
+  const closed = blur(fill, w, h, scaleFor(layers, 2.5));
+  const toneHue = Math.atan2(tone[2], tone[1]);
+  const toneChroma = Math.max(1, Math.hypot(tone[1], tone[2]));
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const candidate = Math.max(smoothstep(0.35, 0.65, closed[i]), smoothstep(0.5, 0.8, region[i]));
+    if (candidate <= 0) continue;
+    const fa = flat[1][i];
+    const fb = flat[2][i];
+    // Skin strays toward red (flushed, thin) more than toward yellow.
+    let hue = Math.atan2(fb, fa) - toneHue;
+    if (hue > Math.PI) hue -= 2 * Math.PI;
+    else if (hue < -Math.PI) hue += 2 * Math.PI;
+    hue *= 180 / Math.PI;
+    const ratio = Math.hypot(fa, fb) / toneChroma;
+    const near =
+      (hue > 0 ? 1 - smoothstep(8, 14, hue) : 1 - smoothstep(18, 26, -hue)) *
+      smoothstep(0.3, 0.5, ratio) *
+      (1 - smoothstep(1.8, 2.4, ratio)) *
+      (1 - smoothstep(22, 34, tone[0] - fine[i]));
+    out[i] = near * candidate;
+  }
+  return out;
+}
+
+/**
+ * The skin's one clean tone: its mean colour lifted to a light value, with the chroma of a clear
+ * complexion (a grey-ish or a flushed mean both become a clean light tone of the same hue).
+ */
+export function cleanSkinTone(tone: [number, number, number], lift: number, chromaRange: [number, number]): [number, number, number] {
+  const chroma = Math.hypot(tone[1], tone[2]) || 1;
+  const k = clamp(chroma, chromaRange[0], chromaRange[1]) / chroma;
+  return [clamp(tone[0] + lift, 74, 88), tone[1] * k, tone[2] * k];
 }

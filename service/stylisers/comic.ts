@@ -1,54 +1,111 @@
-// Comic book: flat, saturated colour areas in a few value steps, heavy black ink outlines,
-// Ben-Day halftone dots in the shadows, printed on slightly yellow newsprint. Strength
-// thickens the ink and cuts the number of colour steps; the seed turns the dot screen,
-// shifts the palette a little and changes the paper.
-import { hsvToRgb, rgbToHsv } from './colour';
+// Comic book: the picture as flat regions of bold colour in three values — the lit colour, a mid
+// shadow printed as the colour darker under a Ben-Day dot screen, and solid black in the deepest
+// shadows — with thick ink lines that follow the forms, on slightly yellow newsprint. Faces are
+// inked in their features, but their deep shadows stay the dotted mid value: no black holes.
+// Strength widens the blacks and the dotted shadows, thickens the ink and flattens the colour;
+// the seed turns the dot screen, shifts the palette a little and changes the paper.
+import { labToRgb } from './colour';
+import { celLayers, cleanSkinTone, inkLines, quantile, skinCover, skinTone } from './cel';
 import { halftoneCoverage, paper, rng, subSeed } from './noise';
-import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
-import { blur, clamp, kuwahara, luma, rankFilter, xdog } from './planes';
+import { scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, smoothstep } from './planes';
 
-export async function comic(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
+// Ink, CIELab: a warm black.
+const INK: [number, number, number] = [9, 1, 3];
+
+export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
+  const s = clamp(strength);
   const { width: w, height: h } = img;
   const n = w * h;
   const pick = rng(seed);
-  const flat = await median(kuwahara(img, Math.round(scaleFor(img, 2 + 2 * strength))), 5);
-  const lum = luma(img);
+  const layers = celLayers(img, {
+    fineSigma: 3 + 2 * s,
+    flatSigma: 30 + 40 * s,
+    fineRange: 9,
+    flatRange: 14,
+    shadeSigma: 5 + 5 * s,
+    broadSigma: 12,
+    lineSigma: 1 + 0.4 * s,
+    lineReach: 3,
+  });
+  const { fine, relief, flat, skin, features, region, edge } = layers;
 
-  // Ink: outlines from an edge detector, thickened; the darkest shadows fill solid.
-  let ink = xdog(blur(lum, w, h, scaleFor(img, 0.8)), w, h, scaleFor(img, 0.9 + 0.6 * strength), 0.012 - 0.008 * strength, 90);
-  const grow = Math.round(scaleFor(img, strength > 0.65 ? 1 : 0.6));
-  if (grow > 0) ink = rankFilter(ink, w, h, grow, 'min');
-  ink = blur(ink, w, h, 0.6);
+  // The three values from the picture's own spread of lightness: the darkest share goes black,
+  // the next the dotted mid value. Strength widens both.
+  const reach = (pick() - 0.5) * 0.06; // the seed lets the shadows reach a little further or less
+  const value = new Float32Array(n);
+  for (let i = 0; i < n; i++) value[i] = flat[0][i] + relief[i];
+  const blackAt = clamp(quantile(value, 0.14 + 0.1 * s + reach), 18 + 8 * s, 34);
+  const midAt = Math.min(68, Math.max(blackAt + 12, quantile(value, 0.26 + 0.14 * s + reach)));
+  const edgeSoft = 0.35 + 0.25 * s; // slope of the value edges, 1/L: crisp but not aliased
+  const fold = 6 - 2 * s;
 
-  const levels = strength > 0.65 ? 3 : 4;
-  const hueShift = (pick() - 0.5) * 0.06;
-  const satBoost = 1.35 + 0.3 * pick();
+  const hueShift = (pick() - 0.5) * 0.3; // radians
+  const cosT = Math.cos(hueShift);
+  const sinT = Math.sin(hueShift);
+  const boost = 1.3 + 0.5 * s;
   const angle = (15 + 60 * pick()) * (Math.PI / 180);
-  const cell = scaleFor(img, 4.2 + 1.5 * strength);
+  const cell = scaleFor(img, 3.6 + 0.8 * pick() + 1.5 * s);
   const ox = pick();
   const oy = pick();
-  const sheet = paper(w, h, [250, 244, 226], subSeed(seed, 21), 0.5);
-  const hsv = [0, 0, 0];
-  const rgb = [0, 0, 0];
-  const smoothLum = blur(luma(flat), w, h, scaleFor(img, 1));
+  const sheet = paper(w, h, [252, 248, 234], subSeed(seed, 21), 0.5);
+
+  // Ink lines: thick on the forms, the face drawn in its features with a lighter hand.
+  const tBack = 1.3 - 0.4 * s;
+  const tFace = 1.8 - 0.3 * s;
+  const tFeature = 0.6;
+  const ink = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 4);
+
+  // Skin in one printed flesh tone, its shading in the three values like everything else.
+  const tone = skinTone(layers);
+  const [skinL, skinA, skinB] = tone ? cleanSkinTone(tone, 14, [26, 36]) : [0, 0, 0];
+  const cover = tone ? skinCover(layers, tone) : new Float32Array(n);
+  const flatSkin = 0.5 + 0.5 * s;
+
+  // Where a deep shadow must not go black: the face and hand regions, widened to take in the
+  // shadow under a chin and along a jaw.
+  let face = new Float32Array(n);
+  for (let i = 0; i < n; i++) face[i] = Math.max(smoothstep(0.3, 0.6, skin[i]), smoothstep(0.4, 0.8, region[i]));
+  face = blur(face, w, h, scaleFor(img, 5));
+
+  const L = new Float32Array(n);
+  const A = new Float32Array(n);
+  const B = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    rgbToHsv(flat.data[i * 3], flat.data[i * 3 + 1], flat.data[i * 3 + 2], hsv);
-    const v = clamp(hsv[2] * 1.08);
-    const step = Math.min(levels - 1, Math.floor(v * levels));
-    const qv = 0.3 + (0.7 * (step + 0.85)) / levels;
-    const qs = hsv[1] < 0.12 ? hsv[1] * 0.5 : clamp(Math.round(clamp(hsv[1] * satBoost) * 3) / 3 + 0.12);
-    hsvToRgb(hsv[0] + hueShift, qs, clamp(qv), rgb);
-    // Dots cover the shadows, darker shadows get bigger dots.
+    const v = value[i];
+    // On a face, a deep shadow is printed as the dotted mid value, never solid black.
+    const black = (0.5 - 0.5 * Math.tanh(edgeSoft * (v - blackAt))) * (1 - smoothstep(0.2, 0.45, face[i]));
+    // Mid shadow: the darker values, and the shadow side of each region's own forms (a fold in a
+    // bright sleeve is shaded though it is lighter than the dark coat beside it).
+    const mid = Math.max(0.5 - 0.5 * Math.tanh(edgeSoft * (v - midAt)), 0.5 - 0.5 * Math.tanh(edgeSoft * (relief[i] + fold)));
+
+    // Bold flat colour: the region's colour, lifted in the light and cleaned.
+    const fa = flat[1][i];
+    const fb = flat[2][i];
+    const onSkin = cover[i] * flatSkin;
+    const ra = lerp((fa * cosT - fb * sinT) * boost, skinA, onSkin);
+    const rb = lerp((fa * sinT + fb * cosT) * boost, skinB, onSkin);
+    const lit = lerp(clamp(lerp(fine[i], flat[0][i], 0.5 + 0.5 * s) + 8, 30, 96), skinL, onSkin);
+    const litL = Math.max(lit, 58 + 10 * s);
+    // The mid value: the colour darker, under dots of ink.
+    const midL = Math.min(litL - 16, Math.max(midAt, 35)) * (0.85 + 0.1 * (1 - s));
     const x = i % w;
     const y = (i - x) / w;
-    const shadow = clamp((0.62 - smoothLum[i]) * 2.2);
-    const dot = shadow > 0 ? halftoneCoverage(x, y, shadow * 0.75, cell, angle, ox, oy) : 0;
-    const k = ink[i];
-    for (let c = 0; c < 3; c++) {
-      let value = (rgb[c] * sheet.data[i * 3 + c]) / 255;
-      value = value * (1 - dot * 0.85) + 20 * dot * 0.85;
-      sheet.data[i * 3 + c] = value * k + 18 * (1 - k);
-    }
+    const dot = mid > 0.02 ? halftoneCoverage(x, y, (0.28 + 0.22 * s) * mid, cell, angle, ox, oy) : 0;
+
+    let l = lerp(litL, midL, mid);
+    let a = ra * (1 - 0.15 * mid);
+    let b = rb * (1 - 0.15 * mid);
+    l = lerp(l, INK[0] + 14, dot * 0.85);
+    a = lerp(a, INK[1], dot * 0.6);
+    b = lerp(b, INK[2], dot * 0.6);
+    const k = Math.max(ink[i], black);
+    L[i] = lerp(l, INK[0], k);
+    A[i] = lerp(a, INK[1], k);
+    B[i] = lerp(b, INK[2], k);
   }
-  return sheet;
+  const out = labToRgb(w, h, L, A, B);
+  // Printed on the newsprint: the paper's tone shows through every ink.
+  for (let i = 0; i < n * 3; i++) out.data[i] = (out.data[i] * sheet.data[i]) / 255;
+  return out;
 }

@@ -1,11 +1,14 @@
 // Pop art silkscreen: the picture reduced to a few flat tone areas printed in loud,
 // unnatural colours (warm and cool areas get different inks), with a black key layer
-// printed slightly off-register. Strength cuts the tone steps and shifts the key plate
-// further; the seed picks the ink set and the misregistration.
-import { hex, rgbToHsv } from './colour';
+// printed slightly off-register. The tone areas come from an edge-aware abstraction, and on
+// a face from its broad light and shade, so a face is printed in a few clean shapes with its
+// features drawn by the key plate, not in blotches. Strength cuts the tone steps and shifts the
+// key plate further; the seed picks the ink set and the misregistration.
+import { hex } from './colour';
+import { celLayers, inkLines, quantile, skinCover, skinTone } from './cel';
 import { rng, subSeed, whiteNoise } from './noise';
-import { median, scaleFor, type Rgb, type StyleOptions } from './picture';
-import { blur, clamp, luma, smoothstep, xdog } from './planes';
+import { scaleFor, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, smoothstep } from './planes';
 
 // Each ink set: [shadow, mid, light] for warm areas, then for cool/neutral areas.
 const INK_SETS: string[][] = [
@@ -17,48 +20,77 @@ const INK_SETS: string[][] = [
   ['#aa00ff', '#ff4081', '#ffd740', '#00b8d4', '#64ffda', '#fff59d'],
 ];
 
-export async function popArt(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
+export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
+  const s = clamp(strength);
   const { width: w, height: h } = img;
   const n = w * h;
   const pick = rng(seed);
-  const flat = await median(img, Math.round(scaleFor(img, 7 + 4 * strength)) | 1);
-  const tone = blur(luma(flat), w, h, scaleFor(img, 1.2));
+  const layers = celLayers(img, {
+    fineSigma: 4 + 2 * s,
+    flatSigma: 16 + 16 * s,
+    fineRange: 10,
+    flatRange: 14,
+    shadeSigma: 5 + 5 * s,
+    broadSigma: 14 + 8 * s,
+    lineSigma: 1.1 + 0.3 * s,
+    lineReach: 3,
+  });
+  const { relief, broad, flat, features, region, edge } = layers;
+
+  // A face's tones follow its broad light and shade: a few large shapes.
+  const tone = skinTone(layers);
+  const cover = tone ? skinCover(layers, tone) : new Float32Array(n);
+  let face = new Float32Array(n);
+  for (let i = 0; i < n; i++) face[i] = Math.max(cover[i], smoothstep(0.4, 0.8, region[i]) * (1 - features[i]));
+  face = blur(face, w, h, scaleFor(img, 2));
+  const value = new Float32Array(n);
+  // Elsewhere the broad shading too calms the tones as strength rises.
+  for (let i = 0; i < n; i++) value[i] = lerp(flat[0][i] + relief[i], broad[i], Math.max(face[i], 0.6 * s));
   // Stretch the tones so every picture uses all the inks.
-  const sorted = Float32Array.from(tone).sort();
-  const lo = sorted[Math.floor(n * 0.03)];
-  const hi = sorted[Math.floor(n * 0.97)];
+  const lo = quantile(value, 0.03);
+  const hi = quantile(value, 0.97);
+  const span = Math.max(hi - lo, 1e-3);
 
   const inks = INK_SETS[Math.floor(pick() * INK_SETS.length)].map(hex);
-  const levels = strength > 0.65 ? 3 : 4;
-  const cuts = Array.from({ length: levels - 1 }, (_, k) => (k + 1) / levels + (pick() - 0.5) * 0.08);
-  const shift = scaleFor(img, 2 + 6 * strength);
+  // Three inks, split at two cuts; the seed moves them a little.
+  const cuts = [0.36 + (pick() - 0.5) * 0.08, 0.64 + (pick() - 0.5) * 0.08];
+  const shift = scaleFor(img, 2 + 6 * s);
   const angle = pick() * Math.PI * 2;
   const dx = Math.round(Math.cos(angle) * shift);
   const dy = Math.round(Math.sin(angle) * shift);
+  const aa = 0.012; // tone edges: hard but not aliased
 
-  // Key plate: solid blacks and outlines, printed off-register.
-  const lum = luma(img);
-  const lines = xdog(blur(lum, w, h, scaleFor(img, 1)), w, h, scaleFor(img, 1.2 + 0.6 * strength), 0.008, 50);
+  // Key plate: outlines that follow the forms, finer on a face, where the features are drawn.
+  const tBack = 1.5 - 0.4 * s;
+  const tFace = 2 - 0.3 * s;
+  const tFeature = 0.7;
+  const lines = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 4);
   const grain = whiteNoise(w, h, subSeed(seed, 31));
   const out = new Float32Array(n * 3);
-  const hsv = [0, 0, 0];
+  const t = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    rgbToHsv(flat.data[i * 3], flat.data[i * 3 + 1], flat.data[i * 3 + 2], hsv);
-    const warm = hsv[1] > 0.18 && (hsv[0] < 0.14 || hsv[0] > 0.9);
-    const t = clamp((tone[i] - lo) / Math.max(hi - lo, 1e-3));
-    let step = 0;
-    for (const c of cuts) if (t > c) step++;
-    const inkIndex = Math.min(2, Math.round((step * 2) / (levels - 1)));
-    const colour = inks[(warm ? 0 : 3) + inkIndex];
-    for (let c = 0; c < 3; c++) out[i * 3 + c] = colour[c] * (0.96 + 0.05 * grain[i]);
+    const a = flat[1][i];
+    const b = flat[2][i];
+    // Warm: reds, oranges and skin; a face is warm throughout, so it takes one ink family.
+    const hue = Math.atan2(b, a) * (180 / Math.PI);
+    const warm = (Math.hypot(a, b) > 14 && hue > -35 && hue < 70) || (tone !== null && face[i] > 0.45);
+    const v = clamp((value[i] - lo) / span);
+    t[i] = v;
+    // Shadow, mid or light ink, each cut a soft step one pixel or so wide.
+    const up0 = smoothstep(cuts[0] - aa, cuts[0] + aa, v);
+    const up1 = smoothstep(cuts[1] - aa, cuts[1] + aa, v);
+    const [shadowInk, midInk, lightInk] = warm ? [inks[0], inks[1], inks[2]] : [inks[3], inks[4], inks[5]];
+    const g = 0.96 + 0.05 * grain[i];
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = (shadowInk[c] + (midInk[c] - shadowInk[c]) * up0 + (lightInk[c] - midInk[c]) * up1) * g;
   }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const sx = Math.min(w - 1, Math.max(0, x - dx));
       const sy = Math.min(h - 1, Math.max(0, y - dy));
-      const s = sy * w + sx;
-      const t = clamp((tone[s] - lo) / Math.max(hi - lo, 1e-3));
-      const key = Math.max(1 - lines[s], smoothstep(0.2, 0.14, t)) * (0.9 + 0.1 * grain[s]);
+      const src = sy * w + sx;
+      // Solid blacks in the deepest tones, but never on a face.
+      const solid = smoothstep(0.2, 0.14, t[src]) * (1 - smoothstep(0.2, 0.5, face[src]));
+      const key = Math.max(lines[src], solid) * (0.9 + 0.1 * grain[src]);
       const i = (y * w + x) * 3;
       for (let c = 0; c < 3; c++) out[i + c] = out[i + c] * (1 - key) + 16 * key;
     }
