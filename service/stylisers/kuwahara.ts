@@ -98,28 +98,58 @@ export interface KuwaharaOptions {
   alpha?: number;
   /** Long side of the working copy; larger pictures are filtered smaller and scaled back up. */
   maxSide?: number;
+  /** A working copy of the picture already made (its size then rules, not `maxSide`). */
+  work?: WorkingCopy;
   /** The tangent field's smoothing, in pixels of the working copy. */
   rho?: number;
 }
 
-export interface KuwaharaResult {
-  rgb: Rgb;
-  /** The working copy's size and its edge tangents (reusable for strokes). */
+/** The picture's three channels (0..255) at a working size. */
+export interface WorkingCopy {
   width: number;
   height: number;
+  planes: [Plane, Plane, Plane];
+}
+
+export interface KuwaharaResult {
+  /** The filtered picture at the given picture's size. */
+  rgb: Rgb;
+  /** The working copy's size, its filtered planes and edge tangents (reusable for strokes). */
+  width: number;
+  height: number;
+  planes: [Plane, Plane, Plane];
   field: TangentField;
   /** The radius used at each pixel of the working copy, in its pixels. */
   radius: Plane;
 }
 
-/** Multi-scale anisotropic Kuwahara filter of an RGB picture (0..255). */
-export function anisotropicKuwahara(img: Rgb, opts: KuwaharaOptions): KuwaharaResult {
-  const { width: w, height: h } = img;
-  const maxSide = opts.maxSide ?? 768;
+/**
+ * The picture's channels at a long side of at most `maxSide`: bilinear, after a light blur when
+ * shrinking by more than 1.5 (a bilinear halving already averages 2×2 pixels).
+ */
+export function workingCopy(img: Rgb, maxSide: number): WorkingCopy {
+  const { width: w, height: h, data } = img;
   const f = Math.min(1, maxSide / Math.max(w, h));
   const ww = Math.max(1, Math.round(w * f));
   const wh = Math.max(1, Math.round(h * f));
-  const channels = splitScaled(img, ww, wh);
+  const n = w * h;
+  const shrink = Math.max(w / ww, h / wh);
+  const planes: Plane[] = [];
+  for (let c = 0; c < 3; c++) {
+    let p: Plane = new Float32Array(n);
+    for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
+    if (shrink > 2.2) p = blur(p, w, h, 0.4 * shrink);
+    planes.push(resamplePlane(p, w, h, ww, wh));
+  }
+  return { width: ww, height: wh, planes: planes as [Plane, Plane, Plane] };
+}
+
+/** Multi-scale anisotropic Kuwahara filter of an RGB picture (0..255). */
+export function anisotropicKuwahara(img: Rgb, opts: KuwaharaOptions): KuwaharaResult {
+  const { width: w, height: h } = img;
+  const work = opts.work ?? workingCopy(img, opts.maxSide ?? 768);
+  const { width: ww, height: wh, planes: channels } = work;
+  const f = Math.max(ww / w, wh / h);
   const lum = new Float32Array(ww * wh);
   for (let i = 0; i < lum.length; i++) lum[i] = (0.299 * channels[0][i] + 0.587 * channels[1][i] + 0.114 * channels[2][i]) / 255;
   const rho = opts.rho ?? Math.max(1, 2 * (Math.max(ww, wh) / 512));
@@ -141,7 +171,7 @@ export function anisotropicKuwahara(img: Rgb, opts: KuwaharaOptions): KuwaharaRe
     data[i * 3 + 1] = up[1][i];
     data[i * 3 + 2] = up[2][i];
   }
-  return { rgb: { width: w, height: h, data }, width: ww, height: wh, field, radius };
+  return { rgb: { width: w, height: h, data }, width: ww, height: wh, planes: out, field, radius };
 }
 
 /**
@@ -152,14 +182,30 @@ export function detailRadius(lum: Plane, width: number, height: number, big: num
   const unit = Math.max(width, height) / 512;
   const { magnitude } = sobel(blur(lum, width, height, Math.max(0.6, 0.8 * unit)), width, height);
   const detail = blur(magnitude, width, height, Math.max(1, 3 * unit));
+  // A Sobel magnitude of ~0.25 is a soft edge; ~0.6 averaged over the window is busy texture. A
+  // low-contrast picture (a high-key or low-key photo) has its detail measured up to its contrast:
+  // its busiest tenth counts as busy as a normal photo's.
+  const gain = clamp(0.5 / Math.max(1e-3, quantile(detail, 0.9)), 1, 2.5);
   const out = new Float32Array(width * height);
   for (let i = 0; i < out.length; i++) {
-    // A Sobel magnitude of ~0.25 is a soft edge; ~0.6 averaged over the window is busy texture.
-    let t = smoothstep(0.08, 0.45, detail[i]);
+    let t = smoothstep(0.08, 0.45, detail[i] * gain);
     if (keep) t = Math.max(t, clamp(keep[i]));
     out[i] = big + (small - big) * t;
   }
   return out;
+}
+
+/** The q-quantile of a plane of values in 0..2 (larger ones count as 2), from a histogram. */
+function quantile(p: Plane, q: number): number {
+  const bins = 512;
+  const counts = new Int32Array(bins);
+  for (let i = 0; i < p.length; i++) counts[Math.max(0, Math.min(bins - 1, (p[i] * (bins / 2)) | 0))]++;
+  let seen = 0;
+  for (let b = 0; b < bins; b++) {
+    seen += counts[b];
+    if (seen >= q * p.length) return (b + 0.5) * (2 / bins);
+  }
+  return 2;
 }
 
 function interleave(channels: Plane[]): Float32Array {
@@ -171,21 +217,6 @@ function interleave(channels: Plane[]): Float32Array {
     out[i * 3 + 2] = channels[2][i];
   }
   return out;
-}
-
-/** The three channels resampled to the working size (bilinear, after a light pre-blur when shrinking a lot). */
-function splitScaled(img: Rgb, ww: number, wh: number): [Plane, Plane, Plane] {
-  const { width: w, height: h, data } = img;
-  const n = w * h;
-  const out: Plane[] = [];
-  const shrink = Math.max(w / ww, h / wh);
-  for (let c = 0; c < 3; c++) {
-    let p: Plane = new Float32Array(n);
-    for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
-    if (shrink > 1.5) p = blur(p, w, h, 0.45 * shrink);
-    out.push(resamplePlane(p, w, h, ww, wh));
-  }
-  return out as [Plane, Plane, Plane];
 }
 
 /**
