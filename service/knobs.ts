@@ -1,7 +1,6 @@
 // Test knobs: deliberate misbehaviour of the generation service, so the app's handling
-// of slow, failing and odd replies can be exercised. All off by default.
-import { randomBytes } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+// of slow, failing and odd replies can be exercised. All off by default. What they are and how
+// they are read; routes/test_control.ts applies them.
 
 export type MalformedImg2Img = 'wrong-types' | 'not-json' | 'missing-keys';
 export type DropTarget = 'img2img' | 'result';
@@ -157,16 +156,3 @@ export function takePictureFault(knobs: Knobs): PictureFault | null {
   return null;
 }
 
-/**
- * Sends a spoilt picture reply: `garbage` is 200 image/jpeg with 5,000 random bytes; `cut` announces the
- * whole picture and breaks the connection after half of it.
- */
-export function sendSpoiltPicture(reply: FastifyReply, picture: { contentType: string; data: Buffer | Uint8Array }, fault: PictureFault): FastifyReply | void {
-  if (fault === 'garbage') return reply.code(200).header('Cache-Control', 'no-store').type('image/jpeg').send(randomBytes(5000));
-  reply.hijack();
-  const headers: Record<string, string> = { 'cache-control': 'no-store', 'content-type': picture.contentType, 'content-length': String(picture.data.byteLength) };
-  // The headers set so far (CORS above all) go with it, as with any reply.
-  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] ??= String(value);
-  reply.raw.writeHead(200, headers);
-  reply.raw.write(picture.data.subarray(0, picture.data.byteLength >> 1), () => reply.raw.socket?.destroy());
-}

@@ -51,7 +51,8 @@ async function pollUntilDone(url: string, maxPolls = 300): Promise<Response[]> {
 describe('generation service with the real stylisers', () => {
   let service: RunningService;
   beforeAll(async () => {
-    service = await start({ queueLimit: 64 }); // uploads here come faster than two threads stylise them
+    // Uploads here come faster than two threads stylise them; the tests set knobs.
+    service = await start({ queueLimit: 64, testControl: true });
   });
   afterAll(() => service.close());
   afterEach(() => service.resetKnobs());
@@ -168,12 +169,6 @@ describe('generation service with the real stylisers', () => {
       const discovery = await fetch(`${service.url}/endpoint/zelvo`, { headers: { origin: 'http://127.0.0.1.evil.example:80' } });
       expect(discovery.headers.get('access-control-allow-origin')).toBeNull();
     });
-  });
-
-  it('keeps the test routes closed without test control', async () => {
-    for (const path of ['/__test/knobs', '/__test/stats']) {
-      expect((await fetch(`${service.url}${path}`)).status).toBe(404);
-    }
   });
 });
 
@@ -401,5 +396,27 @@ describe('test knobs', () => {
     await fetch(resultUrl(service, job), { headers: authHeaders() });
     await fetch(resultUrl(service, job), { headers: authHeaders() });
     expect(await (await fetch(`${service.url}/__test/stats`)).json()).toEqual({ img2img: 1, result: 2, discovery: 1 });
+  });
+
+  it('keeps the test routes closed without test control; only start-up knobs act then', async () => {
+    const plain = await start({ stylise: instant });
+    const preset = await start({ stylise: instant, knobs: { neverReady: true } });
+    try {
+      for (const other of [plain, preset]) {
+        for (const path of ['/__test/knobs', '/__test/stats']) expect((await fetch(`${other.url}${path}`)).status).toBe(404);
+      }
+      expect(() => plain.setKnobs({ neverReady: true })).toThrow(/knobs are off/);
+      const plainReplies = await pollUntilDone(resultUrl(plain, await submit(plain, [dataPart(DEFAULT_DATA), imagePart(jpeg)])));
+      expect(plainReplies.at(-1)!.headers.get('content-type')).toBe('image/jpeg');
+
+      const before = processed;
+      const held = await submit(preset, [dataPart(DEFAULT_DATA), imagePart(jpeg)]);
+      while (processed === before) await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const reply = await fetch(resultUrl(preset, held), { headers: authHeaders() });
+      expect((await reply.json()).status).toBe('running');
+    } finally {
+      await Promise.all([plain.close(), preset.close()]);
+    }
   });
 });

@@ -1,25 +1,30 @@
-// The generation service: discovery, img2img, result polling, CORS and the test knobs,
-// over fastify. createService() starts it; main.ts wires it to the environment. The jobs
-// run behind the GenerationQueue seam: in this process by default (stylised in worker
-// threads), or in a Redis pool. Every limit is checked before the upload's body is read.
-import multipart from '@fastify/multipart';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+// The generation service: createService() composes it from fastify plugins (service/routes/) and
+// starts it; main.ts wires it to the environment. The jobs run behind the GenerationQueue seam: in
+// this process by default (stylised in worker threads), or in a Redis pool. Every limit is checked
+// before the upload's body is read; the test knobs come in as a plugin of their own, when asked for.
+import Fastify from 'fastify';
 import { createTokenVerifier } from './auth';
 import { loadCatalogThemes, originPolicy, resolveTokenSecret } from './config';
 import { gateConnections } from './connections';
-import { corsReplyHeaders, registerCors } from './cors';
-import { readGenerationForm, RequestError } from './generation';
+import { corsReplyHeaders } from './cors';
 import {
   assertSecretFitsHost, createAppCheckVerifier, DEFAULT_RATE_LIMITS, hostPolicy, RateLimiter, type AppCheckOptions, type RateLimits,
 } from './guards';
-import { DEFAULT_KNOBS, KnobError, parseKnobs, sendSpoiltPicture, takePictureFault, type Knobs } from './knobs';
+import { parseKnobs, type Knobs } from './knobs';
 import { InProcessQueue } from './queue/in_process';
 import { StyliseThreads } from './queue/stylise_threads';
-import { QueueUnavailableError, type GenerationQueue, type JobView } from './queue/types';
+import type { GenerationQueue } from './queue/types';
+import { DISCOVERY_PATH, discoveryRoutes } from './routes/discovery';
+import { frame } from './routes/frame';
+import { generationRoutes } from './routes/generation';
+import { healthRoutes } from './routes/health';
+import { resultRoutes } from './routes/result';
+import { callerRefusal, type CallerChecks } from './routes/shared';
+import { TestControl, testControl as testControlPlugin } from './routes/test_control';
 import { hasStyliser, MAX_INPUT_PIXELS, stylise as realStylise, type StylisedPicture, type StyleOptions } from './stylisers';
 
+export { DISCOVERY_PATH };
 export const DEFAULT_PORT = 8787;
-export const DISCOVERY_PATH = '/endpoint/zelvo';
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 
 /** `pixels`: the photo's width × height, known from its check. */
@@ -45,9 +50,9 @@ export interface ServiceOptions {
   queueLimit?: number;
   /** Jobs stylised at the same time. Default 2. */
   concurrency?: number;
-  /** Enables the /__test routes (knobs and request counts). */
+  /** Enables the /__test routes (knobs and request counts) and setKnobs(). */
   testControl?: boolean;
-  /** Knobs in force from the start, and what resetKnobs() returns to. */
+  /** Knobs in force from the start, and what resetKnobs() returns to; setKnobs() works with them too. */
   knobs?: Partial<Knobs>;
   /** Request log: true logs to the console, a function receives each line. Default off. */
   logger?: boolean | ((line: string) => void);
@@ -91,39 +96,14 @@ export interface RunningService {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Merges knobs into those in force; throws when the service was started with neither testControl nor knobs. */
   setKnobs(knobs: Partial<Knobs>): void;
+  /** Back to the start-up knobs. */
   resetKnobs(): void;
 }
 
-interface Stats {
-  img2img: number;
-  result: number;
-  discovery: number;
-}
-
-const NO_STORE = 'no-store';
-const FULL = 'the generation queue is full, try again shortly';
-const UNAVAILABLE = 'the generation service cannot reach its job store (Redis), try again shortly';
-
-export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
-  const host = options.host ?? '127.0.0.1';
-  const themes = new Set(options.themes ?? loadCatalogThemes());
-  for (const theme of themes) {
-    if (!hasStyliser(theme)) throw new Error(`theme "${theme}" of the catalog has no styliser`);
-  }
-  const secret = options.tokenSecret ?? resolveTokenSecret();
-  assertSecretFitsHost(secret, host);
-  const verify = createTokenVerifier(secret);
-  const verifyAppCheck = options.appCheck ? createAppCheckVerifier(options.appCheck) : undefined;
-  const uploadLimiter = new RateLimiter(options.rateLimits?.uploadsPerMinute ?? DEFAULT_RATE_LIMITS.uploadsPerMinute);
-  const pollLimiter = new RateLimiter(options.rateLimits?.pollsPerMinute ?? DEFAULT_RATE_LIMITS.pollsPerMinute);
-  const maxUploads = options.maxUploads ?? 4;
-  let uploading = 0;
-  const limits = {
-    maxImageBytes: options.maxImageBytes ?? MAX_IMAGE_BYTES,
-    maxImagePixels: options.maxImagePixels ?? MAX_INPUT_PIXELS,
-  };
-  const log = options.logger === true ? (line: string) => console.log(line) : options.logger || undefined;
+/** The jobs' runner: the given queue, or one in this process stylising in threads of its own. */
+async function jobQueue(options: ServiceOptions, log?: (line: string) => void): Promise<{ queue: GenerationQueue; threads?: StyliseThreads }> {
   const concurrency = options.concurrency ?? 2;
   // The real stylisers run in threads of their own, so polls are answered while a big photo is stylised.
   const threads = options.queue || options.stylise ? undefined : new StyliseThreads(concurrency, {
@@ -131,13 +111,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     memoryBudgetBytes: options.styliseMemoryBytes,
   });
   const stylise: StyliseFunction = options.stylise ?? (threads ? (theme, input, opts, pixels) => threads.run(theme, input, opts, pixels) : realStylise);
-  const testControl = options.testControl ?? false;
-
-  let publicHost = options.publicHost ?? '';
-  const initialKnobs: Knobs = { ...DEFAULT_KNOBS, ...parseKnobs(options.knobs ?? {}) };
-  let knobs: Knobs = { ...initialKnobs };
-  const stats: Stats = { img2img: 0, result: 0, discovery: 0 };
-
   const queue: GenerationQueue =
     options.queue ??
     new InProcessQueue(
@@ -149,29 +122,39 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       },
       options.targetServer ?? 1,
     );
-
-  // Delays (test knob) are woken up early when the service closes.
-  const sleepers = new Set<() => void>();
-  const sleep = (ms: number): Promise<void> =>
-    ms <= 0
-      ? Promise.resolve()
-      : new Promise((resolve) => {
-          const wake = (): void => {
-            clearTimeout(timer);
-            sleepers.delete(wake);
-            resolve();
-          };
-          const timer = setTimeout(wake, ms);
-          sleepers.add(wake);
-        });
-
-  const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
   // Loaded before the first upload, so that the first job does not pay for it.
   await threads?.warm().catch(async (error: unknown) => {
     await threads.close();
     throw error;
   });
+  return { queue, threads };
+}
+
+export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
+  const host = options.host ?? '127.0.0.1';
+  const themes = new Set(options.themes ?? loadCatalogThemes());
+  for (const theme of themes) {
+    if (!hasStyliser(theme)) throw new Error(`theme "${theme}" of the catalog has no styliser`);
+  }
+  const secret = options.tokenSecret ?? resolveTokenSecret();
+  assertSecretFitsHost(secret, host);
+  const callers: CallerChecks = {
+    verifyToken: createTokenVerifier(secret),
+    verifyAppCheck: options.appCheck ? createAppCheckVerifier(options.appCheck) : undefined,
+  };
+  const limits = { maxImageBytes: options.maxImageBytes ?? MAX_IMAGE_BYTES, maxImagePixels: options.maxImagePixels ?? MAX_INPUT_PIXELS };
+  const log = options.logger === true ? (line: string) => console.log(line) : options.logger || undefined;
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
+  const urlHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const allowOrigin = originPolicy(options.allowedOrigins);
+  // Knobs act when test control is on (which also opens the /__test routes) or when some were set at start-up.
+  const routesOpen = options.testControl ?? false;
+  const startKnobs = parseKnobs(options.knobs ?? {});
+  const control = routesOpen || Object.keys(startKnobs).length > 0 ? new TestControl(startKnobs) : undefined;
+
+  const { queue, threads } = await jobQueue(options, log);
+  const jobs = control ? control.queueView(queue) : queue;
 
   const app = Fastify({
     logger: false,
@@ -182,219 +165,28 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     // Node checks the time limits of open requests this often (30 s by default).
     http: { headersTimeout, connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(headersTimeout / 2))) },
   });
-  const allowOrigin = originPolicy(options.allowedOrigins);
-  /**
-   * For a reply sent before the request's body is read: the body is let through unread, and the
-   * connection stays open until it is in. Node would otherwise close a connection whose client
-   * asked for that as soon as the reply is out, and the client, still sending, would meet a reset
-   * (EPIPE) instead of the reply. Once the body is in, such a connection is closed.
-   */
-  const letBodyThrough = (request: FastifyRequest, reply: FastifyReply): void => {
-    const raw = request.raw;
-    raw.resume();
-    if (raw.complete) return;
-    const wantsClose = /(^|,)\s*close\s*(,|$)/i.test(String(raw.headers.connection ?? ''));
-    reply.raw.shouldKeepAlive = true;
-    if (wantsClose) raw.once('end', () => raw.socket?.end());
-  };
-  let allowHost: (hostHeader: string | undefined) => boolean = () => false;
-  // Before anything else: a page that rebinds its own name to this machine gets nothing from it.
-  app.addHook('onRequest', async (request, reply) => {
-    if (allowHost(request.headers.host)) return;
-    letBodyThrough(request, reply);
-    return reply.code(421).send({ error: 'unknown host' });
+  // The discovery reply's host names the port, known once the service listens; the Host check needs only its name.
+  let publicHost = options.publicHost ?? '';
+  await app.register(frame, {
+    allowHost: hostPolicy(host, publicHost || urlHost, options.allowedHosts),
+    allowOrigin,
+    corsMethods: routesOpen ? ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'] : ['GET', 'POST', 'OPTIONS'],
+    log,
   });
-  await app.register(multipart, { throwFileSizeLimit: true });
-  registerCors(app, {
-    allow: allowOrigin,
-    methods: testControl ? ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'] : ['GET', 'POST', 'OPTIONS'],
+  if (control) await app.register(testControlPlugin, { control, routes: routesOpen });
+  await app.register(healthRoutes);
+  await app.register(discoveryRoutes, { publicHost: () => publicHost });
+  await app.register(generationRoutes, {
+    queue: jobs,
+    refuseCaller: callerRefusal(callers, new RateLimiter(options.rateLimits?.uploadsPerMinute ?? DEFAULT_RATE_LIMITS.uploadsPerMinute)),
+    themes,
+    limits,
+    maxUploads: options.maxUploads ?? 4,
   });
-
-  if (log) {
-    app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-    });
-  }
-
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    if (error instanceof QueueUnavailableError) {
-      const cause = (error.cause as Error | undefined)?.message;
-      log?.(`${request.method} ${request.url}: ${error.message}${cause ? ` (${cause})` : ''}`);
-      letBodyThrough(request, reply);
-      return reply.code(503).header('Retry-After', '5').header('Cache-Control', NO_STORE).send({ error: UNAVAILABLE });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log?.(`${request.method} ${request.url} failed: ${error.message}`);
-    return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  await app.register(resultRoutes, {
+    queue: jobs,
+    refuseCaller: callerRefusal(callers, new RateLimiter(options.rateLimits?.pollsPerMinute ?? DEFAULT_RATE_LIMITS.pollsPerMinute)),
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-
-  const dropConnection = (request: FastifyRequest, reply: FastifyReply): void => {
-    reply.hijack();
-    request.raw.socket.destroy();
-  };
-
-  const knobReply = (reply: FastifyReply, status: number): FastifyReply =>
-    reply.code(status).header('Cache-Control', NO_STORE).send(status < 300 ? {} : { error: `answered ${status} by test knob` });
-
-  const unauthorised = (reply: FastifyReply, what = 'bearer token'): FastifyReply =>
-    reply.code(401).header('WWW-Authenticate', 'Bearer').header('Cache-Control', NO_STORE).send({ error: `missing or invalid ${what}` });
-
-  /**
-   * The caller's checks shared by both generation routes: when refused, the function that sends
-   * the refusal. Not a reply: a reply is thenable, and awaiting it waits for the whole request.
-   */
-  const refuseCaller = async (request: FastifyRequest, reply: FastifyReply, limiter: RateLimiter): Promise<(() => void) | undefined> => {
-    const wait = limiter.take(request.ip);
-    if (wait > 0) {
-      return () => {
-        reply.code(429).header('Retry-After', String(wait)).header('Cache-Control', NO_STORE).send({ error: 'too many requests from this address, try again shortly' });
-      };
-    }
-    if (!(await verify(request.headers.authorization))) return () => void unauthorised(reply);
-    const appCheck = request.headers['x-firebase-appcheck'];
-    if (verifyAppCheck && !(await verifyAppCheck(typeof appCheck === 'string' ? appCheck : undefined))) return () => void unauthorised(reply, 'App Check token');
-    return undefined;
-  };
-
-  const full = (reply: FastifyReply): FastifyReply =>
-    reply.code(503).header('Retry-After', '5').header('Cache-Control', NO_STORE).send({ error: FULL });
-
-  app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
-
-  app.get(DISCOVERY_PATH, async (_request, reply) => {
-    stats.discovery++;
-    return reply.type('text/plain; charset=utf-8').header('Cache-Control', NO_STORE).send(publicHost);
-  });
-
-  app.post('/img2img', async (request, reply) => {
-    stats.img2img++;
-    const k = knobs;
-    if (k.dropConnection === 'img2img') return dropConnection(request, reply);
-    if (k.img2imgStatus !== null) {
-      await sleep(k.delayMs);
-      return knobReply(reply, k.img2imgStatus);
-    }
-    if (k.malformedImg2Img) {
-      await sleep(k.delayMs);
-      reply.code(200).header('Cache-Control', NO_STORE);
-      switch (k.malformedImg2Img) {
-        case 'not-json': return reply.type('application/json').send('<html>not json</html>');
-        case 'missing-keys': return reply.send({ id: 'unknown' });
-        default: return reply.send({ 'request-id': 42, 'target-server': 'one' });
-      }
-    }
-
-    // Everything up to the queue's room is asked before the body is read: a refused upload
-    // costs no memory, and its body is let through unread.
-    const refusal = await refuseCaller(request, reply, uploadLimiter);
-    if (refusal) {
-      letBodyThrough(request, reply);
-      await sleep(k.delayMs);
-      refusal();
-      return reply;
-    }
-    const targetServer = await queue.targetServer();
-    if (uploading >= maxUploads || !(await queue.hasRoom())) {
-      letBodyThrough(request, reply);
-      await sleep(k.delayMs);
-      return full(reply);
-    }
-    let status = 200;
-    let body: unknown;
-    uploading++;
-    try {
-      const form = await readGenerationForm(request, themes, limits);
-      const id = await queue.submit({
-        theme: form.theme,
-        image: form.image,
-        strength: form.strength,
-        seed: form.seed,
-        prompt: form.prompt,
-        pixels: form.width * form.height,
-      });
-      if (!id) {
-        await sleep(k.delayMs);
-        return full(reply);
-      }
-      body = { 'request-id': id, 'target-server': targetServer };
-    } catch (error) {
-      if (!(error instanceof RequestError)) throw error;
-      // Refused part-way (too large, say): the rest of the body is let through unread.
-      letBodyThrough(request, reply);
-      status = error.status;
-      body = { error: error.message };
-    } finally {
-      uploading--;
-    }
-    await sleep(k.delayMs);
-    return reply.code(status).header('Cache-Control', NO_STORE).send(body);
-  });
-
-  const pendingReply = (reply: FastifyReply, id: string, job: JobView, k: Knobs): FastifyReply | void => {
-    queue.notePendingReply(id);
-    const waiting = job.state === 'queued';
-    const body = JSON.stringify(
-      waiting ? { status: 'pending' } : { status: 'running', progress: job.state === 'running' ? job.progress : 0.95 },
-    );
-    if (!k.pendingWithoutContentType) return reply.code(200).header('Cache-Control', NO_STORE).type('application/json').send(body);
-    // Written by hand: fastify would add a content-type to any body.
-    reply.hijack();
-    const headers: Record<string, string> = { 'cache-control': NO_STORE, 'content-length': String(Buffer.byteLength(body)) };
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (name !== 'content-type' && value !== undefined) headers[name] = String(value);
-    }
-    reply.raw.writeHead(200, headers);
-    reply.raw.end(body);
-  };
-
-  app.get<{ Params: { target: string; id: string } }>('/result/:target/:id', async (request, reply) => {
-    stats.result++;
-    const k = knobs;
-    if (k.dropConnection === 'result') return dropConnection(request, reply);
-    await sleep(k.delayMs);
-    if (k.resultStatus !== null) return knobReply(reply, k.resultStatus);
-    // Only a caller whose token verifies learns anything about a job, its picture above all.
-    const refusal = await refuseCaller(request, reply, pollLimiter);
-    if (refusal) {
-      refusal();
-      return reply;
-    }
-    const { id, target } = request.params;
-    const job = target === String(await queue.targetServer()) ? await queue.lookup(id) : undefined;
-    if (!job) return reply.code(404).header('Cache-Control', NO_STORE).send({ error: 'unknown request id' });
-    if (job.state === 'failed') return reply.code(500).header('Cache-Control', NO_STORE).send({ error: job.error ?? 'failed' });
-    const held = k.neverReady || job.pendingReplies < k.readyAfterPolls;
-    if (job.state !== 'done' || held) return pendingReply(reply, id, job, k);
-    // The picture is in hand: a store that went away just now does not stop the reply.
-    await queue.markFetched(id).catch(() => {});
-    const output = job.output!;
-    const fault = takePictureFault(k);
-    if (fault) return sendSpoiltPicture(reply, output, fault);
-    return reply.code(200).header('Cache-Control', NO_STORE).type(output.contentType).send(output.data);
-  });
-
-  if (testControl) {
-    app.get('/__test/knobs', async () => knobs);
-    app.put('/__test/knobs', async (request, reply) => {
-      try {
-        knobs = { ...knobs, ...parseKnobs(request.body) };
-      } catch (error) {
-        if (error instanceof KnobError) return reply.code(400).send({ error: error.message });
-        throw error;
-      }
-      return knobs;
-    });
-    app.delete('/__test/knobs', async () => {
-      knobs = { ...initialKnobs };
-      return knobs;
-    });
-    app.get('/__test/stats', async () => stats);
-    app.delete('/__test/stats', async () => {
-      stats.img2img = stats.result = stats.discovery = 0;
-      return stats;
-    });
-  }
 
   // Counted per address as well as in all; a connection beyond either cap is answered 503.
   const gate = gateConnections(app.server, {
@@ -407,9 +199,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
-  const urlHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   publicHost ||= `${urlHost}:${port}`;
-  allowHost = hostPolicy(host, publicHost, options.allowedHosts);
 
   let closing: Promise<void> | undefined;
   return {
@@ -417,7 +207,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     port,
     close: () => {
       closing ??= (async () => {
-        for (const wake of [...sleepers]) wake();
         gate.close();
         await app.close();
         await queue.close();
@@ -426,10 +215,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       return closing;
     },
     setKnobs: (next) => {
-      knobs = { ...knobs, ...parseKnobs(next) };
+      if (!control) throw new Error('the test knobs are off: start the service with testControl, or with knobs');
+      control.set(next);
     },
-    resetKnobs: () => {
-      knobs = { ...initialKnobs };
-    },
+    // Without test control the knobs are at their defaults already.
+    resetKnobs: () => void control?.reset(),
   };
 }
