@@ -1,3 +1,4 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseGenerationData } from './generation';
@@ -366,6 +367,38 @@ describe('test knobs', () => {
     const job = await processedJob({ dropConnection: target });
     const request = target === 'img2img' ? img2img() : fetch(resultUrl(service, job), { headers: authHeaders() });
     await expect(request).rejects.toThrow();
+  });
+
+  /** A GET read by hand, so that a reply broken off part-way still shows what arrived. */
+  const rawGet = (url: string, headers: Record<string, string>) =>
+    new Promise<{ status?: number; headers: IncomingHttpHeaders; body: Buffer; complete: boolean }>((resolve, reject) => {
+      get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', () => {});
+        response.on('close', () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks), complete: response.complete }));
+      }).on('error', reject);
+    });
+
+  it.each<[Partial<Knobs>, (spoilt: Awaited<ReturnType<typeof rawGet>>, picture: Buffer) => void]>([
+    [{ garbagePictures: 1 }, (spoilt, picture) => {
+      expect([spoilt.complete, spoilt.headers['content-type'], spoilt.body.length]).toEqual([true, 'image/jpeg', 5000]);
+      expect(spoilt.body.subarray(0, picture.length).equals(picture)).toBe(false);
+    }],
+    [{ cutPictures: 1 }, (spoilt, picture) => {
+      // The whole picture is announced, half of it arrives, and the connection breaks.
+      expect([spoilt.complete, spoilt.headers['content-length']]).toEqual([false, String(picture.length)]);
+      expect(spoilt.body.equals(picture.subarray(0, picture.length >> 1))).toBe(true);
+    }],
+  ])('%o spoils one picture reply, and the next brings the picture whole', async (knobs, check) => {
+    const job = await processedJob(knobs);
+    const headers = { ...authHeaders(), origin: 'http://127.0.0.1:5173' };
+    const spoilt = await rawGet(resultUrl(service, job), headers);
+    const whole = await rawGet(resultUrl(service, job), headers);
+    expect([whole.status, whole.complete, whole.headers['content-type']]).toEqual([200, true, 'image/jpeg']);
+    expect((await sharp(whole.body).metadata()).format).toBe('jpeg');
+    expect([spoilt.status, spoilt.headers['access-control-allow-origin'], spoilt.headers['cache-control']]).toEqual([200, 'http://127.0.0.1:5173', 'no-store']);
+    check(spoilt, whole.body);
   });
 
   it('delayMs outlasts a client receive time-out, and is gone after a reset', async () => {
