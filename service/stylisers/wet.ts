@@ -194,3 +194,25 @@ export async function shrink(img: Rgb, maxSide: number): Promise<Rgb> {
   if (width === img.width && height === img.height) return img;
   return withSharp(img, (s) => s.resize(width, height, { fit: 'fill' }));
 }
+
+/**
+ * Stretches a lightness plane (0..100) in place so its 1st to 99th percentiles span most of the
+ * range, by `amount` (0..1): a painter keys a dark or a washed-out photo to the paper. The black
+ * point moves up to at most `maxBlack`, the white point down to at least `minWhite`.
+ */
+export function levelLightness(L: Plane, amount: number, maxBlack = 30, minWhite = 50): void {
+  const counts = new Uint32Array(101);
+  for (let i = 0; i < L.length; i++) counts[Math.max(0, Math.min(100, Math.round(L[i])))]++;
+  const at = (q: number): number => {
+    let acc = 0;
+    for (let v = 0; v <= 100; v++) {
+      acc += counts[v];
+      if (acc >= q * L.length) return v;
+    }
+    return 100;
+  };
+  const lo = Math.min(at(0.01), maxBlack);
+  const hi = Math.max(at(0.99), minWhite, lo + 20);
+  const k = 96 / (hi - lo);
+  for (let i = 0; i < L.length; i++) L[i] += amount * (clamp((L[i] - lo) * k + 2, 0, 100) - L[i]);
+}
