@@ -1,55 +1,146 @@
-// Engraving: the picture cut as fine parallel lines that swell in the shadows and bend
-// with the forms, a crossing set of lines in the deep shadows, thin contour lines, in
-// dark ink on cream paper. Strength widens the line spacing and the contrast; the seed
-// sets the line angles and their waviness.
+// Engraving: the picture cut as parallel lines that follow the forms (after Ostromoukhov's
+// digital facial engraving), swelling in the shadows and thinning to broken dashes in the
+// lights, a crossing set of lines in the deep shadows only, and thin contour lines, in dark
+// ink on cream paper.
+//
+// The lines are the isolines of a phase whose gradient follows the normal of the strongly
+// smoothed picture (hatching.ts): they run along the edges and wrap around a face's shading,
+// and fall back to one straight direction where the picture is flat. Strength widens the line
+// spacing, raises the contrast and brings in more crossing; the seed sets the screens'
+// angles and the break-up of the light lines.
 import { fractalNoise, paper, rng, subSeed } from './noise';
-import { scaleFor, withSharp, type Rgb, type StyleOptions } from './picture';
-import { blur, clamp, lerp, luma, normalise, smoothstep, xdog } from './planes';
+import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
+import { blur, clamp, lerp, luma, normalise, resamplePlane, smoothstep, sobel, xdog } from './planes';
+import { lineCoverage, lineScreen, skinMasksOn, workGrid } from './hatching';
 
-export async function engraving(img: Rgb, { strength, seed }: StyleOptions): Promise<Rgb> {
+/** Coarse grid the screens are solved on: about one cell per 4 px, at most 256 cells long. */
+const SCREEN_CELLS = 256;
+
+/**
+ * Local contrast: each pixel's distance from its neighbourhood's mean in units of the
+ * neighbourhood's spread, mixed half and half with the picture, so a face in shadow or against
+ * a bright window gets its own tonal range.
+ */
+function localContrast(lum: Plane, w: number, h: number, sigma: number): Plane {
+  const n = w * h;
+  const sq = new Float32Array(n);
+  for (let i = 0; i < n; i++) sq[i] = lum[i] * lum[i];
+  const mean = blur(lum, w, h, sigma);
+  const meanSq = blur(sq, w, h, sigma);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const spread = Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i]));
+    const z = (lum[i] - mean[i]) / (2 * spread + 0.06);
+    out[i] = 0.5 * lum[i] + 0.5 * clamp(0.5 + 0.5 * z);
+  }
+  return out;
+}
+
+/** The thinnest whole line, as a share of a period; lighter tones cut it into dashes. */
+const THIN = 0.12;
+
+/**
+ * Ink of one screen line covering `cover` of a period. Below the thinnest line the line keeps
+ * that width and is cut into dashes along `dashAt` (a phase across the line) whose share is the tone.
+ */
+function screenLine(phase: number, freq: number, cover: number, dashAt: number): number {
+  if (cover <= 0.002) return 0;
+  if (cover >= THIN) return lineCoverage(phase, freq, cover);
+  const duty = cover / THIN;
+  const t = dashAt - Math.floor(dashAt);
+  return lineCoverage(phase, freq, THIN) * clamp((duty - t) * 6 + 0.5) * smoothstep(0, 0.1, duty);
+}
+
+export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const { width: w, height: h } = img;
   const n = w * h;
   const long = Math.max(w, h);
   const pick = rng(seed);
   const lum = luma(img);
-  // Local contrast first, so faces keep their features under the lines.
-  const cell = Math.max(8, Math.round(long / 8));
-  const local = luma(await withSharp(img, (s) => s.clahe({ width: cell, height: cell, maxSlope: 3 })));
-  const tone = normalise(blur(local, w, h, scaleFor(img, 0.9)));
-  // Lines bend with the broad shapes of the picture.
-  const form = blur(lum, w, h, scaleFor(img, 10));
-  const wave = fractalNoise(w, h, long / 4, subSeed(seed, 101), 3);
 
-  const period = scaleFor(img, 3.6 + 2.4 * strength);
-  const angleA = (pick() * 0.9 + 0.35) * (pick() < 0.5 ? -1 : 1);
-  const angleB = angleA + (pick() < 0.5 ? -1 : 1) * (1.0 + 0.4 * pick());
-  const bend = scaleFor(img, 9 + 6 * pick());
+  // Local contrast first, so faces keep their features under the lines.
+  const local = localContrast(lum, w, h, long / 14);
+  const tone = normalise(blur(local, w, h, scaleFor(img, 0.9)));
+  const maskGrid = workGrid(w, h, 512);
+  const masks = skinMasksOn(img, maskGrid);
+  // Skin but not its features, where lines stay lighter and finer.
+  const calm = resamplePlane(masks.region.map((v, i) => v * (1 - masks.features[i])), maskGrid.w, maskGrid.h, w, h);
+
+  // The screens' normal: the gradient of the picture smoothed over the size of a form, mixed
+  // with a fixed direction where that gradient is weak.
+  const grid = workGrid(w, h, Math.min(SCREEN_CELLS, Math.max(16, Math.round(long / 4))));
+  const { w: gw, h: gh } = grid;
+  const unit = Math.max(gw, gh) / 512; // grid cells per pixel of a 512 px picture
+  const small = blur(resamplePlane(lum, w, h, gw, gh), gw, gh, Math.max(1, 16 * unit));
+  // A face is a dome: the gradient of its smoothed region bends the lines round it.
+  const dome = blur(resamplePlane(masks.region, maskGrid.w, maskGrid.h, gw, gh), gw, gh, Math.max(1, 14 * unit));
+  const grad = sobel(small, gw, gh);
+  const domeGrad = sobel(dome, gw, gh);
+  const domeGain = 0.8;
+  for (let i = 0; i < gw * gh; i++) {
+    grad.gx[i] += domeGain * domeGrad.gx[i];
+    grad.gy[i] += domeGain * domeGrad.gy[i];
+  }
+  const gx = blur(grad.gx, gw, gh, Math.max(1, 10 * unit));
+  const gy = blur(grad.gy, gw, gh, Math.max(1, 10 * unit));
+  const angleA = (pick() * 0.8 + 0.4) * (pick() < 0.5 ? -1 : 1);
+  const turn = (pick() < 0.5 ? -1 : 1) * (0.95 + 0.35 * pick());
+  // Sobel of a 0..1 plane per cell, as luminance change per 512 px picture width.
+  const gain = 1 / (8 * unit);
+  const weak = 0.2;
+  const nx = new Float32Array(gw * gh);
+  const ny = new Float32Array(gw * gh);
+  const mx = new Float32Array(gw * gh);
+  const my = new Float32Array(gw * gh);
+  const fx = -Math.sin(angleA);
+  const fy = Math.cos(angleA);
+  for (let i = 0; i < nx.length; i++) {
+    let vx = gx[i] * gain + fx * weak;
+    let vy = gy[i] * gain + fy * weak;
+    const len = Math.hypot(vx, vy) || 1;
+    vx /= len;
+    vy /= len;
+    nx[i] = vx;
+    ny[i] = vy;
+    // The crossing screen's normal, turned from the first.
+    mx[i] = vx * Math.cos(turn) - vy * Math.sin(turn);
+    my[i] = vx * Math.sin(turn) + vy * Math.cos(turn);
+  }
+  // One line geometry for every strength: a light touch splits each period with a fine
+  // interline (engravers' entretaille), which the full medium gives up for single bold lines.
+  const period = scaleFor(img, 5.6);
+  const first = lineScreen(nx, ny, gw, gh, w, h, period);
+  const cross = lineScreen(mx, my, gw, gh, w, h, period * 0.8);
+
+  // Light lines break into dashes where the cross screen's phase, slid by noise, leaves gaps.
+  const wave = fractalNoise(w, h, long / 6, subSeed(seed, 101), 3);
   const contour = xdog(blur(local, w, h, scaleFor(img, 0.8)), w, h, scaleFor(img, 0.9), 0.01, 50);
 
   const sheet = paper(w, h, [242, 233, 211], subSeed(seed, 102), 0.7);
   const ink = [32, 26, 24];
-  const gamma = 1.45 - 0.4 * strength;
-  const ca = Math.cos(angleA);
-  const sa = Math.sin(angleA);
-  const cb = Math.cos(angleB);
-  const sb = Math.sin(angleB);
-  const aa = 0.8; // anti-aliasing, in pixels
+  const inter = 0.5 * (1 - strength); // share of the tone the interlines carry
+  // How far the tone moves from the photo's own towards the engraver's (local contrast, bare lights).
+  const styled = 0.35 + 0.65 * strength;
+  const crossFrom = 0.66 - 0.14 * strength;
   for (let i = 0; i < n; i++) {
-    const x = i % w;
-    const y = (i - x) / w;
-    // The lightest tones stay bare paper.
-    const dark = Math.pow(clamp((0.9 - tone[i]) / 0.8), gamma);
-    const offset = (form[i] - 0.5) * bend + (wave[i] - 0.5) * bend * 0.8;
-    // Distance (px) to the nearest line of each set; a line is as wide as the darkness.
-    const pa = (x * ca + y * sa + offset) / period;
-    const da = Math.abs(pa - Math.round(pa)) * period;
-    const wa = dark * period * 0.55;
-    const lineA = smoothstep(wa + aa * 0.5, wa - aa * 0.5, da);
-    const pb = (x * cb + y * sb - offset * 0.6) / (period * 1.15);
-    const db = Math.abs(pb - Math.round(pb)) * period * 1.15;
-    const wb = clamp((dark - 0.5) * 2) * period * 0.4;
-    const lineB = wb > 0 ? smoothstep(wb + aa * 0.5, wb - aa * 0.5, db) : 0;
-    const a = clamp(Math.max(lineA, lineB, (1 - contour[i]) * 0.9));
+    const skin = calm[i];
+    // The lightest tones stay bare paper; strength pushes the tones apart.
+    const base = Math.pow(clamp((0.93 - tone[i]) / 0.85), 1.15 + 0.5 * skin);
+    const engraved = base + (smoothstep(0.08, 0.92, base) - base) * 0.5;
+    // The ink share that would give the photo's own lightness between paper and ink.
+    const own = clamp((0.9 - lum[i]) / 0.78);
+    let dark = own + (engraved - own) * styled;
+    // Even the deepest shadow keeps white between its lines, a face more of it.
+    dark = Math.min(dark, 0.86 - 0.2 * skin);
+    const phase = first.phase[i];
+    const freq = first.frequency[i];
+    const dashAt = cross.phase[i] * 1.2 + wave[i] * 3;
+    const lineA = screenLine(phase, freq, dark * (1 - inter), dashAt);
+    const lineI = inter > 0.01 ? screenLine(phase + 0.5, freq, dark * inter, dashAt + 0.5) : 0;
+    const deep = smoothstep(crossFrom, 0.86, dark);
+    const lineB = deep > 0 ? lineCoverage(cross.phase[i], cross.frequency[i], deep * 0.5) : 0;
+    const edge = (1 - contour[i]) * (0.85 - 0.35 * skin);
+    const a = clamp(1 - (1 - lineA - lineI) * (1 - lineB) * (1 - edge));
     for (let c = 0; c < 3; c++) sheet.data[i * 3 + c] = lerp(sheet.data[i * 3 + c], ink[c], a);
   }
   return sheet;
