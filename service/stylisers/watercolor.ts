@@ -15,6 +15,7 @@ import {
   applyDensity,
   bleed,
   edgeStrength,
+  levelLightness,
   paperGrain,
   raggedMargin,
   resampleDisplaced,
@@ -40,16 +41,17 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   const unit = scaleFor(small, 1);
   const masks = skinMasks(small);
 
-  // Simplification: small detail goes (a median, narrow on faces so eyes and mouth stay), then the
+  // Simplification: small detail goes (a median, not on faces so eyes and mouth stay), then the
   // regions flatten (domain transform) and settle into soft tone steps, like glazes one over another.
   // On a face the channels are scaled up for the transform, so its edges count for more there: the
   // features keep a finer scale while the skin still flattens.
   const face = blur(masks.region, sw, sh, unit * 2);
   const size = Math.max(3, Math.round(unit * (2 + 1.5 * s)) | 1);
-  const labSimple = rgbToLab(sw >= 8 && sh >= 8 ? await median(small, size) : small);
-  if (size > 3 && sw >= 8 && sh >= 8) {
-    const labFace = rgbToLab(await median(small, 3));
-    for (let c = 0; c < 3; c++) for (let i = 0; i < face.length; i++) labSimple[c][i] += face[i] * (labFace[c][i] - labSimple[c][i]);
+  const simple = sw >= 8 && sh >= 8 ? await median(small, size) : small;
+  const labSimple = rgbToLab(simple);
+  if (simple !== small) {
+    const labSmall = rgbToLab(small);
+    for (let c = 0; c < 3; c++) for (let i = 0; i < face.length; i++) labSimple[c][i] += face[i] * (labSmall[c][i] - labSimple[c][i]);
   }
   levelLightness(labSimple[0], 0.7);
   const gain = new Float32Array(sw * sh);
@@ -57,9 +59,9 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   for (const c of labSimple) for (let i = 0; i < gain.length; i++) c[i] *= gain[i];
   const lab = domainTransform(labSimple, sw, sh, { sigmaS: unit * (4 + 10 * s), sigmaR: 6 + 5 * s, iterations: 3 });
   for (const c of lab) for (let i = 0; i < gain.length; i++) c[i] /= gain[i];
-  const glazed = softQuantise(lab[0], 6, 0.35 + 0.3 * s);
-  const glaze = 0.2 + 0.5 * s;
-  for (let i = 0; i < face.length; i++) lab[0][i] += glaze * (1 - 0.5 * face[i]) * (glazed[i] - lab[0][i]);
+  const glazed = softQuantise(lab[0], 6, 0.4 + 0.4 * s);
+  const glaze = 0.35 + 0.55 * s;
+  for (let i = 0; i < face.length; i++) lab[0][i] += glaze * (1 - 0.3 * face[i]) * (glazed[i] - lab[0][i]);
   // Eyes, brows and mouth: where they are likely, the washes neither run nor wobble.
   const featureSpread = blur(masks.features, sw, sh, unit * 2);
   const keep = new Float32Array(sw * sh);
@@ -69,13 +71,18 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   const lift = 0.12 + 0.2 * s;
   for (let i = 0; i < keep.length; i++) lab[0][i] += (100 - lab[0][i]) * lift;
 
+  // Skin is one clean wash: its wrinkles and blemishes (weak edges) melt, its features (strong
+  // ones) stay.
+  const calm = new Float32Array(sw * sh);
+  for (let i = 0; i < calm.length; i++) calm[i] = masks.skin[i] * (1 - keep[i]);
+  const washed = bleed(lab, sw, sh, unit * 1.8, 6, calm);
   // Colours run into each other across weak edges, hardly on a face.
   const run = new Float32Array(sw * sh);
   for (let i = 0; i < run.length; i++) run[i] = (0.4 + 0.4 * s) * (1 - 0.85 * face[i]);
-  const [L, A, B] = bleed(lab, sw, sh, unit * (1.2 + 1.6 * s), 5 + 4 * s, run) as [Plane, Plane, Plane];
+  const [L, A, B] = bleed(washed, sw, sh, unit * (1.2 + 1.6 * s), 5 + 4 * s, run) as [Plane, Plane, Plane];
   // Pigment gathers where a wash ends: the abstracted picture's edges.
   const edge = edgeStrength(L, sw, sh, unit * 0.6, 2.2);
-  for (let i = 0; i < edge.length; i++) edge[i] *= 1 - 0.5 * masks.skin[i] * (1 - keep[i]);
+  for (let i = 0; i < edge.length; i++) edge[i] *= 1 - 0.7 * masks.skin[i] * (1 - keep[i]);
   const [r, g, b] = unitPlanes(labToRgb(sw, sh, L, A, B));
 
   // Full size: wobble the washes (not the features) while upsampling them.
@@ -105,31 +112,10 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   const out = new Float32Array(n * 3);
   for (let i = 0; i < n; i++) {
     const m = margin[i];
-    const tooth = 1 - 0.035 * (grain[i] - 0.5);
+    const tooth = Math.min(1, 1.01 - 0.035 * grain[i]);
     out[i * 3] = PAPER[0] * tooth * (1 - m + m * R[i]);
     out[i * 3 + 1] = PAPER[1] * tooth * (1 - m + m * G[i]);
     out[i * 3 + 2] = PAPER[2] * tooth * (1 - m + m * Bl[i]);
   }
   return { width: w, height: h, data: out };
-}
-
-/**
- * Stretches a lightness plane (0..100) in place so its 1st to 99th percentiles span most of the
- * range, by `amount` (0..1): a painter keys a dark or a washed-out photo to the paper.
- */
-function levelLightness(L: Plane, amount: number): void {
-  const counts = new Uint32Array(101);
-  for (let i = 0; i < L.length; i++) counts[Math.max(0, Math.min(100, Math.round(L[i])))]++;
-  const at = (q: number): number => {
-    let acc = 0;
-    for (let v = 0; v <= 100; v++) {
-      acc += counts[v];
-      if (acc >= q * L.length) return v;
-    }
-    return 100;
-  };
-  const lo = Math.min(at(0.01), 30);
-  const hi = Math.max(at(0.99), 50);
-  const k = 96 / (hi - lo);
-  for (let i = 0; i < L.length; i++) L[i] += amount * (clamp((L[i] - lo) * k + 2, 0, 100) - L[i]);
 }
