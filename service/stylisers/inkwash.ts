@@ -95,14 +95,14 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
   // Full size: the washes bleed a little into the paper as they come up.
   const shift = wobbleField(w, h, scaleFor(img, 14), scaleFor(img, 0.6 + 1.2 * s), subSeed(seed, 3));
   const [washFull] = resampleDisplaced([settled], sw, sh, w, h, shift);
-  const [u] = resampleDisplaced([brush], sw, sh, w, h);
+  const [u, faceFull] = resampleDisplaced([brush, face], sw, sh, w, h);
   const [hair] = resampleDisplaced([hairs], hw, hh, w, h);
 
   const grain = paperGrain(w, h, scaleFor(img, 0.9), subSeed(seed, 4));
   const dryness = fractalNoise(w, h, long / 10, subSeed(seed, 5), 3);
   const fibres = riceFibres(w, h, scaleFor(img, 1), subSeed(seed, 6));
   const sheet = new Float32Array(n * 3);
-  const reach = 0.42 - 0.14 * s;
+  const reach = 0.42 + 0.04 * s;
   const pressure = fractalNoise(w, h, long / 14, subSeed(seed, 7), 3);
   const turb = fractalNoise(w, h, long / 6, subSeed(seed, 8), 4);
   // The broad brush's sweep through the washes: long streaks in one direction of the hand.
@@ -110,7 +110,7 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
   for (let i = 0; i < n; i++) {
     // The stroke: the deeper the brush's response, the wider and blacker the line; the hand's
     // pressure swells and thins it along its length.
-    const depth = u[i] * (0.3 + 1.2 * pressure[i]) + 0.12 * (grain[i] - 0.5);
+    const depth = u[i] * (0.2 + 1.4 * pressure[i]) * (1 - 0.25 * faceFull[i]) + 0.12 * (grain[i] - 0.5);
     let stroke = smoothstep(reach, reach + 0.3, depth);
     // Dry brush: where the brush runs dry it skips the grain's peaks and its hairs part.
     const dry = smoothstep(0.45, 0.9, dryness[i]) * (0.3 + 0.7 * s);
