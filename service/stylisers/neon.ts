@@ -6,7 +6,7 @@
 // the lines through a ramp of neon inks. Strength draws more and thicker tubes with a wider
 // glow, and lets less of the photo show on the wall; the seed picks the inks and their ramp.
 import { abstraction } from './abstraction';
-import { hex } from './colour';
+import { hex, hsvToRgb, rgbToHsv } from './colour';
 import { edgeTangents, flowDog, xdogThreshold } from './flow';
 import { rng, subSeed, valueNoise } from './noise';
 import { scaleFor, withSharp, type Plane, type Rgb, type StyleOptions } from './picture';
@@ -37,11 +37,13 @@ export function neonLineResponse(small: Rgb, strength: number): { response: Plan
   // Smoothed within its regions first, so skin texture and wrinkles do not draw while the
   // edges of eyes, nose and mouth do.
   const [L] = abstraction(small, { sigmaS: 4 * u, sigmaR: 9, iterations: 2 }).lab;
-  // Stretched between its 1st and 99th percentiles, so a dark or a pale photo draws as many lines.
+  // Stretched between its 1st and 99th percentiles (by at most 1.6 times, about its middle), so
+  // a dark or a pale photo draws as many lines.
   const [lo, hi] = percentiles(L, 0.01, 0.99);
-  const span = Math.max(10, hi - lo);
+  const stretch = clamp(100 / Math.max(1, hi - lo), 1, 1.6) / 100;
+  const centre = clamp((lo + hi) / 200, ((hi - lo) / 2) * stretch, 1 - ((hi - lo) / 2) * stretch);
   const lum = new Float32Array(n);
-  for (let i = 0; i < n; i++) lum[i] = clamp((L[i] - lo) / span);
+  for (let i = 0; i < n; i++) lum[i] = clamp(centre + (L[i] - (lo + hi) / 2) * stretch);
   const field = edgeTangents(lum, w, h, { sigma: 1.2 * u, rho: 3 * u });
   const sigma = Math.max(0.7, 1.1 * u);
   const p = 30;
@@ -94,7 +96,14 @@ export async function neonLine(img: Rgb, { strength, seed }: StyleOptions): Prom
 
   // The ink ramp, a closed loop of colours walked by a slow field: the colour changes along a
   // line, through the whole loop over a long contour, but not across a tube.
-  const ramp = INK_RAMPS[Math.floor(pick() * INK_RAMPS.length)].map(hex);
+  // The inks as hue, saturation, value, walked the short way round the hue circle: a blend of
+  // two inks stays a saturated ink, never the grey an RGB blend of opposite hues gives.
+  const ramp = INK_RAMPS[Math.floor(pick() * INK_RAMPS.length)].map((c) => {
+    const hsv = [0, 0, 0];
+    const [r, g, b] = hex(c);
+    rgbToHsv(r, g, b, hsv);
+    return hsv;
+  });
   if (pick() < 0.5) ramp.reverse();
   ramp.push(ramp[0]);
   const phase = pick();
@@ -102,7 +111,7 @@ export async function neonLine(img: Rgb, { strength, seed }: StyleOptions): Prom
   const cx = Math.cos(angle);
   const cy = Math.sin(angle);
   const drift = valueNoise(w, h, long / 2.2, subSeed(seed, 91));
-  const ripple = valueNoise(w, h, long / 6, subSeed(seed, 92));
+  const ripple = valueNoise(w, h, long / 4, subSeed(seed, 92));
 
   const out = new Float32Array(n * 3);
   const src = img.data;
@@ -114,12 +123,16 @@ export async function neonLine(img: Rgb, { strength, seed }: StyleOptions): Prom
   for (let i = 0; i < n; i++) {
     const x = i % w;
     const y = (i - x) / w;
-    let t = phase + ((x / w - 0.5) * cx + (y / h - 0.5) * cy) * 0.8 + drift[i] * 0.9 + ripple[i] * 0.45;
+    let t = phase + ((x / w - 0.5) * cx + (y / h - 0.5) * cy) * 0.8 + drift[i] * 0.8 + ripple[i] * 0.25;
     t -= Math.floor(t);
     const seg = t * (ramp.length - 1);
     const k = Math.min(ramp.length - 2, Math.floor(seg));
-    const s = smoothstep(0, 1, seg - k);
-    for (let c = 0; c < 3; c++) colour[c] = lerp(ramp[k][c], ramp[k + 1][c], s) / 255;
+    const s = seg - k;
+    const [h0, s0, v0] = ramp[k];
+    const [h1, s1, v1] = ramp[k + 1];
+    const dh = h1 - h0 - Math.round(h1 - h0);
+    hsvToRgb(h0 + dh * s, lerp(s0, s1, s), lerp(v0, v1, s), colour);
+    for (let c = 0; c < 3; c++) colour[c] /= 255;
     const light = gain * tube[i] + halo * (1.1 * near[i] + 0.8 * mid[i] + 0.55 * wide[i]);
     // The white-hot core: the thin line inside the tube, a pale tint of the ink.
     const hot = smoothstep(0.6, 0.95, core[i]) * heat;
