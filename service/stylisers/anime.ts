@@ -49,12 +49,12 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
 
   const cel = 0.45 + 0.55 * s; // cel tones replacing the photo's continuous shading
   const sharp = 0.3 + 1.7 * s; // slope of the cel edge, 1/L
-  const depth = 16 + 8 * s;
+  const depth = 14 + 12 * s;
   const boost = 1.15 + 0.45 * s;
   const flatSkin = 0.55 + 0.45 * s;
 
   // Lines: thresholds on how deep an edge's dark side dips; lower on the face, lowest on its features.
-  const tBack = 1.8 - 0.5 * s;
+  const tBack = 1.9 - 0.7 * s;
   const tFace = 1.7 - 0.3 * s;
   const tFeature = 0.5;
   const ink = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 6);
@@ -89,7 +89,7 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const inShadow = 0.5 - 0.5 * Math.tanh(sharp * (rel + cut * (1 - onSkin)));
     const highlight = smoothstep(9, 14, rel) * smoothstep(55, 75, fine[i]) * (0.5 + 0.4 * s) * (1 - onSkin);
 
-    const litL = Math.min(97, fl + 6);
+    const litL = Math.min(97, fl + 3 + 6 * s);
     const celL = litL - depth * inShadow;
     const celA = ra + shadowA * inShadow;
     const celB = rb + shadowB * inShadow;

@@ -10,7 +10,7 @@ import { domainTransform } from './abstraction';
 import { labToRgb, rgbToLab } from './colour';
 import { edgeTangents, flowDog } from './flow';
 import { scaleFor, type Plane, type Rgb } from './picture';
-import { blur, clamp, resamplePlane, smoothstep } from './planes';
+import { blur, clamp, lerp, resamplePlane, smoothstep } from './planes';
 import { skinMasks } from './skin';
 
 /** Long side at which the smooth layers are computed. */
@@ -75,12 +75,44 @@ function resize(p: Plane, width: number, height: number, toWidth: number, toHeig
   return resamplePlane(src, width, height, toWidth, toHeight);
 }
 
+/**
+ * Spreads a low-key or high-key picture's lightness (CIELab planes, in place) over most of the
+ * range, as a colourist would before inking: its darkest and lightest few percent go near black
+ * and white (and a middle very far off mid-grey is bent toward it), so lines, cel edges and skin are found alike in a dark
+ * or a bright photo. A well-exposed picture is left nearly as it is. Chroma follows the lightness a little,
+ * so a lifted shadow does not come out grey.
+ */
+export function normaliseTone(lab: [Plane, Plane, Plane]): void {
+  const [L, A, B] = lab;
+  const lo = quantile(L, 0.02);
+  const mid = quantile(L, 0.5);
+  const hi = quantile(L, 0.98);
+  if (!(hi - lo > 1)) return;
+  // Stretch a short range most of the way to 3 … 97; bend the middle only when it lies very far off mid-grey (a
+  // dark coat or a white wall moves the median of a well-exposed portrait a long way: no reason).
+  // A black or white end that is already near its limit stays where it is.
+  const newLo = lerp(lo, 3, 0.8 * smoothstep(8, 20, lo - 3));
+  const newHi = lerp(hi, 97, 0.8 * smoothstep(8, 20, 97 - hi));
+  const m = clamp((mid - lo) / (hi - lo), 0.05, 0.95);
+  const target = clamp(m, 0.12, 0.75);
+  const gamma = lerp(1, Math.log(target) / Math.log(m), 0.8);
+  for (let i = 0; i < L.length; i++) {
+    const t = clamp((L[i] - lo) / (hi - lo));
+    const v = newLo + (newHi - newLo) * t ** gamma;
+    const k = clamp((v + 4) / (L[i] + 4), 0.8, 1.4) ** 0.6;
+    L[i] = v;
+    A[i] *= k;
+    B[i] *= k;
+  }
+}
+
 /** The cel layers of a picture (see CelLayers). */
 export function celLayers(img: Rgb, opts: CelOptions): CelLayers {
   const { width, height } = img;
   const [ww, wh] = workingSize(width, height);
   const unit = Math.max(ww, wh) / 512; // pixels of a 512 px picture, at working size
   const lab = rgbToLab(img).map((c) => resize(c, width, height, ww, wh)) as [Plane, Plane, Plane];
+  normaliseTone(lab);
 
   const fine = domainTransform(lab, ww, wh, { sigmaS: opts.fineSigma * unit, sigmaR: opts.fineRange ?? 9, iterations: 3 });
   const flat = domainTransform(fine, ww, wh, { sigmaS: opts.flatSigma * unit, sigmaR: opts.flatRange ?? 14, iterations: 3 });
@@ -135,7 +167,8 @@ export function inkLines(edge: Plane, threshold: (i: number) => number, phi: num
 /** The value below which a share `q` (0..1) of a plane's values lie. */
 export function quantile(p: Plane, q: number): number {
   if (p.length === 0) return 0;
-  // A histogram of 1024 bins over the range: exact enough, and no sort of a million values.
+  // A histogram of 1024 bins over the range finds the bin; the values in that bin, sorted, give
+  // the exact one. No sort of a million values, and a few far outliers cannot blur the answer.
   let lo = Infinity;
   let hi = -Infinity;
   for (let i = 0; i < p.length; i++) {
@@ -146,13 +179,15 @@ export function quantile(p: Plane, q: number): number {
   const bins = new Uint32Array(1024);
   const k = 1023 / (hi - lo);
   for (let i = 0; i < p.length; i++) bins[((p[i] - lo) * k) | 0]++;
-  const target = clamp(q) * p.length;
+  const rank = Math.min(p.length - 1, Math.floor(clamp(q) * (p.length - 1)));
   let seen = 0;
-  for (let b = 0; b < bins.length; b++) {
-    if (seen + bins[b] >= target) return lo + (b + (bins[b] > 0 ? (target - seen) / bins[b] : 0)) / k;
-    seen += bins[b];
-  }
-  return hi;
+  let b = 0;
+  while (seen + bins[b] <= rank) seen += bins[b++];
+  const inBin = new Float32Array(bins[b]);
+  let m = 0;
+  for (let i = 0; i < p.length; i++) if ((((p[i] - lo) * k) | 0) === b) inBin[m++] = p[i];
+  inBin.sort();
+  return inBin[rank - seen];
 }
 
 /** Mean CIELab colour of the clear skin, or null when there is too little skin. */

@@ -66,22 +66,36 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const tFeature = 0.7;
   const lines = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 4);
   const grain = whiteNoise(w, h, subSeed(seed, 31));
-  const out = new Float32Array(n * 3);
-  const t = new Float32Array(n);
+  // Warm (reds, oranges, skin) or cool, decided over areas, not pixels: a pale highlight on a
+  // warm face is printed in the face's inks, not as an island of the cool ones. A face is warm
+  // throughout when the picture has skin.
+  let warmth = new Float32Array(n);
+  const aroundFace = blur(face, w, h, scaleFor(img, 14));
   for (let i = 0; i < n; i++) {
     const a = flat[1][i];
     const b = flat[2][i];
-    // Warm: reds, oranges and skin; a face is warm throughout, so it takes one ink family.
     const hue = Math.atan2(b, a) * (180 / Math.PI);
-    const warm = (Math.hypot(a, b) > 14 && hue > -35 && hue < 70) || (tone !== null && face[i] > 0.45);
+    // Pale warm tones about a face count too: a washed-out cheek has little chroma left.
+    const enough = lerp(14, 5, smoothstep(60, 85, flat[0][i]) * smoothstep(0.04, 0.2, aroundFace[i]));
+    const warm = Math.hypot(a, b) > enough && hue > -35 && hue < 75 ? 1 : 0;
+    warmth[i] = tone ? Math.max(warm, smoothstep(0.3, 0.6, face[i])) : warm;
+  }
+  warmth = blur(warmth, w, h, scaleFor(img, 5));
+  const out = new Float32Array(n * 3);
+  const t = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const warm = smoothstep(0.44, 0.56, warmth[i]);
     const v = clamp((value[i] - lo) / span);
     t[i] = v;
     // Shadow, mid or light ink, each cut a soft step one pixel or so wide.
     const up0 = smoothstep(cuts[0] - aa, cuts[0] + aa, v);
     const up1 = smoothstep(cuts[1] - aa, cuts[1] + aa, v);
-    const [shadowInk, midInk, lightInk] = warm ? [inks[0], inks[1], inks[2]] : [inks[3], inks[4], inks[5]];
     const g = 0.96 + 0.05 * grain[i];
-    for (let c = 0; c < 3; c++) out[i * 3 + c] = (shadowInk[c] + (midInk[c] - shadowInk[c]) * up0 + (lightInk[c] - midInk[c]) * up1) * g;
+    for (let c = 0; c < 3; c++) {
+      const warmInk = inks[0][c] + (inks[1][c] - inks[0][c]) * up0 + (inks[2][c] - inks[1][c]) * up1;
+      const coolInk = inks[3][c] + (inks[4][c] - inks[3][c]) * up0 + (inks[5][c] - inks[4][c]) * up1;
+      out[i * 3 + c] = lerp(coolInk, warmInk, warm) * g;
+    }
   }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
