@@ -19,6 +19,7 @@ import {
   paperGrain,
   raggedMargin,
   resampleDisplaced,
+  roughen,
   shrink,
   turbulence,
   unitPlanes,
@@ -90,17 +91,18 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   for (let i = 0; i < still.length; i++) still[i] = Math.max(keep[i], 0.5 * face[i]);
   const features = resamplePlane(still, sw, sh, w, h);
   const skin = resamplePlane(masks.skin, sw, sh, w, h);
+  const grain = paperGrain(w, h, scaleFor(img, 1.3), subSeed(seed, 3));
   const shift = wobbleField(w, h, scaleFor(img, 16), scaleFor(img, 0.8 + 2.2 * s), subSeed(seed, 1), features);
+  roughen(shift, grain, w, h, scaleFor(img, 0.4 + 0.5 * s));
   const [R, G, Bl, E] = resampleDisplaced([r, g, b, edge], sw, sh, w, h, shift);
 
   // Pigment density: turbulence, grain, edge darkening, and the rim at the margin.
   const turb = turbulence(w, h, long / 5, subSeed(seed, 2));
-  const grain = paperGrain(w, h, scaleFor(img, 1.3), subSeed(seed, 3));
   const margin = raggedMargin(w, h, long * (0.018 + 0.045 * s), scaleFor(img, 4), subSeed(seed, 4), grain);
   const betaT = 0.45 + 0.65 * s;
   const betaG = 0.25 + 0.3 * s;
   const betaE = 0.35 + 0.75 * s;
-  const density = new Float32Array(n);
+  const density = turb; // written in place: each pixel's turbulence is read before it is replaced
   for (let i = 0; i < n; i++) {
     const calm = 1 - 0.75 * skin[i];
     // The rim where the wash stops at the margin, on the painted side.

@@ -60,16 +60,33 @@ export interface Displacement {
  * holds the picture still where it is 1.
  */
 export function wobbleField(width: number, height: number, cell: number, amount: number, seed: number, keep?: Plane): Displacement {
-  const nx = fractalNoise(width, height, Math.max(2, cell), subSeed(seed, 11), 3);
-  const ny = fractalNoise(width, height, Math.max(2, cell), subSeed(seed, 12), 3);
-  const dx = new Float32Array(width * height);
-  const dy = new Float32Array(width * height);
+  const dx = fractalNoise(width, height, Math.max(2, cell), subSeed(seed, 11), 3);
+  const dy = fractalNoise(width, height, Math.max(2, cell), subSeed(seed, 12), 3);
   for (let i = 0; i < dx.length; i++) {
     const k = amount * 2 * (keep ? 1 - clamp(keep[i]) : 1);
-    dx[i] = (nx[i] - 0.5) * k;
-    dy[i] = (ny[i] - 0.5) * k;
+    dx[i] = (dx[i] - 0.5) * k;
+    dy[i] = (dy[i] - 0.5) * k;
   }
   return { dx, dy };
+}
+
+/**
+ * Roughens a displacement with the paper's tooth: each pixel moves a further `amount` pixels (at
+ * most) along the grain's gradient, so wash boundaries catch on the grain as they do on paper.
+ */
+export function roughen(shift: Displacement, grain: Plane, width: number, height: number, amount: number): void {
+  const k = amount * 1.5;
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width;
+    const down = (y < height - 1 ? y + 1 : y) * width;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const gx = grain[y * width + (x < width - 1 ? x + 1 : x)] - grain[y * width + (x > 0 ? x - 1 : x)];
+      const gy = grain[down + x] - grain[up + x];
+      shift.dx[i] += clamp(gx * k, -amount, amount);
+      shift.dy[i] += clamp(gy * k, -amount, amount);
+    }
+  }
 }
 
 /**
