@@ -68,9 +68,15 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   const keep = new Float32Array(sw * sh);
   for (let i = 0; i < keep.length; i++) keep[i] = smoothstep(0.12, 0.4, featureSpread[i]);
 
-  // Watercolour is transparent: the darks lift towards the paper, more so in a looser painting.
+  // Watercolour is transparent: the darks lift towards the paper, more so in a looser painting, and
+  // a diluted pigment is paler as well as lighter.
   const lift = 0.12 + 0.2 * s;
-  for (let i = 0; i < keep.length; i++) lab[0][i] += (100 - lab[0][i]) * lift;
+  const dilute = 1 - 0.6 * lift;
+  for (let i = 0; i < keep.length; i++) {
+    lab[0][i] += (100 - lab[0][i]) * lift;
+    lab[1][i] *= dilute;
+    lab[2][i] *= dilute;
+  }
 
   // Skin is one clean wash: its wrinkles and blemishes (weak edges) melt, its features (strong
   // ones) stay.
