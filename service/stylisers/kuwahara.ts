@@ -196,7 +196,7 @@ export function detailRadius(lum: Plane, width: number, height: number, big: num
 }
 
 /** The q-quantile of a plane of values in 0..2 (larger ones count as 2), from a histogram. */
-function quantile(p: Plane, q: number): number {
+export function quantile(p: Plane, q: number): number {
   const bins = 512;
   const counts = new Int32Array(bins);
   for (let i = 0; i < p.length; i++) counts[Math.max(0, Math.min(bins - 1, (p[i] * (bins / 2)) | 0))]++;

@@ -95,28 +95,28 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
 }
 
 /** A mask with the holes a few features wide filled: highlights and shadows inside a face. */
-function closeHoles(mask: Plane, width: number, height: number): Plane {
+export function closeHoles(mask: Plane, width: number, height: number): Plane {
   const spread = blur(mask, width, height, 8 * (Math.max(width, height) / 512));
   const out = new Float32Array(mask.length);
   for (let i = 0; i < out.length; i++) out[i] = Math.max(mask[i], smoothstep(0.25, 0.55, spread[i]));
   return out;
 }
 
-interface Planes {
+export interface Planes {
   width: number;
   height: number;
   planes: Plane[];
 }
 
 /** Planes scaled to a long side of at most `side` (bilinear; callers halve at most about twice). */
-function shrink(planes: Plane[], width: number, height: number, side: number): Planes {
+export function shrink(planes: Plane[], width: number, height: number, side: number): Planes {
   const f = Math.min(1, side / Math.max(width, height));
   const ww = Math.max(1, Math.round(width * f));
   const wh = Math.max(1, Math.round(height * f));
   return { width: ww, height: wh, planes: planes.map((p) => resamplePlane(f < 0.45 ? blur(p, width, height, 0.4 / f) : p, width, height, ww, wh)) };
 }
 
-function toRgb(planes: Plane[], width: number, height: number): Rgb {
+export function toRgb(planes: Plane[], width: number, height: number): Rgb {
   const data = new Float32Array(width * height * 3);
   for (let i = 0; i < width * height; i++) {
     data[i * 3] = planes[0][i];
@@ -152,7 +152,7 @@ function detailFromRadius(radius: Plane): Plane {
   return out;
 }
 
-interface Directions {
+export interface Directions {
   width: number;
   height: number;
   /** Scale from picture pixels to the field's pixels. */
@@ -165,7 +165,7 @@ interface Directions {
  * on a cheek run along the face's form), turned towards a slowly wandering seeded direction where
  * the picture has no clear orientation.
  */
-function strokeDirections(small: Planes, width: number, height: number, seed: number): Directions {
+export function strokeDirections(small: Planes, width: number, height: number, seed: number): Directions {
   const { width: ww, height: wh } = small;
   const f = Math.max(ww / width, wh / height);
   const channels = small.planes.map((p) => p.map((v) => v / 255));
