@@ -24,7 +24,7 @@ const INK_RAMPS: string[][] = [
 ];
 
 /** Long side at which the lines are found; larger pictures get the line response scaled up. */
-const WORK_SIDE = 768;
+const WORK_SIDE = 640;
 
 /**
  * The line response at working size, shifted by the face-aware threshold: below 0 on a line.

@@ -89,7 +89,8 @@ export function pixelArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const [L, A, B] = domainTransform(raw, gw, gh, { sigmaS: lerp(2.5, 4, strength), sigmaR: 10, iterations: 2 }) as [Plane, Plane, Plane];
   // Eyes and mouths keep their own colours, pushed away from the skin around them as a pixel
   // artist draws them: a lip a few shades off the cheek would otherwise snap to the cheek's
-  // colour. Only darker or redder: a pale highlight on a cheek is no feature to draw.
+  // colour. Only darker or redder ones: a pale highlight on a cheek is no feature to draw. Only
+  // the darker are pushed; a redder lip gets a palette colour of its own below.
   const surround = raw.map((c) => blur(c, gw, gh, 1.5));
   const lips = new Float32Array(cells);
   for (let g = 0; g < cells; g++) {
@@ -98,12 +99,12 @@ export function pixelArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const redder = smoothstep(3, 8, raw[1][g] - surround[1][g]);
     const darker = smoothstep(3, 8, surround[0][g] - raw[0][g]);
     lips[g] = inFeature * redder;
+    // The cell's own colour; a darker one with its difference from the surround doubled, up to MAX_PUSH.
     const keep = inFeature * Math.max(redder, darker);
-    // The cell's own colour, its difference from the surround doubled up to MAX_PUSH.
     const dl = raw[0][g] - surround[0][g];
     const da = raw[1][g] - surround[1][g];
     const db = raw[2][g] - surround[2][g];
-    const extra = Math.min(1, MAX_PUSH / (Math.hypot(dl, da, db) || 1));
+    const extra = Math.min(1, MAX_PUSH / (Math.hypot(dl, da, db) || 1)) * darker;
     L[g] = clamp(lerp(L[g], raw[0][g] + dl * extra, keep), 0, 100);
     A[g] = lerp(A[g], raw[1][g] + da * extra, keep);
     B[g] = lerp(B[g], raw[2][g] + db * extra, keep);
@@ -117,8 +118,10 @@ export function pixelArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const chroma = lerp(1.15, 1.35, strength);
   for (let g = 0; g < cells; g++) {
     L[g] = clamp(mid + (L[g] - (lo + hi) / 2) * stretch, 0, 100);
-    A[g] *= chroma;
-    B[g] *= chroma;
+    // Less on a face: rosy skin pushed further would snap to the reds of the rest of the picture.
+    const k = lerp(chroma, 1.05, face[g]);
+    A[g] *= k;
+    B[g] *= k;
   }
 
   // The palette: weighted k-means in CIELab. A face counts for at least a fifth of the picture,
@@ -171,7 +174,7 @@ export function pixelArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
         index[g] = darkerShade(palette, lab, face[g]);
         continue;
       }
-      const [first, second] = twoNearest(palette, lab);
+      const [first, second] = twoNearest(palette, lab, 4 * face[g]);
       const p = palette[first];
       const q = palette[second];
       // Position of the cell's colour on the segment from its nearest palette colour to the next.
@@ -463,15 +466,21 @@ function kMeans(L: Plane, A: Plane, B: Plane, weights: Plane, k: number, pick: (
   return centres.length === 1 ? centres : centres.filter((_, j) => used[j] > 0);
 }
 
-/** Indices of the nearest and second-nearest palette colours (the same one twice for a palette of one). */
-function twoNearest(palette: number[][], lab: number[]): [number, number] {
+/**
+ * Indices of the nearest and second-nearest palette colours (the same one twice for a palette of
+ * one). With `guard` > 0 colours more colourful than `lab` by over 10 count as further by
+ * guard · excess²: on a face, a rosy shadow takes a brown, not the flag's red.
+ */
+function twoNearest(palette: number[][], lab: number[], guard = 0): [number, number] {
   let best = 0;
   let second = 0;
   let bestD = Infinity;
   let secondD = Infinity;
+  const chroma = guard > 0 ? Math.hypot(lab[1], lab[2]) + 10 : 0;
   for (let k = 0; k < palette.length; k++) {
     const c = palette[k];
-    const d = (c[0] - lab[0]) ** 2 + (c[1] - lab[1]) ** 2 + (c[2] - lab[2]) ** 2;
+    let d = (c[0] - lab[0]) ** 2 + (c[1] - lab[1]) ** 2 + (c[2] - lab[2]) ** 2;
+    if (guard > 0) d += guard * Math.max(0, Math.hypot(c[1], c[2]) - chroma) ** 2;
     if (d < bestD) {
       second = best;
       secondD = bestD;
@@ -499,7 +508,8 @@ function darkerShade(palette: number[][], lab: number[], face: number): number {
   for (let k = 0; k < palette.length; k++) {
     const c = palette[k];
     if (c[0] < palette[darkest][0]) darkest = k;
-    if (c[0] > lab[0] - 15) continue;
+    // Lighter than the cell, or more colourful (a flag's red for a shadow on skin): no outline.
+    if (c[0] > lab[0] - 15 || Math.hypot(c[1], c[2]) > Math.hypot(lab[1], lab[2]) + 12) continue;
     const d = depthWeight * (c[0] - target[0]) ** 2 + (c[1] - target[1]) ** 2 + (c[2] - target[2]) ** 2;
     if (d < bestD) {
       bestD = d;

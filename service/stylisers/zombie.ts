@@ -16,7 +16,7 @@ import { blur, clamp, lerp, resamplePlane, smoothstep } from './planes';
 import { skinMasks } from './skin';
 
 /** Long side at which the picture is abstracted and its lines found. */
-const WORK_SIDE = 768;
+const WORK_SIDE = 640;
 
 /** Dead skin in CIELab chroma: a grey-green with a little yellow. */
 const SKIN_A = -13;
