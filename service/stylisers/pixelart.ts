@@ -387,7 +387,7 @@ function outlineCells(fine: Rgb, fw: number, fh: number, gw: number, gh: number,
     for (let gx = 0; gx < gw; gx++) {
       const g = gy * gw + gx;
       // Fewer outlines on skin (no wrinkles drawn), more in the eyes and mouth.
-      const cut = lerp(0.3, 0.22, strength) * lerp(lerp(1, 3, face[g]), 0.6, clamp(feature[g] * 2));
+      const cut = lerp(0.3, 0.22, strength) * lerp(lerp(1, 4, face[g]), 0.6, clamp(feature[g] * 2));
       let response = 0;
       for (let k = 0; k < 4; k++) {
         const i = (gy * 2 + (k >> 1)) * fw + gx * 2 + (k & 1);
