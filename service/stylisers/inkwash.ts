@@ -80,14 +80,14 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
   // How far the response dips below the picture: the edge's strength on its dark side, whatever
   // the tone. Fewer lines on skin, every one in the features.
   for (let i = 0; i < sn; i++) brush[i] = lum[i] - brush[i] + 0.25 * keep[i] - 0.12 * masks.skin[i] * (1 - keep[i]);
-  // Hairs of the brush: noise drawn out along the strokes.
-  // Computed at half the working size: the streaks are soft anyway, and a line integral is costly.
+  // Hairs of the brush: noise drawn out along the strokes, at half the working size (the streaks
+  // are soft anyway, and a line integral is costly).
   const hw = Math.max(1, sw >> 1);
   const hh = Math.max(1, sh >> 1);
   const halfField = {
     tx: resamplePlane(field.tx, sw, sh, hw, hh),
     ty: resamplePlane(field.ty, sw, sh, hw, hh),
-    anisotropy: field.anisotropy,
+    anisotropy: resamplePlane(field.anisotropy, sw, sh, hw, hh),
   };
   const hairNoise = blur(whiteNoise(hw, hh, subSeed(seed, 2)), hw, hh, 0.5);
   const hairs = equalise(smoothAlongFlow(hairNoise, halfField, hw, hh, (unit / 2) * 5), 0.2);
@@ -116,8 +116,8 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
     const dry = smoothstep(0.45, 0.9, dryness[i]) * (0.3 + 0.7 * s);
     const skip = smoothstep(0.4, 0.75, 0.55 * hair[i] + 0.45 * grain[i] + 0.35 * dry - 0.35 * stroke);
     stroke *= clamp(1 - 1.6 * skip * dry);
-    // The wash: uneven ink, the brush's hairs in the heavier washes, and it soaks into the paper
-    // unevenly, lighter on the fibres and the grain's peaks.
+    // The wash: uneven ink, the broad brush's sweep in the heavier washes, and it soaks into the
+    // paper unevenly, lighter on the fibres and the grain's peaks.
     let d = washFull[i];
     d = 1 - darken(1 - d, 1 + 0.8 * (turb[i] - 0.5) + 0.3 * (sweep[i] - 0.5) * smoothstep(0.15, 0.5, d));
     const soak = d * (1 - 0.15 * fibres[i]) * (0.93 + 0.14 * (0.5 - grain[i]));

@@ -110,10 +110,10 @@ export async function watercolor(img: Rgb, { strength, seed }: StyleOptions): Pr
   const betaE = 0.35 + 0.75 * s;
   const density = turb; // written in place: each pixel's turbulence is read before it is replaced
   for (let i = 0; i < n; i++) {
-    const calm = 1 - 0.75 * skin[i];
+    const quiet = 1 - 0.75 * skin[i];
     // The rim where the wash stops at the margin, on the painted side.
     const rim = margin[i] > 0.5 ? 4 * margin[i] * (1 - margin[i]) : 1;
-    density[i] = 1 + betaT * (turb[i] - 0.5) * calm + betaG * (grain[i] - 0.5) * (1 - 0.6 * skin[i]) + betaE * E[i] + 0.3 * rim;
+    density[i] = 1 + betaT * (turb[i] - 0.5) * quiet + betaG * (grain[i] - 0.5) * (1 - 0.6 * skin[i]) + betaE * E[i] + 0.3 * rim;
   }
   applyDensity([R, G, Bl], density);
 
