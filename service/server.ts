@@ -218,7 +218,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       if (!control) throw new Error('the test knobs are off: start the service with testControl, or with knobs');
       control.set(next);
     },
-    // Without test control the knobs are at their defaults already.
+    // With the knobs off they are at their defaults already.
     resetKnobs: () => void control?.reset(),
   };
 }

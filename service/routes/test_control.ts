@@ -67,7 +67,8 @@ export class TestControl {
 
   /**
    * The queue as the routes see it: a finished job held back by neverReady or readyAfterPolls
-   * looks as if it were still running, so it is answered pending and its picture not handed out.
+   * looks as if it were still running, so it is answered pending and its picture not handed out
+   * (by the knobs in force when the job is looked up).
    */
   queueView(queue: GenerationQueue): GenerationQueue {
     return {
@@ -89,7 +90,7 @@ export class TestControl {
 
 export interface TestControlOptions {
   control: TestControl;
-  /** Serves the /__test routes (test control on); without it only the start-up knobs act. */
+  /** Serves the /__test routes (test control on); without them the knobs are those of start-up and setKnobs(). */
   routes: boolean;
 }
 
