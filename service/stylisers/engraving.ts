@@ -36,6 +36,9 @@ function localContrast(lum: Plane, w: number, h: number, sigma: number): Plane {
   return out;
 }
 
+/** The most the forms may pull the lines from their fixed direction, relative to it (tan of the turn). */
+const PULL = 1.8;
+
 /** The thinnest whole line, as a share of a period; lighter tones cut it into dashes. */
 const THIN = 0.12;
 
@@ -76,7 +79,7 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const dome = blur(resamplePlane(masks.region, maskGrid.w, maskGrid.h, gw, gh), gw, gh, Math.max(1, 14 * unit));
   const grad = sobel(small, gw, gh);
   const domeGrad = sobel(dome, gw, gh);
-  const domeGain = 0.8;
+  const domeGain = 1.2;
   for (let i = 0; i < gw * gh; i++) {
     grad.gx[i] += domeGain * domeGrad.gx[i];
     grad.gy[i] += domeGain * domeGrad.gy[i];
@@ -85,8 +88,9 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const gy = blur(grad.gy, gw, gh, Math.max(1, 10 * unit));
   const angleA = (pick() * 0.8 + 0.4) * (pick() < 0.5 ? -1 : 1);
   const turn = (pick() < 0.5 ? -1 : 1) * (0.95 + 0.35 * pick());
-  // Sobel of a 0..1 plane per cell, as luminance change per 512 px picture width.
-  const gain = 1 / (8 * unit);
+  // Sobel of a 0..1 plane is 8 × the change per cell; a cell is 1 / unit pixels of a 512 px
+  // picture. The pull is the luminance change over 8 such pixels, the same at every size.
+  const gain = (8 * unit) / 8;
   const weak = 0.2;
   const nx = new Float32Array(gw * gh);
   const ny = new Float32Array(gw * gh);
@@ -95,8 +99,17 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const fx = -Math.sin(angleA);
   const fy = Math.cos(angleA);
   for (let i = 0; i < nx.length; i++) {
-    let vx = gx[i] * gain + fx * weak;
-    let vy = gy[i] * gain + fy * weak;
+    // The form's pull is held to a few times the fixed direction's, so the lines turn with the
+    // forms by up to about 70° but never close into rings round a highlight.
+    let ux = gx[i] * gain;
+    let uy = gy[i] * gain;
+    const pull = Math.hypot(ux, uy);
+    if (pull > PULL * weak) {
+      ux *= (PULL * weak) / pull;
+      uy *= (PULL * weak) / pull;
+    }
+    let vx = ux + fx * weak;
+    let vy = uy + fy * weak;
     const len = Math.hypot(vx, vy) || 1;
     vx /= len;
     vy /= len;
@@ -109,8 +122,8 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   // One line geometry for every strength: a light touch splits each period with a fine
   // interline (engravers' entretaille), which the full medium gives up for single bold lines.
   const period = scaleFor(img, 5.6);
-  const first = lineScreen(nx, ny, gw, gh, w, h, period);
-  const cross = lineScreen(mx, my, gw, gh, w, h, period * 0.8);
+  const first = lineScreen(nx, ny, gw, gh, w, h, period, { x: fx, y: fy });
+  const cross = lineScreen(mx, my, gw, gh, w, h, period * 0.8, { x: fx * Math.cos(turn) - fy * Math.sin(turn), y: fx * Math.sin(turn) + fy * Math.cos(turn) });
 
   // Light lines break into dashes where the cross screen's phase, slid by noise, leaves gaps.
   const wave = fractalNoise(w, h, long / 6, subSeed(seed, 101), 3);
@@ -131,14 +144,16 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const own = clamp((0.9 - lum[i]) / 0.78);
     let dark = own + (engraved - own) * styled;
     // Even the deepest shadow keeps white between its lines, a face more of it.
-    dark = Math.min(dark, 0.86 - 0.2 * skin);
+    dark = Math.min(dark, 0.82 - 0.2 * skin);
     const phase = first.phase[i];
     const freq = first.frequency[i];
     const dashAt = cross.phase[i] * 1.2 + wave[i] * 3;
-    const lineA = screenLine(phase, freq, dark * (1 - inter), dashAt);
-    const lineI = inter > 0.01 ? screenLine(phase + 0.5, freq, dark * inter, dashAt + 0.5) : 0;
-    const deep = smoothstep(crossFrom, 0.86, dark);
-    const lineB = deep > 0 ? lineCoverage(cross.phase[i], cross.frequency[i], deep * 0.5) : 0;
+    // Interlines run in the lights and middle tones; in the shadows they merge into the lines.
+    const k = inter * (1 - smoothstep(0.4, 0.72, dark));
+    const lineA = screenLine(phase, freq, dark * (1 - k), dashAt);
+    const lineI = k > 0.01 ? screenLine(phase + 0.5, freq, dark * k, dashAt + 0.5) : 0;
+    const deep = smoothstep(crossFrom, 0.82, dark);
+    const lineB = deep > 0 ? lineCoverage(cross.phase[i], cross.frequency[i], deep * 0.42) : 0;
     const edge = (1 - contour[i]) * (0.85 - 0.35 * skin);
     const a = clamp(1 - (1 - lineA - lineI) * (1 - lineB) * (1 - edge));
     for (let c = 0; c < 3; c++) sheet.data[i * 3 + c] = lerp(sheet.data[i * 3 + c], ink[c], a);

@@ -160,6 +160,63 @@ export function stretchTones(p: Plane, low: number, high: number, maxGain: numbe
   return out;
 }
 
+/**
+ * Target tone distribution of a pencil drawing on 256 levels (0 dark … 1 white): a Laplacian
+ * peak at the paper's white, a uniform band of mid-tones and a small Gaussian of darks.
+ */
+export function pencilToneDensity(bright: number, mid: number, dark: number): Float64Array {
+  const p = new Float64Array(256);
+  const sb = 9 / 255;
+  const [ua, ub] = [105 / 255, 225 / 255];
+  const [md, sd] = [90 / 255, 11 / 255];
+  let sum = 0;
+  for (let k = 0; k < 256; k++) {
+    const v = k / 255;
+    const p1 = Math.exp(-(1 - v) / sb) / sb;
+    const p2 = v >= ua && v <= ub ? 1 / (ub - ua) : 0;
+    const p3 = Math.exp(-((v - md) ** 2) / (2 * sd * sd)) / (Math.sqrt(2 * Math.PI) * sd);
+    p[k] = bright * p1 + mid * p2 + dark * p3;
+    sum += p[k];
+  }
+  for (let k = 0; k < 256; k++) p[k] /= sum;
+  return p;
+}
+
+/**
+ * Histogram matching: a table from 256 input levels of `src` (0..1) to the levels whose
+ * cumulative share in `density` is the same.
+ */
+export function matchHistogram(src: Plane, density: Float64Array): Float32Array {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < src.length; i++) hist[Math.round(clamp(src[i]) * 255)]++;
+  const lut = new Float32Array(256);
+  const target = new Float64Array(257);
+  for (let k = 0; k < 256; k++) target[k + 1] = target[k] + density[k];
+  let acc = 0;
+  let j = 0;
+  for (let k = 0; k < 256; k++) {
+    // The middle of this level's share of the source, found in the target's cumulative curve.
+    const share = (acc + hist[k] / 2) / Math.max(1, src.length);
+    acc += hist[k];
+    while (j < 255 && target[j + 1] < share) j++;
+    const span = target[j + 1] - target[j];
+    const f = span > 0 ? clamp((share - target[j]) / span) : 0;
+    lut[k] = (j + f) / 255;
+  }
+  return lut;
+}
+
+/** Applies a 256-entry table to a 0..1 plane, interpolating between entries. */
+export function applyLut(src: Plane, lut: Float32Array): Plane {
+  const out = new Float32Array(src.length);
+  for (let i = 0; i < src.length; i++) {
+    const v = clamp(src[i]) * 255;
+    const k = Math.min(254, Math.floor(v));
+    out[i] = lut[k] + (lut[k + 1] - lut[k]) * (v - k);
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------
 // Hatching along the flow
 
@@ -247,7 +304,7 @@ export function hatchAlong(angle: Plane, width: number, height: number, { direct
         const a = streakAt(x, y, cs[k0], sn[k0], length, laneWidth, keys[k0]) - 0.5;
         const b = streakAt(x, y, cs[k1], sn[k1], length, laneWidth, keys[k1]) - 0.5;
         // Keep the contrast of one texture through the cross-fade.
-        out[i] = 0.5 + ((1 - t) * a + t * b) / Math.sqrt((1 - t) * (1 - t) + t * t);
+        out[i] = clamp(0.5 + ((1 - t) * a + t * b) / Math.sqrt((1 - t) * (1 - t) + t * t));
       }
     }
   }
@@ -358,18 +415,19 @@ export function integratePhase(vx: Plane, vy: Plane, w: number, h: number): Plan
   const cw = Math.ceil(w / 2);
   const ch = Math.ceil(h / 2);
   const coarse = integratePhase(restrict(vx, w, h, cw, ch), restrict(vy, w, h, cw, ch), cw, ch);
-  // Cell centres of the coarse grid sit at (2x + 0.5) of this one.
+  // Cell centres of the coarse grid sit at (2x + 0.5) of this one; past the outer centres the
+  // coarse phase is extrapolated linearly, so a slope runs on to the border.
   const phi = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
-    const cy = Math.min(ch - 1, Math.max(0, (y - 0.5) / 2));
-    const y0 = Math.floor(cy);
+    const cy = (y - 0.5) / 2;
+    const y0 = Math.min(Math.max(0, ch - 2), Math.max(0, Math.floor(cy)));
     const y1 = Math.min(ch - 1, y0 + 1);
-    const fy = cy - y0;
+    const fy = y1 > y0 ? cy - y0 : 0;
     for (let x = 0; x < w; x++) {
-      const cx = Math.min(cw - 1, Math.max(0, (x - 0.5) / 2));
-      const x0 = Math.floor(cx);
+      const cx = (x - 0.5) / 2;
+      const x0 = Math.min(Math.max(0, cw - 2), Math.max(0, Math.floor(cx)));
       const x1 = Math.min(cw - 1, x0 + 1);
-      const fx = cx - x0;
+      const fx = x1 > x0 ? cx - x0 : 0;
       const a = coarse[y0 * cw + x0] + (coarse[y0 * cw + x1] - coarse[y0 * cw + x0]) * fx;
       const b = coarse[y1 * cw + x0] + (coarse[y1 * cw + x1] - coarse[y1 * cw + x0]) * fx;
       phi[y * w + x] = a + (b - a) * fy;
@@ -459,6 +517,9 @@ export function upsampleCubic(src: Plane, w: number, h: number, toWidth: number,
   return out;
 }
 
+/** Solves of a guarded line screen at most: the first and the corrections after it. */
+const GUARD_PASSES = 5;
+
 export interface LineScreen {
   /** Phase in lines: the lines are its integer isolines. */
   phase: Plane;
@@ -467,43 +528,95 @@ export interface LineScreen {
 }
 
 /**
- * A line screen at full size from an oriented unit normal field (nx, ny) on a coarse grid of
- * `cell` picture pixels per cell: φ with ∇φ ≈ n / period, scaled up smoothly.
+ * A line screen at full size from an oriented unit normal field (nx, ny) on a coarse grid
+ * (gw × gh cells over the picture): φ with ∇φ ≈ n / period, scaled up smoothly. With a
+ * `fallback` normal, places where the field curls too fast for any phase to follow are eased
+ * towards it and solved again, so no lines close into rings.
  */
-export function lineScreen(nx: Plane, ny: Plane, gw: number, gh: number, width: number, height: number, period: number): LineScreen {
+export function lineScreen(
+  nx: Plane,
+  ny: Plane,
+  gw: number,
+  gh: number,
+  width: number,
+  height: number,
+  period: number,
+  fallback?: { x: number; y: number },
+): LineScreen {
   const cellX = width / gw;
   const cellY = height / gh;
   const n = gw * gh;
+  const ux = new Float32Array(nx);
+  const uy = new Float32Array(ny);
   const vx = new Float32Array(n);
   const vy = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    vx[i] = (nx[i] * cellX) / period;
-    vy[i] = (ny[i] * cellY) / period;
-  }
-  const phi = integratePhase(vx, vy, gw, gh);
-  // Frequency from central differences of the solved phase, per picture pixel.
-  const freq = new Float32Array(n);
-  for (let y = 0; y < gh; y++) {
-    for (let x = 0; x < gw; x++) {
-      const i = y * gw + x;
-      const xl = x > 0 ? i - 1 : i;
-      const xr = x < gw - 1 ? i + 1 : i;
-      const yu = y > 0 ? i - gw : i;
-      const yd = y < gh - 1 ? i + gw : i;
-      const gx = (phi[xr] - phi[xl]) / (Math.max(1, (xr - xl)) * cellX);
-      const gy = (phi[yd] - phi[yu]) / (Math.max(1, (yd - yu) / gw) * cellY);
-      freq[i] = Math.max(0.02, Math.hypot(gx, gy));
+  const gradients = (phi: Plane, gx: Float32Array, gy: Float32Array) => {
+    // Central differences of the phase, in lines per cell.
+    for (let y = 0; y < gh; y++) {
+      for (let x = 0; x < gw; x++) {
+        const i = y * gw + x;
+        const xl = x > 0 ? i - 1 : i;
+        const xr = x < gw - 1 ? i + 1 : i;
+        const yu = y > 0 ? i - gw : i;
+        const yd = y < gh - 1 ? i + gw : i;
+        gx[i] = (phi[xr] - phi[xl]) / Math.max(1, xr - xl);
+        gy[i] = (phi[yd] - phi[yu]) / Math.max(1, (yd - yu) / gw);
+      }
+    }
+  };
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  let phi: Plane = new Float32Array(n);
+  for (let pass = 0; pass < (fallback ? GUARD_PASSES : 1); pass++) {
+    for (let i = 0; i < n; i++) {
+      vx[i] = (ux[i] * cellX) / period;
+      vy[i] = (uy[i] * cellY) / period;
+    }
+    phi = integratePhase(vx, vy, gw, gh);
+    if (!fallback || pass === GUARD_PASSES - 1) break;
+    // Where the field turns faster than a phase can follow (it curls), the solved phase falls
+    // flat and its lines would close into rings: there the normal is eased towards the fallback.
+    gradients(phi, gx, gy);
+    let bad: Plane = new Float32Array(n);
+    let any = false;
+    for (let i = 0; i < n; i++) {
+      const q = (gx[i] * vx[i] + gy[i] * vy[i]) / Math.max(1e-9, vx[i] * vx[i] + vy[i] * vy[i]);
+      bad[i] = smoothstep(0.45, 0.1, q);
+      if (bad[i] > 0) any = true;
+    }
+    if (!any) break;
+    bad = blur(bad, gw, gh, 8);
+    for (let i = 0; i < n; i++) {
+      const t = clamp(bad[i] * 6);
+      const ax = ux[i] + (fallback.x - ux[i]) * t;
+      const ay = uy[i] + (fallback.y - uy[i]) * t;
+      const len = Math.hypot(ax, ay) || 1;
+      ux[i] = ax / len;
+      uy[i] = ay / len;
     }
   }
+  gradients(phi, gx, gy);
+  const freq = new Float32Array(n);
+  for (let i = 0; i < n; i++) freq[i] = Math.max(0.02, Math.hypot(gx[i] / cellX, gy[i] / cellY));
   return { phase: upsampleCubic(phi, gw, gh, width, height), frequency: resamplePlane(freq, gw, gh, width, height) };
 }
 
 /**
- * Ink coverage of a screen line at a pixel: the line at the nearest integer of `phase` covers
- * the share `cover` (0..1) of a line period, with a one-pixel anti-aliased edge.
+ * Ink coverage of a screen line at a pixel: the lines at the integers of `phase` cover the share
+ * `cover` (0..1) of a period each; the result is the ink under a one-pixel box around the pixel
+ * (`frequency` lines per pixel), so edges are anti-aliased and lines finer than a pixel turn grey.
  */
 export function lineCoverage(phase: number, frequency: number, cover: number): number {
   if (cover <= 0) return 0;
-  const d = Math.abs(phase - Math.round(phase)); // 0..0.5 lines from the line's centre
-  return clamp((cover / 2 - d) / frequency + 0.5);
+  if (cover >= 1) return 1;
+  const half = Math.min(0.5, frequency / 2);
+  return (inkUpTo(phase + half, cover) - inkUpTo(phase - half, cover)) / (2 * half);
+}
+
+/** Ink from phase 0 to t of lines covering [k − c/2, k + c/2] round every integer k. */
+function inkUpTo(t: number, c: number): number {
+  const k = Math.floor(t);
+  const f = t - k;
+  const h = c / 2;
+  return k * c + Math.min(f, h) + Math.max(0, f - (1 - h));
 }

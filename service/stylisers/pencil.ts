@@ -16,69 +16,25 @@
 // to the full medium (longer, darker, overshooting strokes, the pencil tone distribution, dense
 // hatching). The seed turns the stroke directions and changes the hatching and paper.
 import { domainTransform } from './abstraction';
-import { angleAt, formField, hatchAlong, skinMasksOn, stretchTones, textureLogRatio, toneThroughTexture, workGrid } from './hatching';
+import {
+  angleAt,
+  applyLut,
+  formField,
+  hatchAlong,
+  matchHistogram,
+  pencilToneDensity,
+  skinMasksOn,
+  stretchTones,
+  textureLogRatio,
+  toneThroughTexture,
+  workGrid,
+} from './hatching';
 import { paper, rng, subSeed, whiteNoise } from './noise';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
 import { blur, clamp, equalise, luma, resamplePlane, smoothstep, sobel } from './planes';
 
 /** Long side at which the tone and the flow are computed. */
 const WORK_SIDE = 640;
-
-/**
- * Target tone distribution of a pencil drawing on 256 levels (0 dark … 1 white): a Laplacian
- * peak at the paper's white, a uniform band of mid-tones and a small Gaussian of darks.
- */
-export function pencilToneDensity(bright: number, mid: number, dark: number): Float64Array {
-  const p = new Float64Array(256);
-  const sb = 9 / 255;
-  const [ua, ub] = [105 / 255, 225 / 255];
-  const [md, sd] = [90 / 255, 11 / 255];
-  let sum = 0;
-  for (let k = 0; k < 256; k++) {
-    const v = k / 255;
-    const p1 = Math.exp(-(1 - v) / sb) / sb;
-    const p2 = v >= ua && v <= ub ? 1 / (ub - ua) : 0;
-    const p3 = Math.exp(-((v - md) ** 2) / (2 * sd * sd)) / (Math.sqrt(2 * Math.PI) * sd);
-    p[k] = bright * p1 + mid * p2 + dark * p3;
-    sum += p[k];
-  }
-  for (let k = 0; k < 256; k++) p[k] /= sum;
-  return p;
-}
-
-/**
- * Histogram matching: a table from 256 input levels of `src` (0..1) to the levels whose
- * cumulative share in `density` is the same.
- */
-export function matchHistogram(src: Plane, density: Float64Array): Float32Array {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < src.length; i++) hist[Math.round(clamp(src[i]) * 255)]++;
-  const lut = new Float32Array(256);
-  const target = new Float64Array(257);
-  for (let k = 0; k < 256; k++) target[k + 1] = target[k] + density[k];
-  let acc = 0;
-  let j = 0;
-  for (let k = 0; k < 256; k++) {
-    // The middle of this level's share of the source, found in the target's cumulative curve.
-    const share = (acc + hist[k] / 2) / Math.max(1, src.length);
-    acc += hist[k];
-    while (j < 255 && target[j + 1] < share) j++;
-    const span = target[j + 1] - target[j];
-    const f = span > 0 ? clamp((share - target[j]) / span) : 0;
-    lut[k] = (j + f) / 255;
-  }
-  return lut;
-}
-
-function applyLut(src: Plane, lut: Float32Array): Plane {
-  const out = new Float32Array(src.length);
-  for (let i = 0; i < src.length; i++) {
-    const v = clamp(src[i]) * 255;
-    const k = Math.min(254, Math.floor(v));
-    out[i] = lut[k] + (lut[k + 1] - lut[k]) * (v - k);
-  }
-  return out;
-}
 
 /**
  * The stroke map's lines: every pixel whose gradient passes `floor` adds its gradient along a
