@@ -5,7 +5,7 @@
 // background. Strength flattens the regions, hardens the cel edges and cleans the colour; the
 // seed moves the shadow's tint and edge and turns the palette a little.
 import { labToRgb } from './colour';
-import { celLayers, cleanSkinTone, inkLines, quantile, skinCover, skinTone } from './cel';
+import { celLayers, cleanSkinTone, inkAt, quantile } from './cel';
 import { rng } from './noise';
 import { type Plane, type Rgb, type StyleOptions } from './picture';
 import { clamp, lerp, smoothstep } from './planes';
@@ -28,12 +28,10 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     lineSigma: 0.75,
     lineReach: 2.5,
   });
-  const { fine, relief, broad, flat, skin, features, region, edge } = layers;
+  const { fine, relief, broad, flat, tone, cover, features, region, edge } = layers;
 
   // The skin's one tone: its mean colour, lifted and cleaned to a light peach of the same hue.
-  const tone = skinTone(layers);
   const [skinL, skinA, skinB] = tone ? cleanSkinTone(tone, 14, [18, 28]) : [0, 0, 0];
-  const cover = tone ? skinCover(layers, tone) : new Float32Array(n);
 
   // The seed: the shadow's tint (blue to violet), how far it reaches, where the light comes from
   // and a turn of the palette (the skin keeps its tone).
@@ -57,13 +55,11 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const tBack = 1.9 - 0.7 * s;
   const tFace = 1.7 - 0.3 * s;
   const tFeature = 0.5;
-  const ink = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 6);
 
   // Skin's shadow side: the darker quarter of the skin's broad shading.
-  const skinRef = tone ? skinShadowLevel(broad, skin) : 0;
-  const L = new Float32Array(n);
-  const A = new Float32Array(n);
-  const B = new Float32Array(n);
+  const skinRef = tone ? skinShadowLevel(broad, cover) : 0;
+  // The picture is written over the flat colours, each pixel once it has been read.
+  const [L, A, B] = flat;
   for (let i = 0; i < n; i++) {
     let fl = flat[0][i];
     const fa = flat[1][i];
@@ -87,7 +83,8 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const facing = (gx * lightX + gy * lightY) / (Math.hypot(gx, gy) + 0.5);
     const rel = lerp(relief[i], broad[i] - skinRef, onSkin) + 4 * facing;
     const inShadow = 0.5 - 0.5 * Math.tanh(sharp * (rel + cut * (1 - onSkin)));
-    const highlight = smoothstep(9, 14, rel) * smoothstep(55, 75, fine[i]) * (0.5 + 0.4 * s) * (1 - onSkin);
+    // Not on the bright side of an edge, where the abstraction's softer edge would leave a rim.
+    const highlight = smoothstep(9, 14, rel) * smoothstep(55, 75, fine[i]) * (0.5 + 0.4 * s) * (1 - onSkin) * (1 - smoothstep(0.1, 0.4, edge[i]));
 
     const litL = Math.min(97, fl + 3 + 6 * s);
     const celL = litL - depth * inShadow;
@@ -102,7 +99,7 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     a *= 1 - 0.7 * highlight;
     b *= 1 - 0.7 * highlight;
 
-    const k = ink[i];
+    const k = inkAt(edge[i], lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 6);
     L[i] = lerp(l, LINE[0], k);
     A[i] = lerp(a, LINE[1], k);
     B[i] = lerp(b, LINE[2], k);
@@ -110,9 +107,9 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   return labToRgb(w, h, L, A, B);
 }
 
-/** Lightness below which the darker quarter of the clear skin lies. */
-function skinShadowLevel(broad: Plane, skin: Plane): number {
+/** Lightness below which the darker quarter of the skin lies. */
+function skinShadowLevel(broad: Plane, cover: Plane): number {
   const values: number[] = [];
-  for (let i = 0; i < skin.length; i += 3) if (skin[i] > 0.5) values.push(broad[i]);
+  for (let i = 0; i < cover.length; i += 3) if (cover[i] > 0.5) values.push(broad[i]);
   return values.length > 0 ? quantile(Float32Array.from(values), 0.25) : 50;
 }

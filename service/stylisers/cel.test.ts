@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anime } from './anime';
-import { celLayers, inkLines, normaliseTone, quantile, skinCover, skinTone, type CelLayers, type CelOptions } from './cel';
+import { celLayers, inkAt, normaliseTone, quantile, shrinkRgb, skinCover, skinTone, type CelOptions, type SkinPlanes } from './cel';
 import { comic } from './comic';
 import { newRgb, type Plane, type Rgb } from './picture';
 import { popArt } from './popart';
@@ -43,10 +43,9 @@ describe('quantile', () => {
   });
 });
 
-describe('inkLines', () => {
+describe('inkAt', () => {
   it('inks only where the edge dips below the threshold, with a soft border, darker the deeper', () => {
-    const edge = Float32Array.from([0.5, 0, -0.5, -1, -1.05, -2, -4]);
-    const ink = inkLines(edge, () => 1, 4);
+    const ink = [0.5, 0, -0.5, -1, -1.05, -2, -4].map((edge) => inkAt(edge, 1, 4));
     expect([ink[0], ink[1], ink[2], ink[3]]).toEqual([0, 0, 0, 0]);
     // Just past the threshold the line's border is partly inked, so lines are not aliased.
     expect(ink[4]).toBeGreaterThan(0.05);
@@ -56,11 +55,9 @@ describe('inkLines', () => {
     expect(Math.max(...ink)).toBeLessThanOrEqual(1);
   });
 
-  it('takes the threshold per pixel: the same edge is drawn under a low one only', () => {
-    const edge = new Float32Array(2).fill(-1);
-    const ink = inkLines(edge, (i) => (i === 0 ? 0.3 : 2), 6);
-    expect(ink[0]).toBeGreaterThan(0.9);
-    expect(ink[1]).toBe(0);
+  it('draws the same edge under a low threshold only', () => {
+    expect(inkAt(-1, 0.3, 6)).toBeGreaterThan(0.9);
+    expect(inkAt(-1, 2, 6)).toBe(0);
   });
 });
 
@@ -99,6 +96,29 @@ describe('normaliseTone', () => {
   });
 });
 
+describe('shrinkRgb', () => {
+  /** A one-pixel checkerboard, black and white. */
+  const checker = (width: number, height: number): Rgb => {
+    const img = newRgb(width, height, [0, 0, 0]);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if ((x + y) % 2) img.data.fill(255, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    return img;
+  };
+  const mean = (img: Rgb) => img.data.reduce((a, v) => a + v, 0) / img.data.length;
+
+  it.each([
+    [8, 8, 4, 4],
+    [7, 5, 3, 2],
+    [1536, 40, 640, 17],
+  ])('shrinks %i×%i to %i×%i keeping the mean, with no aliasing of fine detail', (w, h, tw, th) => {
+    const img = checker(w, h);
+    const out = shrinkRgb(img, tw, th);
+    expect([out.width, out.height, out.data.length]).toEqual([tw, th, tw * th * 3]);
+    expect(mean(out)).toBeCloseTo(mean(img), 0);
+    // Every pixel averages many of the pattern's pixels: all near mid-grey, none black or white.
+    for (const v of out.data) expect(Math.abs(v - 127.5)).toBeLessThan(45);
+  });
+});
+
 describe('celLayers', () => {
   it('flattens regions, and inks the dark side of their edge only', () => {
     const img = disc(128, 128, 30);
@@ -119,7 +139,7 @@ describe('celLayers', () => {
     [1536, 200],
   ])('gives full-size finite layers for a %i×%i picture', (width, height) => {
     const layers = celLayers(disc(width, height, Math.min(width, height) / 3), OPTIONS);
-    for (const p of [layers.fine, layers.relief, layers.broad, ...layers.flat, layers.skin, layers.features, layers.region, layers.edge]) {
+    for (const p of [layers.fine, layers.relief, layers.broad, ...layers.flat, layers.cover, layers.features, layers.region, layers.edge]) {
       expect(p.length).toBe(width * height);
       expect(finite(p)).toBe(true);
     }
@@ -127,21 +147,17 @@ describe('celLayers', () => {
 });
 
 describe('skin', () => {
-  /** Layers of n pixels, all inside a face region, with the given flat colours (CIELab). */
-  function layersOf(colours: [number, number, number][], skin: number): CelLayers {
+  /** A row of pixels, all inside a face region, with the given flat colours (CIELab). */
+  function layersOf(colours: [number, number, number][], skin: number): SkinPlanes {
     const n = colours.length;
     const plane = (f: (i: number) => number) => Float32Array.from({ length: n }, (_, i) => f(i));
     return {
       width: n,
       height: 1,
       fine: plane((i) => colours[i][0]),
-      relief: plane(() => 0),
-      broad: plane((i) => colours[i][0]),
       flat: [plane((i) => colours[i][0]), plane((i) => colours[i][1]), plane((i) => colours[i][2])],
       skin: plane(() => skin),
-      features: plane(() => 0),
       region: plane(() => 1),
-      edge: plane(() => 0),
     };
   }
 

@@ -5,7 +5,8 @@
 // Everything smooth is computed at a capped working size and scaled up: the region colours, the
 // shading, the masks and the flow-based DoG response. Only the thresholds are taken at full size,
 // so lines and cel edges stay crisp however large the picture is: a threshold of a smoothly
-// upsampled response draws a smooth contour, not the working grid's steps.
+// upsampled response draws a smooth contour, not the working grid's steps. Nothing but the layers
+// themselves is held at full size, so a large picture costs little more memory than its layers.
 import { domainTransform } from './abstraction';
 import { labToRgb, rgbToLab } from './colour';
 import { edgeTangents, flowDog } from './flow';
@@ -51,8 +52,11 @@ export interface CelLayers {
   broad: Plane;
   /** CIELab of the strong abstraction: the regions' own colours. */
   flat: [Plane, Plane, Plane];
-  /** Skin likelihood, the features inside the skin regions and the regions (face, hands), 0..1. */
-  skin: Plane;
+  /** The skin's mean colour (CIELab), or null when the picture shows too little skin. */
+  tone: [number, number, number] | null;
+  /** 0..1: the skin a cel theme paints in one tone (see skinCover); 0 everywhere without a tone. */
+  cover: Plane;
+  /** 0..1: the features inside the skin regions (eyes, brows, mouth), and the regions (face, hands). */
   features: Plane;
   region: Plane;
   /**
@@ -60,6 +64,18 @@ export interface CelLayers {
    * dark side of an edge, the more the stronger the edge.
    */
   edge: Plane;
+}
+
+/** What the skin's tone and cover are found from, at any one size. */
+export interface SkinPlanes {
+  width: number;
+  height: number;
+  /** Skin likelihood and the face and hand regions, 0..1. */
+  skin: Plane;
+  region: Plane;
+  /** CIELab of the strong abstraction, and the light abstraction's lightness. */
+  flat: [Plane, Plane, Plane];
+  fine: Plane;
 }
 
 function workingSize(width: number, height: number): [number, number] {
@@ -106,28 +122,71 @@ export function normaliseTone(lab: [Plane, Plane, Plane]): void {
   }
 }
 
+/**
+ * An RGB picture shrunk to a smaller size by area averaging (each pixel the mean of the source
+ * pixels its footprint covers, edges weighted by the share they cover): no aliasing, and no
+ * full-size copy on the way.
+ */
+export function shrinkRgb(img: Rgb, toWidth: number, toHeight: number): Rgb {
+  const { width, height, data } = img;
+  if (width === toWidth && height === toHeight) return img;
+  const rows = new Float32Array(toWidth * height * 3);
+  const fx = width / toWidth;
+  for (let x = 0; x < toWidth; x++) {
+    const a = x * fx;
+    const b = Math.min(width, a + fx);
+    for (let sx = Math.floor(a); sx < b; sx++) {
+      const wgt = (Math.min(b, sx + 1) - Math.max(a, sx)) / (b - a);
+      for (let y = 0; y < height; y++) {
+        const o = (y * toWidth + x) * 3;
+        const i = (y * width + sx) * 3;
+        rows[o] += data[i] * wgt;
+        rows[o + 1] += data[i + 1] * wgt;
+        rows[o + 2] += data[i + 2] * wgt;
+      }
+    }
+  }
+  const out = new Float32Array(toWidth * toHeight * 3);
+  const fy = height / toHeight;
+  for (let y = 0; y < toHeight; y++) {
+    const a = y * fy;
+    const b = Math.min(height, a + fy);
+    for (let sy = Math.floor(a); sy < b; sy++) {
+      const wgt = (Math.min(b, sy + 1) - Math.max(a, sy)) / (b - a);
+      const o = y * toWidth * 3;
+      const i = sy * toWidth * 3;
+      for (let k = 0; k < toWidth * 3; k++) out[o + k] += rows[i + k] * wgt;
+    }
+  }
+  return { width: toWidth, height: toHeight, data: out };
+}
+
 /** The cel layers of a picture (see CelLayers). */
 export function celLayers(img: Rgb, opts: CelOptions): CelLayers {
   const { width, height } = img;
   const [ww, wh] = workingSize(width, height);
   const unit = Math.max(ww, wh) / 512; // pixels of a 512 px picture, at working size
-  const lab = rgbToLab(img).map((c) => resize(c, width, height, ww, wh)) as [Plane, Plane, Plane];
+  const lab = rgbToLab(shrinkRgb(img, ww, wh));
   normaliseTone(lab);
 
   const fine = domainTransform(lab, ww, wh, { sigmaS: opts.fineSigma * unit, sigmaR: opts.fineRange ?? 9, iterations: 3 });
-  const flat = domainTransform(fine, ww, wh, { sigmaS: opts.flatSigma * unit, sigmaR: opts.flatRange ?? 14, iterations: 3 });
+  const flat = domainTransform(fine, ww, wh, { sigmaS: opts.flatSigma * unit, sigmaR: opts.flatRange ?? 14, iterations: 3 }) as [Plane, Plane, Plane];
 
-  // Masks from the lightly abstracted picture: calmer than from the photo's noisy chroma.
-  // The recursive filter runs along rows and columns: over long reaches its edges leave stair steps,
-  // which a light isotropic blur rounds off before the cel thresholds cut them.
-  // Blurred as a difference to the region's lightness, which is smooth within regions and across
-  // their edges alike, so the blur leaves no halo along a silhouette.
+  // The shading, smoothed further within the regions. The recursive filter runs along rows and
+  // columns, and over long reaches its edges leave stair steps, which a light isotropic blur rounds
+  // off before the cel thresholds cut them. The relief is blurred as a difference to the region's
+  // lightness, which is smooth within regions and across their edges alike: no halo along a silhouette.
   const round = (p: Plane): Plane => blur(p, ww, wh, 1.5 * unit);
-  const [shade] = domainTransform([fine[0]], ww, wh, { sigmaS: opts.shadeSigma * unit, sigmaR: 7, iterations: 3 });
-  const broad = round(domainTransform([shade], ww, wh, { sigmaS: opts.broadSigma * unit, sigmaR: 7, iterations: 3 })[0]);
+  const [shade] = domainTransform([fine[0]], ww, wh, { sigmaS: opts.shadeSigma * unit, sigmaR: 7, iterations: 2 });
+  const broad = round(domainTransform([shade], ww, wh, { sigmaS: opts.broadSigma * unit, sigmaR: 7, iterations: 2 })[0]);
   for (let i = 0; i < shade.length; i++) shade[i] -= flat[0][i];
   const relief = round(shade);
+
+  // Masks from the lightly abstracted picture: calmer than from the photo's noisy chroma.
   const masks = skinMasks(labToRgb(ww, wh, fine[0], fine[1], fine[2]));
+  const skinPlanes: SkinPlanes = { width: ww, height: wh, skin: masks.skin, region: masks.region, flat, fine: fine[0] };
+  const tone = skinTone(skinPlanes);
+  const cover = tone ? skinCover(skinPlanes, tone) : new Float32Array(ww * wh);
 
   const lum = new Float32Array(ww * wh);
   for (let i = 0; i < lum.length; i++) lum[i] = fine[0][i] / 100;
@@ -143,7 +202,8 @@ export function celLayers(img: Rgb, opts: CelOptions): CelLayers {
     relief: up(relief),
     broad: up(broad),
     flat: [up(flat[0]), up(flat[1]), up(flat[2])],
-    skin: up(masks.skin),
+    tone,
+    cover: up(cover),
     features: up(masks.features),
     region: up(masks.region),
     edge: up(dog),
@@ -151,17 +211,13 @@ export function celLayers(img: Rgb, opts: CelOptions): CelLayers {
 }
 
 /**
- * Ink from the edge response: 1 where a line is drawn, 0 on paper. The threshold is how deep an
- * edge's dark side must dip to be inked (higher: fewer lines), given per pixel; `phi` sets how soft
- * the line's border is.
+ * Ink from the edge response at one pixel: 1 where a line is drawn, 0 on paper. The threshold is
+ * how deep an edge's dark side must dip to be inked (higher: fewer lines); `phi` sets how soft the
+ * line's border is.
  */
-export function inkLines(edge: Plane, threshold: (i: number) => number, phi: number): Plane {
-  const out = new Float32Array(edge.length);
-  for (let i = 0; i < edge.length; i++) {
-    const v = edge[i] + threshold(i);
-    out[i] = v >= 0 ? 0 : Math.min(1, -Math.tanh(phi * v));
-  }
-  return out;
+export function inkAt(edge: number, threshold: number, phi: number): number {
+  const v = edge + threshold;
+  return v >= 0 ? 0 : Math.min(1, -Math.tanh(phi * v));
 }
 
 /** The value below which a share `q` (0..1) of a plane's values lie. */
@@ -191,8 +247,8 @@ export function quantile(p: Plane, q: number): number {
 }
 
 /** Mean CIELab colour of the clear skin, or null when there is too little skin. */
-export function skinTone(layers: CelLayers): [number, number, number] | null {
-  const { skin, flat } = layers;
+export function skinTone(planes: SkinPlanes): [number, number, number] | null {
+  const { skin, flat } = planes;
   let wsum = 0;
   const acc = [0, 0, 0];
   for (let i = 0; i < skin.length; i++) {
@@ -211,12 +267,12 @@ export function skinTone(layers: CelLayers): [number, number, number] | null {
  * (an orange sleeve is far too strong) — and not much darker than it in the detail, so brows,
  * pupils and nostrils keep their own colour.
  */
-export function skinCover(layers: CelLayers, tone: [number, number, number]): Plane {
-  const { width: w, height: h, skin, region, flat, fine } = layers;
+export function skinCover(planes: SkinPlanes, tone: [number, number, number]): Plane {
+  const { width: w, height: h, skin, region, flat, fine } = planes;
   const n = w * h;
   const fill = new Float32Array(n);
   for (let i = 0; i < n; i++) fill[i] = smoothstep(0.35, 0.6, skin[i]);
-  const closed = blur(fill, w, h, scaleFor(layers, 2.5));
+  const closed = blur(fill, w, h, scaleFor(planes, 2.5));
   const toneHue = Math.atan2(tone[2], tone[1]);
   const toneChroma = Math.max(1, Math.hypot(tone[1], tone[2]));
   const out = new Float32Array(n);

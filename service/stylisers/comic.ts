@@ -5,8 +5,8 @@
 // Strength widens the blacks and the dotted shadows, thickens the ink and flattens the colour;
 // the seed turns the dot screen, shifts the palette a little and changes the paper.
 import { labToRgb } from './colour';
-import { celLayers, cleanSkinTone, inkLines, quantile, skinCover, skinTone } from './cel';
-import { halftoneCoverage, paper, rng, subSeed } from './noise';
+import { celLayers, cleanSkinTone, inkAt, quantile } from './cel';
+import { halftoneCoverage, rng, subSeed, valueNoise } from './noise';
 import { scaleFor, type Rgb, type StyleOptions } from './picture';
 import { blur, clamp, lerp, smoothstep } from './planes';
 
@@ -28,7 +28,7 @@ export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     lineSigma: 1 + 0.4 * s,
     lineReach: 3,
   });
-  const { fine, relief, flat, skin, features, region, edge } = layers;
+  const { fine, relief, flat, tone, cover, features, region, edge } = layers;
 
   // The three values from the picture's own spread of lightness: the darkest share goes black,
   // the next the dotted mid value. Strength widens both.
@@ -48,29 +48,24 @@ export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const cell = scaleFor(img, 3.6 + 0.8 * pick() + 1.5 * s);
   const ox = pick();
   const oy = pick();
-  const sheet = paper(w, h, [252, 248, 234], subSeed(seed, 21), 0.5);
 
   // Ink lines: thick on the forms, the face drawn in its features with a lighter hand.
   const tBack = 1.3 - 0.4 * s;
   const tFace = 1.8 - 0.3 * s;
   const tFeature = 0.6;
-  const ink = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 4);
 
   // Skin in one printed flesh tone, its shading in the three values like everything else.
-  const tone = skinTone(layers);
   const [skinL, skinA, skinB] = tone ? cleanSkinTone(tone, 14, [26, 36]) : [0, 0, 0];
-  const cover = tone ? skinCover(layers, tone) : new Float32Array(n);
   const flatSkin = 0.5 + 0.5 * s;
 
   // Where a deep shadow must not go black: the face and hand regions, widened to take in the
   // shadow under a chin and along a jaw.
   let face = new Float32Array(n);
-  for (let i = 0; i < n; i++) face[i] = Math.max(smoothstep(0.3, 0.6, skin[i]), smoothstep(0.4, 0.8, region[i]));
+  for (let i = 0; i < n; i++) face[i] = Math.max(cover[i], smoothstep(0.4, 0.8, region[i]));
   face = blur(face, w, h, scaleFor(img, 5));
 
-  const L = new Float32Array(n);
-  const A = new Float32Array(n);
-  const B = new Float32Array(n);
+  // The picture is written over the flat colours, each pixel once it has been read.
+  const [L, A, B] = flat;
   for (let i = 0; i < n; i++) {
     const v = value[i];
     // On a face, a deep shadow is printed as the dotted mid value, never solid black.
@@ -99,13 +94,47 @@ export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     l = lerp(l, INK[0] + 14, dot * 0.85);
     a = lerp(a, INK[1], dot * 0.6);
     b = lerp(b, INK[2], dot * 0.6);
-    const k = Math.max(ink[i], black);
+    const k = Math.max(inkAt(edge[i], lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 4), black);
     L[i] = lerp(l, INK[0], k);
     A[i] = lerp(a, INK[1], k);
     B[i] = lerp(b, INK[2], k);
   }
   const out = labToRgb(w, h, L, A, B);
-  // Printed on the newsprint: the paper's tone shows through every ink.
-  for (let i = 0; i < n * 3; i++) out.data[i] = (out.data[i] * sheet.data[i]) / 255;
+  printOnNewsprint(out, subSeed(seed, 21));
   return out;
+}
+
+// Newsprint, slightly yellow.
+const PAPER: [number, number, number] = [252, 248, 234];
+
+/**
+ * Multiplies the picture by newsprint: the paper's tint, a faint cloudiness and a fine grain, all
+ * from the seed. The cloudiness is value noise on a coarse grid read bilinearly, the grain drawn
+ * pixel by pixel, so no paper-sized planes are held.
+ */
+function printOnNewsprint(img: Rgb, seed: number): void {
+  const { width: w, height: h, data } = img;
+  const cell = Math.max(4, Math.max(w, h) / 6);
+  const gw = Math.max(2, Math.ceil(w / 8));
+  const gh = Math.max(2, Math.ceil(h / 8));
+  const cloud = valueNoise(gw, gh, cell / 8, seed);
+  const grain = rng(subSeed(seed, 1));
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(gh - 1.001, (y + 0.5) / 8);
+    const y0 = fy | 0;
+    const ty = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(gw - 1.001, (x + 0.5) / 8);
+      const x0 = fx | 0;
+      const tx = fx - x0;
+      const r0 = y0 * gw + x0;
+      const top = cloud[r0] + (cloud[r0 + 1] - cloud[r0]) * tx;
+      const bottom = cloud[r0 + gw] + (cloud[r0 + gw + 1] - cloud[r0 + gw]) * tx;
+      const shade = (1 + 0.02 * (top + (bottom - top) * ty - 0.5) + 0.02 * (grain() - 0.5)) / 255;
+      const i = (y * w + x) * 3;
+      data[i] *= PAPER[0] * shade;
+      data[i + 1] *= PAPER[1] * shade;
+      data[i + 2] *= PAPER[2] * shade;
+    }
+  }
 }

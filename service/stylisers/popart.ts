@@ -5,7 +5,7 @@
 // features drawn by the key plate, not in blotches. Strength cuts the tone steps and shifts the
 // key plate further; the seed picks the ink set and the misregistration.
 import { hex } from './colour';
-import { celLayers, inkLines, quantile, skinCover, skinTone } from './cel';
+import { celLayers, inkAt, quantile } from './cel';
 import { rng, subSeed, whiteNoise } from './noise';
 import { scaleFor, type Rgb, type StyleOptions } from './picture';
 import { blur, clamp, lerp, smoothstep } from './planes';
@@ -35,11 +35,9 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     lineSigma: 1.1 + 0.3 * s,
     lineReach: 3,
   });
-  const { relief, broad, flat, features, region, edge } = layers;
+  const { relief, broad, flat, tone, cover, features, region, edge } = layers;
 
   // A face's tones follow its broad light and shade: a few large shapes.
-  const tone = skinTone(layers);
-  const cover = tone ? skinCover(layers, tone) : new Float32Array(n);
   let face = new Float32Array(n);
   for (let i = 0; i < n; i++) face[i] = Math.max(cover[i], smoothstep(0.4, 0.8, region[i]) * (1 - features[i]));
   face = blur(face, w, h, scaleFor(img, 2));
@@ -64,7 +62,6 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const tBack = 1.5 - 0.4 * s;
   const tFace = 2 - 0.3 * s;
   const tFeature = 0.7;
-  const lines = inkLines(edge, (i) => lerp(lerp(tBack, tFace, region[i]), tFeature, features[i]), 4);
   const grain = whiteNoise(w, h, subSeed(seed, 31));
   // Warm (reds, oranges, skin) or cool, decided over areas, not pixels: a pale highlight on a
   // warm face is printed in the face's inks, not as an island of the cool ones. A face is warm
@@ -82,11 +79,9 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   }
   warmth = blur(warmth, w, h, scaleFor(img, 5));
   const out = new Float32Array(n * 3);
-  const t = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const warm = smoothstep(0.44, 0.56, warmth[i]);
     const v = clamp((value[i] - lo) / span);
-    t[i] = v;
     // Shadow, mid or light ink, each cut a soft step one pixel or so wide.
     const up0 = smoothstep(cuts[0] - aa, cuts[0] + aa, v);
     const up1 = smoothstep(cuts[1] - aa, cuts[1] + aa, v);
@@ -103,8 +98,9 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
       const sy = Math.min(h - 1, Math.max(0, y - dy));
       const src = sy * w + sx;
       // Solid blacks in the deepest tones, but never on a face.
-      const solid = smoothstep(0.2, 0.14, t[src]) * (1 - smoothstep(0.2, 0.5, face[src]));
-      const key = Math.max(lines[src], solid) * (0.9 + 0.1 * grain[src]);
+      const solid = smoothstep(0.2, 0.14, (value[src] - lo) / span) * (1 - smoothstep(0.2, 0.5, face[src]));
+      const line = inkAt(edge[src], lerp(lerp(tBack, tFace, region[src]), tFeature, features[src]), 4);
+      const key = Math.max(line, solid) * (0.9 + 0.1 * grain[src]);
       const i = (y * w + x) * 3;
       for (let c = 0; c < 3; c++) out[i + c] = out[i + c] * (1 - key) + 16 * key;
     }
