@@ -15,7 +15,7 @@ import { blur, clamp, resamplePlane, smoothstep, sobel } from './planes';
 import { skinMasks } from './skin';
 
 /** Long side of the working copy the paint patches are computed on. */
-const WORK_SIDE = 768;
+const WORK_SIDE = 704;
 /** Long side at which the skin masks and the stroke directions are found (they are smooth). */
 const COARSE_SIDE = 384;
 
@@ -78,8 +78,8 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   // weave where the paint is thin.
   // On skin the paint is blended: its relief is softer as well as lower.
   const heights = blur(layer.thickness, w, h, 0.6);
-  const blended = blur(layer.thickness, w, h, 2.5 * unit);
-  const relief = 1 + 2.4 * s;
+  const blended = blur(layer.thickness, w, h, 1.6 * unit);
+  const relief = 1.4 + 2.6 * s;
   const period = Math.max(2.5, 2.4 * unit);
   const wave = new Float32Array(Math.max(w, h));
   for (let x = 0; x < wave.length; x++) wave[x] = Math.sin((x * 2 * Math.PI) / period);
@@ -88,7 +88,7 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
       const c = calm[i];
       const paint = heights[i] + (blended[i] - heights[i]) * c;
       const thin = 1 - smoothstep(0.05, 0.4, paint);
-      heights[i] = (paint + thin * (1 - c) * 0.06 * wave[x] * wave[y]) * relief * (1 - 0.6 * c) * (1 - 0.4 * detail[i]);
+      heights[i] = (paint + thin * (1 - c) * 0.06 * wave[x] * wave[y]) * relief * (1 - 0.7 * c) * (1 - 0.4 * detail[i]);
     }
   }
   return lit({ width: w, height: h, data: layer.colour }, heights, w, h, 0.25 + 0.25 * s);
@@ -96,9 +96,9 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
 
 /** A mask with the holes a few features wide filled: highlights and shadows inside a face. */
 export function closeHoles(mask: Plane, width: number, height: number): Plane {
-  const spread = blur(mask, width, height, 8 * (Math.max(width, height) / 512));
+  const spread = blur(mask, width, height, 12 * (Math.max(width, height) / 512));
   const out = new Float32Array(mask.length);
-  for (let i = 0; i < out.length; i++) out[i] = Math.max(mask[i], smoothstep(0.25, 0.55, spread[i]));
+  for (let i = 0; i < out.length; i++) out[i] = Math.max(mask[i], smoothstep(0.2, 0.45, spread[i]));
   return out;
 }
 
@@ -280,11 +280,12 @@ function layStrokes(layer: PaintLayer, dir: Directions, pick: () => number, opts
     const size = 1 - 0.45 * quiet;
     const reachAlong = Math.max(1, Math.round(half * size));
     const stopAt = tol2 * (1 - 0.5 * quiet);
-    const vary = 1 + (pick() - 0.5) * 0.08 * free;
-    const warm = (pick() - 0.5) * 8 * free;
-    const r = base[c0] * vary + warm;
-    const g = base[c0 + 1] * vary;
-    const b = base[c0 + 2] * vary - warm;
+    const vary = 1 + (pick() - 0.5) * 0.1 * free;
+    const lift = (pick() - 0.5) * 14 * free; // shows in dark paint too
+    const warm = (pick() - 0.5) * 10 * free;
+    const r = base[c0] * vary + lift + warm;
+    const g = base[c0 + 1] * vary + lift;
+    const b = base[c0 + 2] * vary + lift - warm;
     // Trace both ways; the centre ends up at index `half`.
     let first = half;
     let last = half;

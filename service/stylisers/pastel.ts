@@ -11,7 +11,7 @@
 // and the colour chalkier; the seed picks the paper and moves the strokes.
 import { abstraction } from './abstraction';
 import { quantile, workingCopy } from './kuwahara';
-import { paper, rng, subSeed, whiteNoise } from './noise';
+import { paper, rng, subSeed, valueNoise, whiteNoise } from './noise';
 import { flowDog } from './flow';
 import { closeHoles, shrink, strokeDirections, toRgb, type Directions, type Planes } from './oilpaint';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
@@ -98,9 +98,17 @@ export function pastel(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const layer: ChalkLayer = { width: w, height: h, chalk, colour: sheet.data, tooth, calm, detail, finish, background, paperLuma };
   const hw = unit * (0.9 + 0.8 * s); // half-width of a main stroke
   const firm = 0.15 * (1 - s); // a light touch presses the chalk deeper into the grain
-  // A rubbed-in underlayer, the main strokes along the forms and crossing strokes.
+  // A rubbed-in underlayer: the colour laid flat with the side of the stick, unevenly, caught by
+  // the grain's peaks only.
+  const rub = valueNoise(w, h, Math.max(4, 40 * unit), subSeed(seed, 87));
+  for (let i = 0; i < n; i++) {
+    const press = (0.36 + firm + 0.22 * (rub[i] - 0.5)) * finish[i] * (1 + calm[i]);
+    const cover = clamp((press - 1 + tooth[i]) * 8);
+    if (cover <= 0) continue;
+    for (let c = 0; c < 3; c++) sheet.data[i * 3 + c] += (chalk[i * 3 + c] - sheet.data[i * 3 + c]) * cover;
+  }
+  // Then the main strokes along the forms and crossing strokes.
   const layers: ChalkStrokes[] = [
-    { halfWidth: hw * 3, length: hw * 10, spacing: hw * 4, pressure: 0.42 + firm, turn: 0.2, steps: 14, open: 0, where: () => 1 },
     { halfWidth: hw, length: hw * (12 + 6 * s), spacing: hw * (1.8 + 0.8 * s), pressure: 0.6 + firm, turn: 0, steps: 14, open: 0.2 + 0.4 * s, where: (d) => 1 - 0.6 * smoothstep(0.45, 0.8, d) },
     { halfWidth: hw * 0.9, length: hw * (10 + 4 * s), spacing: hw * (2.8 + 1.4 * s), pressure: 0.55 + firm, turn: 0.55, steps: 14, open: 0.4 + 0.4 * s, where: (d) => 1 - 0.8 * smoothstep(0.45, 0.8, d) },
     // Skin worked closed with soft, dense strokes along its form.
