@@ -46,29 +46,33 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const layer: PaintLayer = { width: w, height: h, base: base.data, colour: new Float32Array(base.data), thickness: new Float32Array(n), calm, detail };
   const directions = strokeDirections(shrink(painted.planes, painted.width, painted.height, COARSE_SIDE), w, h, seed);
   const unit = scaleFor(img, 1);
-  const pick = rng(subSeed(seed, 61));
-  const broad = unit * (3 + 3 * s); // half-width of a broad stroke
+  // Strokes sit on grids that do not change with the strength (only their size does), so a
+  // stronger painting is the same painting with broader, longer strokes.
+  const broad = unit * (3.4 + 2 * s); // half-width of a broad stroke
   const fine = Math.max(1, broad * 0.45);
+  const grid = unit * 7.2;
   const mixing = 0.45 + 0.4 * s; // how much of a stroke's own paint shows over the patch colour
-  const tolerance = 24 + 12 * s; // a stroke ends where the colour under it differs by more
+  const tolerance = 30; // a stroke ends where the colour under it differs by more
   // Broad strokes over the calm parts; they stop where the detail begins.
-  layStrokes(layer, directions, pick, {
+  layStrokes(layer, directions, subSeed(seed, 61), {
     halfWidth: broad,
-    length: broad * (4 + 3 * s),
-    spacing: broad * 1.6,
+    length: broad * (4.5 + 2 * s),
+    spacing: grid,
     tolerance,
     mixing,
+    lift: 6 + 10 * s,
     bristleGap: 1.6 * unit,
     where: (d) => 1 - smoothstep(0.35, 0.65, d),
     stop: 0.6,
   });
   // Detail strokes over the busy parts, the features and the face's edges.
-  layStrokes(layer, directions, pick, {
+  layStrokes(layer, directions, subSeed(seed, 62), {
     halfWidth: fine,
     length: fine * (3.5 + 2 * s),
-    spacing: fine * 1.5,
+    spacing: Math.max(1, grid * 0.3),
     tolerance: tolerance * 0.8,
     mixing: mixing * 0.8,
+    lift: 4 + 6 * s,
     bristleGap: 1.3 * unit,
     where: (d) => smoothstep(0.2, 0.5, d),
     stop: 2,
@@ -79,7 +83,7 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   // On skin the paint is blended: its relief is softer as well as lower.
   const heights = blur(layer.thickness, w, h, 0.6);
   const blended = blur(layer.thickness, w, h, 1.6 * unit);
-  const relief = 1.4 + 2.6 * s;
+  const relief = 0.6 + 3.4 * s;
   const period = Math.max(2.5, 2.4 * unit);
   const wave = new Float32Array(Math.max(w, h));
   for (let x = 0; x < wave.length; x++) wave[x] = Math.sin((x * 2 * Math.PI) / period);
@@ -214,6 +218,8 @@ interface StrokeLayer {
   tolerance: number;
   /** 0..1: how much of its own paint a stroke lays over the patch colour. */
   mixing: number;
+  /** Spread of the strokes' paint in value (0..255), so strokes show even in dark paint. */
+  lift: number;
   /** Distance between bristle grooves, in pixels. */
   bristleGap: number;
   /** 0..1 chance of a stroke starting at a pixel of the given detail (0..1). */
@@ -231,23 +237,18 @@ const ACROSS = 0.8;
  * Lays one layer of strokes: centres on a jittered grid in random order, each traced both ways
  * along the directions until its length or a colour change, then drawn across its width.
  */
-function layStrokes(layer: PaintLayer, dir: Directions, pick: () => number, opts: StrokeLayer): void {
+function layStrokes(layer: PaintLayer, dir: Directions, seed: number, opts: StrokeLayer): void {
   const { width: w, height: h, base, colour, thickness: height, calm } = layer;
   const { halfWidth, length, spacing, tolerance, mixing } = opts;
   const cols = Math.max(1, Math.ceil(w / spacing));
   const rows = Math.max(1, Math.ceil(h / spacing));
-  const centres: number[] = [];
-  for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) {
-      const x = Math.min(w - 1, (gx + pick()) * spacing);
-      const y = Math.min(h - 1, (gy + pick()) * spacing);
-      if (pick() < opts.where(layer.detail[(y | 0) * w + (x | 0)])) centres.push(x, y);
-    }
-  }
-  const count = centres.length / 2;
-  const order = new Int32Array(count).map((_, k) => k);
-  for (let k = count - 1; k > 0; k--) {
-    const j = Math.floor(pick() * (k + 1));
+  // One cell per stroke, visited in a random order; a cell's stroke draws its own random numbers, so
+  // it is the same stroke whatever the other cells do.
+  const place = rng(seed);
+  const cells = cols * rows;
+  const order = new Int32Array(cells).map((_, k) => k);
+  for (let k = cells - 1; k > 0; k--) {
+    const j = Math.floor(place() * (k + 1));
     const t = order[k];
     order[k] = order[j];
     order[j] = t;
@@ -269,9 +270,12 @@ function layStrokes(layer: PaintLayer, dir: Directions, pick: () => number, opts
     const j = Math.min(dir.width - 1, (x * dir.scale) | 0);
     return i * dir.width + j;
   };
-  for (let k = 0; k < count; k++) {
-    const cx = centres[order[k] * 2];
-    const cy = centres[order[k] * 2 + 1];
+  for (let k = 0; k < cells; k++) {
+    const cell = order[k];
+    const pick = rng(subSeed(seed, cell));
+    const cx = Math.min(w - 1, ((cell % cols) + pick()) * spacing);
+    const cy = Math.min(h - 1, (Math.floor(cell / cols) + pick()) * spacing);
+    if (pick() >= opts.where(layer.detail[(cy | 0) * w + (cx | 0)])) continue;
     const c0 = ((cy | 0) * w + (cx | 0)) * 3;
     // The stroke's paint: the colour where it starts, a little varied.
     const quiet = calm[(cy | 0) * w + (cx | 0)];
@@ -281,7 +285,7 @@ function layStrokes(layer: PaintLayer, dir: Directions, pick: () => number, opts
     const reachAlong = Math.max(1, Math.round(half * size));
     const stopAt = tol2 * (1 - 0.5 * quiet);
     const vary = 1 + (pick() - 0.5) * 0.1 * free;
-    const lift = (pick() - 0.5) * 14 * free; // shows in dark paint too
+    const lift = (pick() - 0.5) * opts.lift * free; // shows in dark paint too
     const warm = (pick() - 0.5) * 10 * free;
     const r = base[c0] * vary + lift + warm;
     const g = base[c0 + 1] * vary + lift;
