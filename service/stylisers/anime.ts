@@ -38,8 +38,8 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const tint = (0.5 + pick()) * 0.5; // 0.25 … 0.75: share of violet in the shadow shift
   const shadowA = 2 + 8 * tint;
   const shadowB = -13 + 4 * tint;
-  const cut = 2.5 + 1.5 * pick();
-  const turn = (pick() - 0.5) * 0.7; // radians of hue, away from the people
+  const reach = 2.5 + 1.5 * pick();
+  const turn = (pick() - 0.5) * 0.9; // radians of hue, away from the people
   const light = pick() * Math.PI * 2;
   const lightX = Math.cos(light);
   const lightY = Math.sin(light);
@@ -56,6 +56,13 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const tFace = 1.7 - 0.3 * s;
   const tFeature = 0.5;
 
+  // A region's shadow side begins a few L below its own lightness; where the picture is mottled
+  // all over (a cloudy studio backdrop) further, so that only about a fifth of it falls in shadow.
+  const cut = Math.max(reach, -quantile(relief, 0.2));
+  // How much of the picture is in colour at all (a grey photo keeps its cool shadows everywhere).
+  let chromatic = 0;
+  for (let i = 0; i < n; i += 7) chromatic += Math.hypot(flat[1][i], flat[2][i]) > 12 ? 1 : 0;
+  const colourful = smoothstep(0.05, 0.2, chromatic / Math.ceil(n / 7));
   // Skin's shadow side: the darker quarter of the skin's broad shading.
   const skinRef = tone ? skinShadowLevel(broad, cover) : 0;
   // The picture is written over the flat colours, each pixel once it has been read.
@@ -82,7 +89,9 @@ export function anime(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const gy = (broad[Math.min(h - 1, y + 1) * w + x] - broad[Math.max(0, y - 1) * w + x]) * slope;
     const facing = (gx * lightX + gy * lightY) / (Math.hypot(gx, gy) + 0.5);
     const rel = lerp(relief[i], broad[i] - skinRef, onSkin) + 4 * facing;
-    const inShadow = 0.5 - 0.5 * Math.tanh(sharp * (rel + cut * (1 - onSkin)));
+    // In a colour picture, the grey of a mottled backdrop takes a fainter shadow than a coloured form.
+    const faint = colourful * (1 - region[i]) * (1 - smoothstep(6, 18, Math.hypot(fa, fb))) * 0.6;
+    const inShadow = (0.5 - 0.5 * Math.tanh(sharp * (rel + cut * (1 - onSkin)))) * (1 - faint);
     // Not on the bright side of an edge, where the abstraction's softer edge would leave a rim.
     const highlight = smoothstep(9, 14, rel) * smoothstep(55, 75, fine[i]) * (0.5 + 0.4 * s) * (1 - onSkin) * (1 - smoothstep(0.1, 0.4, edge[i]));
 
