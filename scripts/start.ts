@@ -47,10 +47,15 @@ try {
   console.log(`  Zelvo Studio app:       http://127.0.0.1:${appPort}/`);
   console.log(`  Generation service:     ${serviceUrl}/ (discovery ${process.env.VITE_DISCOVERY_URL})`);
   console.log('');
-  const stop = async () => {
+  const stop = () => {
     service.kill('SIGTERM');
-    await app.close();
-    process.exit(0);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

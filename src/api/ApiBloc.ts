@@ -264,7 +264,8 @@ export class ApiBloc {
   }
 
   private notify(message: string): void {
-    (this.deps.notify ?? toast.show)(message);
+    // A notice is not waited for: its promise only tells when it has gone.
+    void (this.deps.notify ?? toast.show)(message);
   }
 
   /**

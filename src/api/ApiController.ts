@@ -161,7 +161,8 @@ export class ApiController {
   private async guarded<T>(call: () => Promise<T>): Promise<T | null> {
     const outcome = await this.attempt(call);
     if ('value' in outcome) return outcome.value;
-    (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
+    // A notice is not waited for: its promise only tells when it has gone.
+    void (this.deps.notify ?? toast.show)(GENERATE_ERROR_NOTICE);
     return null;
   }
 

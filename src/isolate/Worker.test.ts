@@ -245,7 +245,8 @@ describe('one generation at a time', () => {
 });
 
 describe("the ports lent to a generation's worker", () => {
-  it.each([
+  // Some of the ends are asynchronous, and each is awaited (the inferred table type would say none is).
+  it.each<[string, boolean, () => unknown]>([
     ['it answers', false, () => answer(null)],
     ['it dies', false, () => started[0].onDied()],
     ['it is cancelled', true, () => Worker.startCancelIsolateMethod('comic')],

@@ -31,7 +31,8 @@ export async function pickPhotoOrNotify(
       announceStorageFull();
       return null;
     }
-    (deps.notify ?? toast.show)(IMPORT_FAIL_NOTICE);
+    // A notice is not waited for: its promise only tells when it has gone.
+    void (deps.notify ?? toast.show)(IMPORT_FAIL_NOTICE);
     const recordError = deps.recordError ?? ((e, stack, fatal) => hostedBackend().recordError(e, stack, fatal));
     recordError(error, error instanceof Error ? error.stack : undefined, false);
     return null;

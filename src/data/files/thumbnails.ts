@@ -208,7 +208,7 @@ export class ThumbnailCache {
     }
     // A job already in the worker may still write its file: the files are deleted once it has ended, and a new
     // job for the same thumbnail waits for the deletion.
-    const earlier = keys.map((key) => this.tails.get(key));
+    const earlier = keys.flatMap((key) => this.tails.get(key) ?? []);
     const deletion = Promise.allSettled(earlier).then(async () => {
       const directory = await this.directory();
       await Promise.all(

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { FilterData } from '../../model/FilterData';
-import { MAX_PICK_SIZE, type PhotoPicker, type PickedPhoto } from '../../platform/picker';
+import { MAX_PICK_SIZE, type PhotoPicker, type PickedPhoto } from '../../platform/picker/types';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
 import type { RouteOptions } from '../navigation/Navigator';

@@ -1,8 +1,8 @@
-import type { AppInfoService } from '../../platform/app_info';
-import type { ClipboardService } from '../../platform/clipboard';
+import type { AppInfoService } from '../../platform/app_info/types';
+import type { ClipboardService } from '../../platform/clipboard/types';
 import type { DeviceIdService } from '../../platform/device_id/types';
-import type { MailService } from '../../platform/mail';
-import type { TextShareService } from '../../platform/share';
+import type { MailService } from '../../platform/mail/types';
+import type { TextShareService } from '../../platform/share/types';
 import { CustomPopupSettingsController } from '../custom/popup/controllers';
 
 /** Told when the browser has no share sheet and the text went to the clipboard instead. */

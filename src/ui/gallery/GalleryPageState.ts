@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { DatabaseBloc } from '../../data/database/DatabaseBloc';
 import { ALL_IMAGES_ALBUM_ID, type AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
-import type { ShareFile, ShareService } from '../../platform/share';
+import type { ShareFile, ShareService } from '../../platform/share/types';
 import { Signal } from '../../utils/signal';
 import { SHARE_SUCCESS_NOTICE } from '../result/result_actions';
 import { NameController, newCollectionEntry } from './collections';

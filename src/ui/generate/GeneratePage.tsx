@@ -10,6 +10,7 @@ import type { ResultData } from '../../model/ResultData';
 import { Worker } from '../../isolate/Worker';
 import { pictureCache } from '../../data/files/picture_cache';
 import { picker } from '../../platform/picker';
+import { announceStorageFull } from '../../platform/storage';
 import { apiBloc, databaseBloc } from '../../data/repository/facades';
 import { bg_home, css, cssGradient, palette } from '../../res/palette';
 import { ButtonGenerateMode } from '../../utils/enum_data';
@@ -47,6 +48,7 @@ export function GeneratePage({ resultData }: { resultData: ResultData }) {
       apiResult: apiBloc.apiResult,
       apiError: apiBloc.apiError,
       handleResultData: (record) => apiBloc.handleResultData(record),
+      announceStorageFull: () => announceStorageFull(),
       getAllAlbums: () => databaseBloc.getAllAlbums(),
       picker,
       log: { choosePhoto: logEventChoosePhoto, changeThemeSettings: logEventChangeThemeSettings, continueResult: logEventContinueResult },

@@ -52,6 +52,7 @@ function setUp(overrides: Partial<GeneratePageDeps> = {}) {
     handleResultData: vi.fn(async (r: ResultData) => {
       r.imageResult = `/support/${r.id}.jpg`;
     }),
+    announceStorageFull: vi.fn(),
     getAllAlbums: vi.fn(async () => {}),
     picker: { pickImage: vi.fn(async () => picked.shift() ?? null) },
     log: { choosePhoto: vi.fn(), changeThemeSettings: vi.fn(), continueResult: vi.fn() },

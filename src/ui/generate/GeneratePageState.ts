@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import type { FilterData } from '../../model/FilterData';
 import type { ResultData } from '../../model/ResultData';
-import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker';
-import { announceStorageFull } from '../../platform/storage/errors';
+import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker/types';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
@@ -66,8 +65,8 @@ export interface GeneratePageDeps<C extends ThemeCarousel = ThemeCarousel> {
   readonly apiError: BroadcastStream<boolean>;
   /** Stores a finished record: its files, its row and its place in "All Images". */
   readonly handleResultData: (record: ResultData) => Promise<void>;
-  /** Tells the user the storage is full (the storage notice, once for a burst, unless given). */
-  readonly announceStorageFull?: () => void;
+  /** Tells the user the storage is full (the platform's storage notice, once for a burst). */
+  readonly announceStorageFull: () => void;
   /** Republishes the collections. */
   readonly getAllAlbums: () => Promise<void>;
   readonly picker: PhotoPicker;
@@ -469,7 +468,7 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
       // of the store, told as such even where the layer below could not tell (a write that failed inside the
       // database's pool); right after the layer's own notice this shows nothing more.
       this.opening = false;
-      if (!this.disposed) (this.deps.announceStorageFull ?? announceStorageFull)();
+      if (!this.disposed) this.deps.announceStorageFull();
       return;
     }
     void this.deps.getAllAlbums().catch(() => {});

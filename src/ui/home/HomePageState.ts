@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { CarouselSliderController } from '../../lib/carousel/CarouselController';
 import type { CarouselPageChangedReason } from '../../lib/carousel/carousel_logic';
 import type { FilterData } from '../../model/FilterData';
-import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/picker';
+import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/picker/types';
 import type { RouteOptions } from '../navigation/Navigator';
 import { pickPhotoOrNotify, type PickPhotoDeps } from '../pick_photo';
 import type { DiscoveryState } from '../../api/service_discovery';

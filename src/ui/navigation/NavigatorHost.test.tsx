@@ -229,6 +229,7 @@ describe('an entry that fails to draw', () => {
           apiResult: new BroadcastStream<ResultData>(),
           apiError: new BroadcastStream<boolean>(),
           handleResultData: async () => {},
+          announceStorageFull() {},
           getAllAlbums: async () => {},
           picker: { pickImage: async () => null },
           log: { choosePhoto() {}, changeThemeSettings() {}, continueResult() {} },

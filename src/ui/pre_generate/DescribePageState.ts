@@ -1,4 +1,4 @@
-import type { KeyboardService } from '../../platform/keyboard';
+import type { KeyboardService } from '../../platform/keyboard/types';
 import { Signal } from '../../utils/signal';
 import { AnimationController, type FrameScheduler } from './animation_controller';
 

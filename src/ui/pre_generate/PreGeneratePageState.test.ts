@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilterData } from '../../model/FilterData';
 import type { ResultData } from '../../model/ResultData';
@@ -21,11 +20,11 @@ function setup(options: { catalog?: FilterData[]; picked?: PickedPhoto | null; t
   const pickImage = vi.fn<PhotoPicker['pickImage']>(async () => options.picked ?? null);
   const logChoosePhoto = vi.fn();
   let answerDescribe: (answer: unknown) => void = () => {};
-  const push = vi.fn((build: () => ReactNode, _route?: RouteOptions) => {
+  const push = vi.fn((build: () => unknown, _route?: RouteOptions) => {
     build();
     return new Promise<unknown>((resolve) => (answerDescribe = resolve));
   });
-  const replace = vi.fn((build: () => ReactNode, _route?: RouteOptions) => {
+  const replace = vi.fn((build: () => unknown, _route?: RouteOptions) => {
     build();
     return Promise.resolve(undefined);
   });

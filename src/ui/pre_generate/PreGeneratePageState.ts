@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { FilterData } from '../../model/FilterData';
 import { ResultData } from '../../model/ResultData';
-import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker';
+import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker/types';
 import { GenderType } from '../../utils/enum_data';
 import { Signal } from '../../utils/signal';
 import type { RouteOptions } from '../navigation/Navigator';

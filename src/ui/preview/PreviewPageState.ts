@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { FilterData } from '../../model/FilterData';
-import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/picker';
+import { MAX_PICK_SIZE, type PhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/picker/types';
 import { TryPhotoMode } from '../../utils/enum_data';
 import { AnimationController, cubic, type Ticker } from '../custom/loading/AnimationController';
 import { pickPhotoOrNotify, type PickPhotoDeps } from '../pick_photo';

@@ -1,5 +1,5 @@
 import type { ResultData } from '../../model/ResultData';
-import type { KeyboardService } from '../../platform/keyboard';
+import type { KeyboardService } from '../../platform/keyboard/types';
 import { Signal } from '../../utils/signal';
 import { AnimationController, type FrameScheduler } from '../pre_generate/animation_controller';
 

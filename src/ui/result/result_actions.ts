@@ -50,7 +50,8 @@ export async function actionSave(state: ExportState, deps: ResultActionDeps): Pr
     (deps.logSavePhoto ?? logEventSavePhoto)();
     deps.showSavedDialog();
   } else {
-    (deps.notify ?? defaultToast.show)(SAVE_FAIL_NOTICE);
+    // A notice is not waited for: its promise only tells when it has gone.
+    void (deps.notify ?? defaultToast.show)(SAVE_FAIL_NOTICE);
   }
 }
 
@@ -68,5 +69,6 @@ export async function shareGallery(state: ExportState, deps: Pick<ResultActionDe
   const file = { bytes, name: `Zelvo Studio ${Date.now()}.png`, type: 'image/png' };
   const status = await share.shareFiles([file]);
   if (status === 'unavailable') await share.download(file);
-  if (status === 'success') (deps.notify ?? defaultToast.show)(SHARE_SUCCESS_NOTICE);
+  // Not waited for, as above.
+  if (status === 'success') void (deps.notify ?? defaultToast.show)(SHARE_SUCCESS_NOTICE);
 }
