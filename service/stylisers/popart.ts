@@ -56,7 +56,6 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const angle = pick() * Math.PI * 2;
   const dx = Math.round(Math.cos(angle) * shift);
   const dy = Math.round(Math.sin(angle) * shift);
-  const aa = 0.012; // tone edges: hard but not aliased
 
   // Key plate: outlines that follow the forms, finer on a face, where the features are drawn.
   const tBack = 1.5 - 0.4 * s;
@@ -79,10 +78,18 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   }
   warmth = blur(warmth, w, h, scaleFor(img, 5));
   const out = new Float32Array(n * 3);
+  const soft = new Float32Array(n); // each pixel's step width, for the key plate's solid blacks too
   for (let i = 0; i < n; i++) {
     const warm = smoothstep(0.44, 0.56, warmth[i]);
     const v = clamp((value[i] - lo) / span);
-    // Shadow, mid or light ink, each cut a soft step one pixel or so wide.
+    // Shadow, mid or light ink, each cut a step about a pixel wide however slowly the tone changes
+    // there (the tone's change to the next pixel sets the step's width), so edges print hard.
+    const x = i % w;
+    const y = (i - x) / w;
+    const gx = value[y * w + Math.min(w - 1, x + 1)] - value[y * w + Math.max(0, x - 1)];
+    const gy = value[Math.min(h - 1, y + 1) * w + x] - value[Math.max(0, y - 1) * w + x];
+    const aa = Math.max(1e-4, Math.min(0.012, (0.5 * (Math.abs(gx) + Math.abs(gy))) / span));
+    soft[i] = aa;
     const up0 = smoothstep(cuts[0] - aa, cuts[0] + aa, v);
     const up1 = smoothstep(cuts[1] - aa, cuts[1] + aa, v);
     const g = 0.96 + 0.05 * grain[i];
@@ -98,7 +105,7 @@ export function popArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
       const sy = Math.min(h - 1, Math.max(0, y - dy));
       const src = sy * w + sx;
       // Solid blacks in the deepest tones, but never on a face.
-      const solid = smoothstep(0.2, 0.14, (value[src] - lo) / span) * (1 - smoothstep(0.2, 0.5, face[src]));
+      const solid = (1 - smoothstep(0.17 - soft[src], 0.17 + soft[src], (value[src] - lo) / span)) * (1 - smoothstep(0.2, 0.5, face[src]));
       const line = inkAt(edge[src], lerp(lerp(tBack, tFace, region[src]), tFeature, features[src]), 4);
       const key = Math.max(line, solid) * (0.9 + 0.1 * grain[src]);
       const i = (y * w + x) * 3;
