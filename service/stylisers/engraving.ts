@@ -39,19 +39,20 @@ function localContrast(lum: Plane, w: number, h: number, sigma: number): Plane {
 /** The most the forms may pull the lines from their fixed direction, relative to it (tan of the turn). */
 const PULL = 1.8;
 
-/** The thinnest whole line, as a share of a period; lighter tones cut it into dashes. */
+/** The thinnest whole line, as a share of a period; lighter tones cut it into dashes (thinner on skin). */
 const THIN = 0.12;
 
 /**
- * Ink of one screen line covering `cover` of a period. Below the thinnest line the line keeps
- * that width and is cut into dashes along `dashAt` (a phase across the line) whose share is the tone.
+ * Ink of one screen line covering `cover` of a period. Below the thinnest whole line `thin` the
+ * line keeps that width and is cut into dashes along `dashAt` (a phase across the line) whose
+ * share is the tone.
  */
-function screenLine(phase: number, freq: number, cover: number, dashAt: number): number {
+function screenLine(phase: number, freq: number, cover: number, dashAt: number, thin: number, box: number): number {
   if (cover <= 0.002) return 0;
-  if (cover >= THIN) return lineCoverage(phase, freq, cover);
-  const duty = cover / THIN;
+  if (cover >= thin) return lineCoverage(phase, freq, cover, box);
+  const duty = cover / thin;
   const t = dashAt - Math.floor(dashAt);
-  return lineCoverage(phase, freq, THIN) * clamp((duty - t) * 6 + 0.5) * smoothstep(0, 0.1, duty);
+  return lineCoverage(phase, freq, thin, box) * clamp((duty - t) * 6 + 0.5) * smoothstep(0, 0.1, duty);
 }
 
 export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
@@ -133,8 +134,10 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const ink = [32, 26, 24];
   const inter = 0.5 * (1 - strength); // share of the tone the interlines carry
   // How far the tone moves from the photo's own towards the engraver's (local contrast, bare lights).
-  const styled = 0.35 + 0.65 * strength;
-  const crossFrom = 0.66 - 0.14 * strength;
+  const styled = 0.2 + 0.8 * strength;
+  const crossFrom = 0.6;
+  // A light touch prints softer (its line edges spread over more of a pixel), the full medium crisp.
+  const box = 1 + scaleFor(img, 0.5) * (1 - strength);
   for (let i = 0; i < n; i++) {
     const skin = calm[i];
     // The lightest tones stay bare paper; strength pushes the tones apart.
@@ -149,11 +152,14 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const freq = first.frequency[i];
     const dashAt = cross.phase[i] * 1.2 + wave[i] * 3;
     // Interlines run in the lights and middle tones; in the shadows they merge into the lines.
-    const k = inter * (1 - smoothstep(0.4, 0.72, dark));
-    const lineA = screenLine(phase, freq, dark * (1 - k), dashAt);
-    const lineI = k > 0.01 ? screenLine(phase + 0.5, freq, dark * k, dashAt + 0.5) : 0;
+    // A face keeps them at every strength: twice the lines, so its features read.
+    const k = Math.max(inter, 0.45 * skin) * (1 - smoothstep(0.4, 0.72, dark));
+    // Skin keeps its light lines whole and fine, so the features read through them.
+    const thin = THIN * (1 - 0.65 * skin);
+    const lineA = screenLine(phase, freq, dark * (1 - k), dashAt, thin, box);
+    const lineI = k > 0.01 ? screenLine(phase + 0.5, freq, dark * k, dashAt + 0.5, thin, box) : 0;
     const deep = smoothstep(crossFrom, 0.82, dark);
-    const lineB = deep > 0 ? lineCoverage(cross.phase[i], cross.frequency[i], deep * 0.42) : 0;
+    const lineB = deep > 0 ? lineCoverage(cross.phase[i], cross.frequency[i], deep * 0.42, box) : 0;
     const edge = (1 - contour[i]) * (0.85 - 0.35 * skin);
     const a = clamp(1 - (1 - lineA - lineI) * (1 - lineB) * (1 - edge));
     for (let c = 0; c < 3; c++) sheet.data[i * 3 + c] = lerp(sheet.data[i * 3 + c], ink[c], a);

@@ -222,6 +222,37 @@ describe('line screens', () => {
     expect(worst).toBeLessThan(0.25);
   });
 
+  it('with a fallback, closes no lines into rings round a bright bump', () => {
+    // A highlight pulls the normal towards its centre, as the engraving's form field does:
+    // the normalised field has a sink there, and the least-squares phase a peak.
+    const field = (x: number, y: number) => {
+      const dx = x - gw / 2;
+      const dy = y - gh / 2;
+      const bump = Math.exp(-(dx * dx + dy * dy) / 60);
+      const vx = 0.2 - 0.5 * dx * bump;
+      const vy = -0.5 * dy * bump;
+      const r = Math.hypot(vx, vy) || 1;
+      return [vx / r, vy / r];
+    };
+    const nx = planeOf(gw, gh, (x, y) => field(x, y)[0]);
+    const ny = planeOf(gw, gh, (x, y) => field(x, y)[1]);
+    /** Local extrema of the phase on a coarse lattice of the picture, away from the border. */
+    const peaks = (phase: Plane) => {
+      let count = 0;
+      const at = (X: number, Y: number) => phase[Y * W + X];
+      for (let Y = 8; Y < H - 8; Y += 2) {
+        for (let X = 8; X < W - 8; X += 2) {
+          const v = at(X, Y);
+          const around = [at(X - 2, Y), at(X + 2, Y), at(X, Y - 2), at(X, Y + 2), at(X - 2, Y - 2), at(X + 2, Y + 2), at(X - 2, Y + 2), at(X + 2, Y - 2)];
+          if (around.every((u) => u < v) || around.every((u) => u > v)) count++;
+        }
+      }
+      return count;
+    };
+    expect(peaks(lineScreen(nx, ny, gw, gh, W, H, period).phase)).toBeGreaterThan(0);
+    expect(peaks(lineScreen(nx, ny, gw, gh, W, H, period, { x: 1, y: 0 }).phase)).toBe(0);
+  });
+
   it('with a fallback, does not let a field that only curls flatten the lines out', () => {
     // A whirl: no phase has it as gradient; unguarded, the least-squares phase is nearly flat.
     const whirl = (x: number, y: number) => {

@@ -517,6 +517,26 @@ export function upsampleCubic(src: Plane, w: number, h: number, toWidth: number,
   return out;
 }
 
+/** Whether φ at (x, y) is above or below all its neighbours: the centre of closed isolines. */
+function isPeak(phi: Plane, w: number, h: number, x: number, y: number): boolean {
+  const v = phi[y * w + x];
+  let above = 0;
+  let below = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    const yy = y + dy;
+    if (yy < 0 || yy >= h) continue;
+    for (let dx = -1; dx <= 1; dx++) {
+      const xx = x + dx;
+      if ((dx === 0 && dy === 0) || xx < 0 || xx >= w) continue;
+      const u = phi[yy * w + xx];
+      if (u > v) above++;
+      else if (u < v) below++;
+      else return false;
+    }
+  }
+  return above === 0 || below === 0;
+}
+
 /** Solves of a guarded line screen at most: the first and the corrections after it. */
 const GUARD_PASSES = 5;
 
@@ -575,19 +595,27 @@ export function lineScreen(
     phi = integratePhase(vx, vy, gw, gh);
     if (!fallback || pass === GUARD_PASSES - 1) break;
     // Where the field turns faster than a phase can follow (it curls), the solved phase falls
-    // flat and its lines would close into rings: there the normal is eased towards the fallback.
+    // flat or peaks, and its lines close into rings round the peak: round every peak, and where
+    // the phase runs against the field, the normal is eased towards the fallback.
     gradients(phi, gx, gy);
-    let bad: Plane = new Float32Array(n);
+    const reach = Math.max(2, Math.max(gw, gh) / 40);
+    const bad: Plane = new Float32Array(n);
+    const peaks: Plane = new Float32Array(n);
     let any = false;
-    for (let i = 0; i < n; i++) {
-      const q = (gx[i] * vx[i] + gy[i] * vy[i]) / Math.max(1e-9, vx[i] * vx[i] + vy[i] * vy[i]);
-      bad[i] = smoothstep(0.45, 0.1, q);
-      if (bad[i] > 0) any = true;
+    for (let y = 0; y < gh; y++) {
+      for (let x = 0; x < gw; x++) {
+        const i = y * gw + x;
+        const q = (gx[i] * vx[i] + gy[i] * vy[i]) / Math.max(1e-9, vx[i] * vx[i] + vy[i] * vy[i]);
+        bad[i] = smoothstep(0.45, 0.1, q);
+        if (isPeak(phi, gw, gh, x, y)) peaks[i] = 2 * Math.PI * reach * reach;
+        if (bad[i] > 0 || peaks[i] > 0) any = true;
+      }
     }
     if (!any) break;
-    bad = blur(bad, gw, gh, 8);
+    const spread = blur(bad, gw, gh, reach);
+    const rings = blur(peaks, gw, gh, reach * 1.5);
     for (let i = 0; i < n; i++) {
-      const t = clamp(bad[i] * 6);
+      const t = clamp(Math.max(spread[i] * 6, rings[i] * 2));
       const ax = ux[i] + (fallback.x - ux[i]) * t;
       const ay = uy[i] + (fallback.y - uy[i]) * t;
       const len = Math.hypot(ax, ay) || 1;
@@ -603,13 +631,14 @@ export function lineScreen(
 
 /**
  * Ink coverage of a screen line at a pixel: the lines at the integers of `phase` cover the share
- * `cover` (0..1) of a period each; the result is the ink under a one-pixel box around the pixel
- * (`frequency` lines per pixel), so edges are anti-aliased and lines finer than a pixel turn grey.
+ * `cover` (0..1) of a period each; the result is the ink under a box of `box` pixels (one by
+ * default) round the pixel (`frequency` lines per pixel), so edges are anti-aliased, lines finer
+ * than the box turn grey, and a wider box prints softer.
  */
-export function lineCoverage(phase: number, frequency: number, cover: number): number {
+export function lineCoverage(phase: number, frequency: number, cover: number, box = 1): number {
   if (cover <= 0) return 0;
   if (cover >= 1) return 1;
-  const half = Math.min(0.5, frequency / 2);
+  const half = Math.min(0.5, (frequency * box) / 2);
   return (inkUpTo(phase + half, cover) - inkUpTo(phase - half, cover)) / (2 * half);
 }
 
