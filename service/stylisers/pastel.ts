@@ -96,8 +96,11 @@ export function pastel(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     }
   }
   const layer: ChalkLayer = { width: w, height: h, chalk, colour: sheet.data, tooth, calm, detail, finish, background, paperLuma };
-  const hw = unit * (0.9 + 0.8 * s); // half-width of a main stroke
-  const firm = 0.15 * (1 - s); // a light touch presses the chalk deeper into the grain
+  const hw = unit * (1.2 + 0.4 * s); // half-width of a main stroke
+  // The strokes' grids do not change with the strength (their size does): a stronger pastel is
+  // the same drawing, bolder.
+  const grid = unit * 1.3;
+  const firm = 0.22 * (1 - s); // a light touch presses the chalk deeper into the grain
   // A rubbed-in underlayer: the colour laid flat with the side of the stick, unevenly, caught by
   // the grain's peaks only.
   const rub = valueNoise(w, h, Math.max(4, 40 * unit), subSeed(seed, 87));
@@ -109,14 +112,14 @@ export function pastel(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   }
   // Then the main strokes along the forms and crossing strokes.
   const layers: ChalkStrokes[] = [
-    { halfWidth: hw, length: hw * (12 + 6 * s), spacing: hw * (1.8 + 0.8 * s), pressure: 0.6 + firm, turn: 0, steps: 14, open: 0.2 + 0.4 * s, where: (d) => 1 - 0.6 * smoothstep(0.45, 0.8, d) },
-    { halfWidth: hw * 0.9, length: hw * (10 + 4 * s), spacing: hw * (2.8 + 1.4 * s), pressure: 0.55 + firm, turn: 0.55, steps: 14, open: 0.4 + 0.4 * s, where: (d) => 1 - 0.8 * smoothstep(0.45, 0.8, d) },
+    { halfWidth: hw, length: hw * (12 + 6 * s), spacing: grid * 2.2, pressure: 0.6 + firm, turn: 0, steps: 14, open: 0.2 + 0.4 * s, where: (d) => 1 - 0.6 * smoothstep(0.45, 0.8, d) },
+    { halfWidth: hw * 0.9, length: hw * (10 + 4 * s), spacing: grid * 3.5, pressure: 0.55 + firm, turn: 0.55, steps: 14, open: 0.4 + 0.4 * s, where: (d) => 1 - 0.8 * smoothstep(0.45, 0.8, d) },
     // Skin worked closed with soft, dense strokes along its form.
-    { halfWidth: hw * 1.2, length: hw * 8, spacing: hw * 1.3, pressure: 0.7, turn: 0, steps: 6, open: 0, where: (_d, c) => c },
+    { halfWidth: hw * 1.2, length: hw * 8, spacing: grid * 1.3, pressure: 0.7, turn: 0, steps: 6, open: 0, where: (_d, c) => c },
     // Last, fine strokes over the detail: the eyes, the mouth, the edges.
-    { halfWidth: Math.max(0.8, 0.6 * hw), length: hw * (3 + 1.5 * s), spacing: hw * 1.1, pressure: 0.8 + firm, turn: 0, steps: 8, open: 0, where: (d) => smoothstep(0.3, 0.65, d) },
+    { halfWidth: Math.max(0.8, 0.6 * hw), length: hw * (3 + 1.5 * s), spacing: grid * 1.1, pressure: 0.8 + firm, turn: 0, steps: 8, open: 0, where: (d) => smoothstep(0.3, 0.65, d) },
   ];
-  for (const strokes of layers) drawChalk(layer, directions, pick, { ...strokes, turn: strokes.turn * (pick() < 0.5 ? 1 : -1) });
+  layers.forEach((strokes, k) => drawChalk(layer, directions, subSeed(seed, 90 + k), { ...strokes, turn: strokes.turn * (pick() < 0.5 ? 1 : -1) }));
 
   // Contours in a darker pastel pencil of the local colour, over the strokes.
   const out = sheet.data;
@@ -250,24 +253,17 @@ interface ChalkStrokes {
 /** Most streaks across one stroke. */
 const MAX_STREAKS = 16;
 
-function drawChalk(layer: ChalkLayer, dir: Directions, pick: () => number, opts: ChalkStrokes): void {
+function drawChalk(layer: ChalkLayer, dir: Directions, seed: number, opts: ChalkStrokes): void {
   const { width: w, height: h, chalk, colour, tooth, calm, detail, finish, paperLuma } = layer;
   const { halfWidth, length, spacing, steps } = opts;
   const cols = Math.max(1, Math.ceil(w / spacing));
   const rows = Math.max(1, Math.ceil(h / spacing));
-  const centres: number[] = [];
-  for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) {
-      const x = Math.min(w - 1, (gx + pick()) * spacing);
-      const y = Math.min(h - 1, (gy + pick()) * spacing);
-      const i = (y | 0) * w + (x | 0);
-      if (pick() < opts.where(detail[i], calm[i]) * finish[i] * (1 - opts.open * layer.background[i])) centres.push(x, y);
-    }
-  }
-  const count = centres.length / 2;
-  const order = new Int32Array(count).map((_, k) => k);
-  for (let k = count - 1; k > 0; k--) {
-    const j = Math.floor(pick() * (k + 1));
+  // One cell per stroke, visited in a random order; each cell's stroke draws its own random numbers.
+  const place = rng(seed);
+  const cells = cols * rows;
+  const order = new Int32Array(cells).map((_, k) => k);
+  for (let k = cells - 1; k > 0; k--) {
+    const j = Math.floor(place() * (k + 1));
     const t = order[k];
     order[k] = order[j];
     order[j] = t;
@@ -277,10 +273,13 @@ function drawChalk(layer: ChalkLayer, dir: Directions, pick: () => number, opts:
   const cosT = Math.cos(opts.turn);
   const sinT = Math.sin(opts.turn);
   const { tx, ty } = dir.field;
-  for (let k = 0; k < count; k++) {
-    const cx = centres[order[k] * 2];
-    const cy = centres[order[k] * 2 + 1];
+  for (let k = 0; k < cells; k++) {
+    const cell = order[k];
+    const pick = rng(subSeed(seed, cell));
+    const cx = Math.min(w - 1, ((cell % cols) + pick()) * spacing);
+    const cy = Math.min(h - 1, (Math.floor(cell / cols) + pick()) * spacing);
     const i0 = (cy | 0) * w + (cx | 0);
+    if (pick() >= opts.where(detail[i0], calm[i0]) * finish[i0] * (1 - opts.open * layer.background[i0])) continue;
     const soft = calm[i0];
     // The stick: the wanted colour where the stroke starts, its lightness snapped to the nearest
     // of a set of sticks (dithered, so the strokes average to the right tone), its hue a little varied.
