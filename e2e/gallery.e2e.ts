@@ -1,34 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, serviceTest, test } from './support/fixtures';
 import { seedResults, storedState, variedPictures, type Seeded } from './support/gallery_seed';
 import { localDataReady, privateFiles } from './support/local_data';
 import { generateAndContinue } from './support/result_flow';
 import { shots } from './support/screens';
-import { resetKnobs } from './support/service';
 import { loggedEvents } from './support/shell_app';
-import { allPicturesDrawn, pictureDrawn } from './support/pictures';
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-async function openGallery(page: Page) {
-  await page.getByRole('tab', { name: 'Your Arts' }).click();
-  const gallery = page.getByTestId('gallery-page');
-  await expect(gallery).toBeVisible();
-  return gallery;
-}
-
-const tiles = (page: Page) => page.getByTestId('gallery-tile');
-const tile = (page: Page, id: string) => page.locator(`[data-testid=gallery-tile][data-id="${id}"]`);
-const strip = (page: Page) => page.getByTestId('gallery-strip');
-const collection = (page: Page, name: string) => strip(page).locator(`[data-testid=collection-item][data-name="${name}"]`);
-
-/** Every tile in the document has its picture drawn. */
-async function picturesShown(page: Page) {
-  await allPicturesDrawn(page.locator('[data-testid=gallery-tile] canvas.gallery-tile__picture'));
-}
-
+import { pictureDrawn } from './support/pictures';
 
 /** The support directory's picture files, by name. */
 async function supportFiles(page: Page): Promise<string[]> {
@@ -38,28 +15,30 @@ async function supportFiles(page: Page): Promise<string[]> {
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 test.describe('the gallery tab', () => {
-  test('with nothing stored it shows the empty state, and "Create Your First" goes to Discover', async ({ page }, testInfo) => {
-    await openApp(page);
-    const gallery = await openGallery(page);
-    await expect(gallery.getByText('No image yet')).toBeVisible();
-    await expect(gallery.getByRole('button', { name: 'Select' })).toBeHidden();
+  test('with nothing stored it shows the empty state, and "Create Your First" goes to Discover', async ({ app, page }, testInfo) => {
+    const { gallery } = app;
+    await app.open();
+    await gallery.open();
+    await expect(gallery.view.getByText('No image yet')).toBeVisible();
+    await expect(gallery.selectButton).toBeHidden();
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-empty');
-    await gallery.getByRole('button', { name: 'Create Your First' }).click();
+    await gallery.view.getByRole('button', { name: 'Create Your First' }).click();
     await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
-    await expect(gallery).toBeHidden();
+    await expect(gallery.view).toBeHidden();
     expect(await loggedEvents(page)).toContain('switch_tab_discover');
   });
 
-  test('a grid of varied pictures keeps each one’s aspect in two equal columns and keeps its place across tab switches', async ({ page }, testInfo) => {
-    await openApp(page);
+  test('a grid of varied pictures keeps each one’s aspect in two equal columns and keeps its place across tab switches', async ({ app, page }, testInfo) => {
+    const { gallery } = app;
+    await app.open();
     const seeded = await seedResults(page, variedPictures(40));
-    const gallery = await openGallery(page);
-    await expect(collection(page, 'All Images')).toContainText('40 images');
-    await picturesShown(page);
+    await gallery.open();
+    await expect(gallery.collection('All Images')).toContainText('40 images');
+    await gallery.picturesShown();
     // Only the tiles near the viewport are in the document.
-    expect(await tiles(page).count()).toBeLessThan(40);
+    expect(await gallery.tiles.count()).toBeLessThan(40);
 
-    const boxes = await tiles(page).evaluateAll((els) =>
+    const boxes = await gallery.tiles.evaluateAll((els) =>
       els.slice(0, 8).map((el) => {
         const r = el.getBoundingClientRect();
         return { id: el.getAttribute('data-id'), x: Math.round(r.x), w: r.width, h: r.height };
@@ -75,103 +54,98 @@ test.describe('the gallery tab', () => {
     }
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-grid');
 
-    const grid = page.getByTestId('gallery-grid');
-    await grid.evaluate((el) => el.scrollTo({ top: 2400 }));
-    await expect(tile(page, seeded.ids[0])).toHaveCount(0);
+    await gallery.grid.evaluate((el) => el.scrollTo({ top: 2400 }));
+    await expect(gallery.tile(seeded.ids[0])).toHaveCount(0);
     await page.getByRole('tab', { name: 'Create' }).click();
-    await expect(gallery).toBeHidden();
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    await expect(gallery).toBeVisible();
-    expect(await grid.evaluate((el) => el.scrollTop)).toBe(2400);
+    await expect(gallery.view).toBeHidden();
+    await gallery.open();
+    expect(await gallery.grid.evaluate((el) => el.scrollTop)).toBe(2400);
   });
 
-  test('a tile opens its result screen, and back returns to the gallery as it was', async ({ page }) => {
-    await openApp(page);
+  test('a tile opens its result screen, and back returns to the gallery as it was', async ({ app, page }) => {
+    const { gallery } = app;
+    await app.open();
     const seeded = await seedResults(page, variedPictures(3));
-    await openGallery(page);
-    await picturesShown(page);
-    await tile(page, seeded.ids[1]).click();
-    const result = page.getByTestId('result-page');
-    await expect(result).toBeVisible();
+    await gallery.open();
+    await gallery.picturesShown();
     // Opened from the gallery, the screen shows the stored picture with no regeneration started.
-    await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
+    const result = await gallery.openTile(seeded.ids[1]);
     await page.goBack();
-    await expect(result).toHaveCount(0);
-    await expect(page.getByTestId('gallery-page')).toBeVisible();
-    await expect(tiles(page)).toHaveCount(3);
+    await expect(result.view).toHaveCount(0);
+    await expect(gallery.view).toBeVisible();
+    await expect(gallery.tiles).toHaveCount(3);
   });
 
-  test('select two, share them, file them into a new collection, remove one there, delete the other everywhere', async ({ page }, testInfo) => {
-    await openApp(page);
+  test('select two, share them, file them into a new collection, remove one there, delete the other everywhere', async ({ app, page }, testInfo) => {
+    const { gallery } = app;
+    await app.open();
     const seeded: Seeded = await seedResults(page, variedPictures(5));
     const [newest, , third] = seeded.ids;
-    const gallery = await openGallery(page);
-    await picturesShown(page);
+    await gallery.open();
+    await gallery.picturesShown();
 
     // Select mode: the tab bar goes, the action bar comes with its buttons dimmed until something is selected.
-    await gallery.getByRole('button', { name: 'Select' }).click();
+    await gallery.selectButton.click();
     await expect(page.getByRole('tablist')).toHaveCount(0);
-    const actions = page.getByTestId('gallery-actions');
-    await expect(actions.getByRole('button', { name: 'Delete' })).toBeDisabled();
-    await tile(page, newest).click();
-    await tile(page, third).click();
-    await expect(tile(page, newest)).toHaveAttribute('data-selected', 'true');
-    await expect(actions.getByRole('button', { name: 'Delete' })).toBeEnabled();
+    await expect(gallery.action('Delete')).toBeDisabled();
+    await gallery.tile(newest).click();
+    await gallery.tile(third).click();
+    await expect(gallery.tile(newest)).toHaveAttribute('data-selected', 'true');
+    await expect(gallery.action('Delete')).toBeEnabled();
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-select');
 
     // Share: this browser has no share sheet for files, so each picture is downloaded.
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
-    await actions.getByRole('button', { name: 'Share...' }).click();
+    await gallery.action('Share...').click();
     await expect.poll(() => downloads.length).toBe(2);
 
     // Into a new collection through the sheet.
-    await actions.getByRole('button', { name: 'Add to list' }).click();
-    const sheet = page.getByTestId('add-collection-sheet');
+    await gallery.action('Add to list').click();
+    const sheet = gallery.addSheet;
     await expect(sheet).toBeVisible();
     await sheet.getByTestId('add-collection-new').click();
-    const dialog = page.getByTestId('create-collection-dialog');
+    const dialog = gallery.createDialog;
     await dialog.getByRole('textbox').fill('Trips');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect(dialog).toHaveCount(0);
     await sheet.locator('[data-testid=add-collection-tile][data-name="Trips"]').click();
     await expect(sheet).toHaveCount(0);
-    await expect(collection(page, 'Trips')).toContainText('2 images');
+    await expect(gallery.collection('Trips')).toContainText('2 images');
     // Select mode stays on; the strip's entries do nothing but the remove badges respond.
-    await expect(strip(page).getByTestId('collection-add')).toHaveCount(0);
-    await expect(collection(page, 'All Images').getByRole('button', { name: /Delete collection/ })).toHaveCount(0);
+    await expect(gallery.strip.getByTestId('collection-add')).toHaveCount(0);
+    await expect(gallery.collection('All Images').getByRole('button', { name: /Delete collection/ })).toHaveCount(0);
 
     // Leave select mode, open the collection.
-    await gallery.getByRole('button', { name: 'Cancel' }).click();
+    await gallery.cancelButton.click();
     await expect(page.getByRole('tablist')).toBeVisible();
-    await collection(page, 'Trips').getByRole('button').first().click();
-    await expect(collection(page, 'Trips')).toHaveAttribute('data-selected', 'true');
-    await expect(tiles(page)).toHaveCount(2);
+    await gallery.openCollection('Trips');
+    await expect(gallery.tiles).toHaveCount(2);
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-collection');
 
     // Remove one from the collection: its row and files stay.
-    await gallery.getByRole('button', { name: 'Select' }).click();
-    await tile(page, newest).click();
-    await actions.getByRole('button', { name: 'Delete' }).click();
-    const deleteSheet = page.getByTestId('delete-gallery-sheet');
+    await gallery.selectButton.click();
+    await gallery.tile(newest).click();
+    await gallery.action('Delete').click();
+    const { deleteSheet } = gallery;
     await expect(deleteSheet).toContainText('Do you want to delete these photos or remove them from this collection ?');
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-delete-sheet');
     await deleteSheet.getByRole('button', { name: 'Remove from collection' }).click();
     await expect(deleteSheet).toHaveCount(0);
-    await expect(collection(page, 'Trips')).toContainText('1 image');
-    await expect(tiles(page)).toHaveCount(1);
-    await expect(tile(page, third)).toHaveCount(1);
+    await expect(gallery.collection('Trips')).toContainText('1 image');
+    await expect(gallery.tiles).toHaveCount(1);
+    await expect(gallery.tile(third)).toHaveCount(1);
 
     // Delete the other everywhere: out of every collection, the row and both files gone.
-    await tile(page, third).click();
-    await actions.getByRole('button', { name: 'Delete' }).click();
+    await gallery.tile(third).click();
+    await gallery.action('Delete').click();
     await deleteSheet.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(collection(page, 'Trips')).toContainText('0 image');
-    await expect(collection(page, 'All Images')).toContainText('4 images');
+    await expect(gallery.collection('Trips')).toContainText('0 image');
+    await expect(gallery.collection('All Images')).toContainText('4 images');
     // The grid shows every remaining record, the collection still highlighted.
-    await expect(tiles(page)).toHaveCount(4);
-    await expect(tile(page, third)).toHaveCount(0);
-    await expect(collection(page, 'Trips')).toHaveAttribute('data-selected', 'true');
+    await expect(gallery.tiles).toHaveCount(4);
+    await expect(gallery.tile(third)).toHaveCount(0);
+    await expect(gallery.collection('Trips')).toHaveAttribute('data-selected', 'true');
 
     await expect.poll(async () => (await storedState(page)).rows.map((row) => row.id)).toEqual(seeded.ids.filter((id) => id !== third));
     const stored = await storedState(page);
@@ -183,12 +157,13 @@ test.describe('the gallery tab', () => {
     await expect.poll(() => supportFiles(page)).toEqual(seeded.ids.filter((id) => id !== third).flatMap((id) => [fileName(seeded.files[id].imageResult), fileName(seeded.files[id].imageResultAdjust)]).sort());
   });
 
-  test('creating and deleting collections from the strip moves the highlight as a person expects', async ({ page }, testInfo) => {
-    await openApp(page);
+  test('creating and deleting collections from the strip moves the highlight as a person expects', async ({ app, page }, testInfo) => {
+    const { gallery } = app;
+    await app.open();
     await seedResults(page, variedPictures(2));
-    const gallery = await openGallery(page);
-    await strip(page).getByTestId('collection-add').click();
-    const dialog = page.getByTestId('create-collection-dialog');
+    await gallery.open();
+    await gallery.strip.getByTestId('collection-add').click();
+    const dialog = gallery.createDialog;
     await expect(dialog.getByRole('textbox')).toBeFocused();
     await dialog.getByRole('textbox').fill('Family');
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-create-dialog');
@@ -206,20 +181,20 @@ test.describe('the gallery tab', () => {
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect(dialog).toHaveCount(0);
     // The new, empty collection is highlighted: the strip over an empty grid, not the empty state.
-    await expect(collection(page, 'Family')).toHaveAttribute('data-selected', 'true');
-    await expect(collection(page, 'Family')).toContainText('0 image');
-    await expect(tiles(page)).toHaveCount(0);
-    await expect(gallery.getByText('No image yet')).toHaveCount(0);
+    await expect(gallery.collection('Family')).toHaveAttribute('data-selected', 'true');
+    await expect(gallery.collection('Family')).toContainText('0 image');
+    await expect(gallery.tiles).toHaveCount(0);
+    await expect(gallery.view.getByText('No image yet')).toHaveCount(0);
 
-    await gallery.getByRole('button', { name: 'Select' }).click();
-    await collection(page, 'Family').getByRole('button', { name: 'Delete collection Family' }).click();
+    await gallery.selectButton.click();
+    await gallery.collection('Family').getByRole('button', { name: 'Delete collection Family' }).click();
     const confirm = page.getByTestId('delete-collection-dialog');
     await expect(confirm).toContainText('Are you sure want to delete this collection');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect(confirm).toHaveCount(0);
-    await expect(collection(page, 'Family')).toHaveCount(0);
-    await expect(collection(page, 'All Images')).toHaveAttribute('data-selected', 'true');
-    await expect(tiles(page)).toHaveCount(2);
+    await expect(gallery.collection('Family')).toHaveCount(0);
+    await expect(gallery.collection('All Images')).toHaveAttribute('data-selected', 'true');
+    await expect(gallery.tiles).toHaveCount(2);
   });
 });
 
@@ -246,8 +221,9 @@ async function setCovers(page: Page, covers: { id: string; name: string; image: 
 }
 
 test.describe('collection covers', () => {
-  test('a portrait or landscape cover is cropped to its circle, in the strip and in the add-to-collection sheet, and leaves the label clear', async ({ page }, testInfo) => {
-    await openApp(page);
+  test('a portrait or landscape cover is cropped to its circle, in the strip and in the add-to-collection sheet, and leaves the label clear', async ({ app, page }, testInfo) => {
+    const { gallery } = app;
+    await app.open();
     const seeded = await seedResults(page, [
       { width: 600, height: 1000, color: '#e0557b' },
       { width: 1000, height: 560, color: '#4e8cff' },
@@ -258,9 +234,9 @@ test.describe('collection covers', () => {
       { id: '1766000001000', name: 'Tall', image: seeded.files[portrait].imageResultAdjust, members: [portrait] },
       { id: '1766000002000', name: 'Wide', image: seeded.files[landscape].imageResultAdjust, members: [landscape] },
     ]);
-    await openGallery(page);
+    await gallery.open();
     for (const name of ['All Images', 'Tall', 'Wide']) {
-      const entry = collection(page, name);
+      const entry = gallery.collection(name);
       await pictureDrawn(entry.locator('canvas'));
       const [square, circle, cover, label] = await Promise.all(
         ['.collection-item__square', '.collection-item__circle', 'canvas', '.collection-item__name'].map((selector) => box(entry.locator(selector))),
@@ -274,10 +250,9 @@ test.describe('collection covers', () => {
     }
     if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-covers');
 
-    await page.getByRole('button', { name: 'Select' }).click();
-    await tile(page, portrait).click();
-    await page.getByTestId('gallery-actions').getByRole('button', { name: 'Add to list' }).click();
-    const sheet = page.getByTestId('add-collection-sheet');
+    await gallery.select(portrait);
+    await gallery.action('Add to list').click();
+    const sheet = gallery.addSheet;
     await expect(sheet).toBeVisible();
     for (const name of ['Tall', 'Wide']) {
       const entry = sheet.locator(`[data-testid=add-collection-tile][data-name="${name}"]`);
@@ -292,24 +267,21 @@ test.describe('collection covers', () => {
       expect({ name, ...tenths(cover) }).toEqual({ name, ...tenths(inner) });
       expect(tenths(inner)).toMatchObject({ width: 56, height: 56 });
     }
-    if (testInfo.project.name === 'light') {
-      await page.waitForTimeout(400);
-      await shots(page, testInfo, 'gallery-covers-sheet');
-    }
+    if (testInfo.project.name === 'light') await shots(page, testInfo, 'gallery-covers-sheet');
   });
 });
 
 test.describe('a deletion cut short by a reload', () => {
   for (const delayMs of [0, 15, 40, 120]) {
-    test(`reloading ${delayMs} ms after Delete leaves no row without its files and no file without its row`, async ({ page }) => {
-      await openApp(page);
+    test(`reloading ${delayMs} ms after Delete leaves no row without its files and no file without its row`, async ({ app, page }) => {
+      const { gallery } = app;
+      await app.open();
       const seeded = await seedResults(page, variedPictures(6));
-      const gallery = await openGallery(page);
-      await picturesShown(page);
-      await gallery.getByRole('button', { name: 'Select' }).click();
-      for (const id of seeded.ids.slice(0, 3)) await tile(page, id).click();
-      await page.getByTestId('gallery-actions').getByRole('button', { name: 'Delete' }).click();
-      await page.getByTestId('delete-gallery-sheet').getByRole('button', { name: 'Delete', exact: true }).click();
+      await gallery.open();
+      await gallery.picturesShown();
+      await gallery.select(...seeded.ids.slice(0, 3));
+      await gallery.deleteSelected();
+      // The reload comes this long after Delete, wherever the deletion has got to: the time is the case.
       if (delayMs > 0) await page.waitForTimeout(delayMs);
       await page.reload();
       await expect(page.getByTestId('home-page')).toBeVisible();
@@ -336,26 +308,22 @@ test.describe('a deletion cut short by a reload', () => {
   }
 });
 
-test.describe('the gallery after a real generation', { tag: '@service' }, () => {
-  test.beforeEach(async ({ request }) => resetKnobs(request));
-
-  test('a result stored by Continue is the gallery’s tile; it opens the result screen of the stored row, and back returns', async ({ page }) => {
+serviceTest.describe('the gallery after a real generation', { tag: '@service' }, () => {
+  serviceTest('a result stored by Continue is the gallery’s tile; it opens the result screen of the stored row, and back returns', async ({ app, page }) => {
+    const { gallery, result } = app;
     const { id, row } = await generateAndContinue(page);
-    await page.getByTestId('result-page').getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByTestId('result-page')).toHaveCount(0);
-    await openGallery(page);
-    await expect(tiles(page)).toHaveCount(1);
-    await expect(tile(page, id)).toHaveCount(1);
-    await picturesShown(page);
-    await expect(collection(page, 'All Images')).toContainText('1 image');
+    await result.closeButton.click();
+    await expect(result.view).toHaveCount(0);
+    await gallery.open();
+    await expect(gallery.tiles).toHaveCount(1);
+    await expect(gallery.tile(id)).toHaveCount(1);
+    await gallery.picturesShown();
+    await expect(gallery.collection('All Images')).toContainText('1 image');
 
-    await tile(page, id).click();
-    const result = page.getByTestId('result-page');
-    await expect(result).toBeVisible();
-    await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
+    await gallery.openTile(id);
     await page.goBack();
-    await expect(result).toHaveCount(0);
-    await expect(tile(page, id)).toBeVisible();
+    await expect(result.view).toHaveCount(0);
+    await expect(gallery.tile(id)).toBeVisible();
     expect(await supportFiles(page)).toEqual([fileName(row.imageResult), fileName(row.imageResultAdjust)].sort());
   });
 });

@@ -1,11 +1,12 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { serviceStats, storedRow } from './support/generation';
+import { expect, serviceTest as test } from './support/fixtures';
+import { storedRow } from './support/generation';
 import { privateFiles } from './support/local_data';
 import { generateAndContinue } from './support/result_flow';
-import { saveScreen, showScheme } from './support/screens';
-import { resetKnobs, setKnobs } from './support/service';
+import { ResultScreen } from './support/result_screen';
+import { schemeShot, shots } from './support/screens';
 import { pictureDrawn } from './support/pictures';
 
 /** A landscape photo, so the compare "Original" layout stacks its panes. */
@@ -19,32 +20,11 @@ type Row = Record<string, unknown> & { id: string; width: number; height: number
  */
 async function openResult(page: Page) {
   const { id, row } = await generateAndContinue(page, PHOTO);
-  const screen = page.getByTestId('result-page');
-  await pictureDrawn(storedPicture(page));
-  return { screen, id, row: row as Row };
+  const result = new ResultScreen(page);
+  await pictureDrawn(result.paneStoredPicture);
+  return { result, screen: result.view, id, row: row as Row };
 }
 
-/** What is on screen now in `scheme`, once the app has followed the system's change to it. */
-async function shot(page: Page, testInfo: TestInfo, name: string, scheme: 'light' | 'dark', settle = 600) {
-  await showScheme(page, scheme);
-  await page.waitForTimeout(settle);
-  await saveScreen(page, testInfo, `${name}-${scheme}`);
-}
-
-/**
- * `name`-dark and `name`-light of what is on screen now: the app follows the system's scheme as it changes, so
- * one visit of a state gives both (a generation costs seconds). It ends in light, the project's scheme.
- */
-async function shots(page: Page, testInfo: TestInfo, name: string) {
-  await shot(page, testInfo, name, 'dark');
-  // Only the repaint is waited for this time.
-  await shot(page, testInfo, name, 'light', 300);
-}
-
-const frame = (page: Page) => page.getByTestId('result-frame');
-const action = (page: Page) => page.getByTestId('result-action');
-const sheet = (page: Page) => page.getByTestId('result-sheet');
-const storedPicture = (page: Page) => frame(page).locator('[data-pane=result] [data-testid=image-result2-stored] canvas');
 const aspect = (ratio: number) => ratio.toFixed(4);
 
 /** The basename of a private file path, as `privateFiles` lists it. */
@@ -60,27 +40,13 @@ async function meanLevel(target: Locator): Promise<number> {
   return (channels[0].mean + channels[1].mean + channels[2].mean) / 3;
 }
 
-/** Opens a tool popup by its anchor and waits until its menu is shown. */
-async function openPopup(page: Page, anchor: string, popup: string) {
-  await page.getByRole('button', { name: anchor, exact: true }).click();
-  const menu = page.getByTestId(popup);
-  await expect(menu).toBeVisible();
-  return menu;
-}
-
-/** Waits until the regeneration under way has ended with the action button back at "Save". */
-async function saved(page: Page) {
-  await expect(action(page)).toHaveAttribute('data-mode', 'SAVE', { timeout: 30_000 });
-  await expect(action(page)).toContainText('Save');
-}
-
 /** "Save" → "Save To Gallery": the downloaded PNG's size, once the "Saved" dialog has been seen and closed. */
-async function saveToGallery(page: Page): Promise<[number, number]> {
-  await action(page).getByRole('button', { name: 'Save' }).click();
-  await expect(sheet(page)).toHaveAttribute('data-expanded', 'true');
+async function saveToGallery(result: ResultScreen): Promise<[number, number]> {
+  const { page, sheet } = result;
+  await result.openSheet();
   // Desktop Chromium on Linux has no file share: the picture is downloaded.
   const download = page.waitForEvent('download');
-  await sheet(page).getByRole('button', { name: 'Save To Gallery' }).click();
+  await sheet.getByRole('button', { name: 'Save To Gallery' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.png$/);
   const { format, width, height } = await sharp(await readFile(await file.path())).metadata();
@@ -93,8 +59,7 @@ async function saveToGallery(page: Page): Promise<[number, number]> {
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('result-saving')).toHaveCount(0);
-  await sheet(page).getByRole('button', { name: 'Collapse' }).click();
-  await expect(sheet(page)).not.toHaveAttribute('data-expanded');
+  await result.collapseSheet();
   return [width!, height!];
 }
 
@@ -116,49 +81,45 @@ const adjustmentsOf = (row: Record<string, unknown>) => Object.fromEntries(ADJUS
 test.describe('the result screen against the local service', { tag: '@service' }, () => {
   // Each starts with a generation and a few take pictures of both schemes on the way.
   test.describe.configure({ timeout: 60_000 });
-  test.beforeEach(async ({ request }) => {
-    await resetKnobs(request);
-    // A pending round first: the screen is seen while it waits, and the picture still comes soon.
-    await setKnobs(request, { readyAfterPolls: 1 });
-  });
-  test.afterEach(async ({ request }) => resetKnobs(request));
+  // A pending round first: the screen is seen while it waits, and the picture still comes soon.
+  test.beforeEach(({ service }) => service.set({ readyAfterPolls: 1 }));
 
   test('Continue shows the stored picture at its aspect; the frame, the compare layouts and the saved picture follow the chosen ratio', async ({ page }, testInfo) => {
-    const { row } = await openResult(page);
+    const { result, row } = await openResult(page);
     const { width: w, height: h } = row;
     expect(w).toBeGreaterThan(0);
-    expect(await pictureDrawn(storedPicture(page))).toEqual({ width: w, height: h });
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(w / h));
+    expect(await pictureDrawn(result.paneStoredPicture)).toEqual({ width: w, height: h });
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(w / h));
     await expect(page.getByRole('radio', { name: 'Image' })).toHaveAttribute('aria-checked', 'true');
     await shots(page, testInfo, 'result-single');
     // The saved picture is twice the generated one.
-    expect(await saveToGallery(page)).toEqual([2 * w, 2 * h]);
+    expect(await saveToGallery(result)).toEqual([2 * w, 2 * h]);
 
     // The popup stays open while ratios are tried; a square frame saves a square of twice the shorter side.
-    const ratios = await openPopup(page, 'Ratio', 'edit-ratio-popup');
+    const ratios = await result.openPopup('Ratio', 'edit-ratio-popup');
     await expect(ratios.getByRole('button', { name: 'Original' })).toHaveAttribute('aria-pressed', 'true');
     await shots(page, testInfo, 'result-popup-ratio');
     await ratios.getByRole('button', { name: 'Square' }).click();
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(1));
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(1));
     await expect(ratios).toBeVisible();
     await page.goBack();
     await expect(ratios).toHaveCount(0);
-    expect(await saveToGallery(page)).toEqual([2 * Math.min(w, h), 2 * Math.min(w, h)]);
+    expect(await saveToGallery(result)).toEqual([2 * Math.min(w, h), 2 * Math.min(w, h)]);
 
-    await openPopup(page, 'Ratio', 'edit-ratio-popup');
+    await result.openPopup('Ratio', 'edit-ratio-popup');
     await ratios.getByRole('button', { name: '16:9' }).click();
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(16 / 9));
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(16 / 9));
     await expect(ratios).toBeVisible();
     await expect(ratios.getByRole('button', { name: '16:9' })).toHaveAttribute('aria-pressed', 'true');
     await expect(ratios.getByRole('button', { name: 'Square' })).toHaveAttribute('aria-pressed', 'false');
-    await expect(frame(page).getByTestId('result-compare')).toHaveCount(0);
+    await expect(result.frame.getByTestId('result-compare')).toHaveCount(0);
 
     // Compare keeps the ratio's index: 16:9 puts the two pictures side by side. From here on a change
     // cross-fades, so the old content is waited out before the new one is read.
     await page.getByRole('radiogroup', { name: 'View mode' }).getByRole('radio', { name: 'Compare' }).click();
     await expect(ratios).toHaveCount(0);
-    const compare = frame(page).getByTestId('result-compare');
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(16 / 9));
+    const compare = result.frame.getByTestId('result-compare');
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(16 / 9));
     await expect(compare).toHaveCount(1);
     await expect(compare).not.toHaveAttribute('data-vertical');
     await pictureDrawn(compare.locator('[data-pane=compareOriginal] canvas.image-result__picture'));
@@ -166,14 +127,14 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await shots(page, testInfo, 'result-compare');
 
     // 9:16 stacks them; "Original" of a landscape picture too, in a frame twice its height.
-    const layouts = await openPopup(page, 'Ratio', 'edit-ratio-popup');
+    const layouts = await result.openPopup('Ratio', 'edit-ratio-popup');
     await expect(layouts.getByRole('button', { name: '16:9' })).toHaveAttribute('aria-pressed', 'true');
     await layouts.getByRole('button', { name: '9:16' }).click();
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(9 / 16));
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(9 / 16));
     await expect(compare).toHaveCount(1);
     await expect(compare).toHaveAttribute('data-vertical', 'true');
     await layouts.getByRole('button', { name: 'Original' }).click();
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(w / (2 * h)));
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(w / (2 * h)));
     await expect(compare).toHaveCount(1);
     await expect(compare).toHaveAttribute('data-vertical', 'true');
     await page.goBack();
@@ -182,16 +143,16 @@ test.describe('the result screen against the local service', { tag: '@service' }
 
     // Back to the single view at the picture's own aspect.
     await page.getByRole('radio', { name: 'Image' }).click();
-    await expect(frame(page)).toHaveAttribute('data-aspect', aspect(w / h));
-    await expect(frame(page).getByTestId('result-compare')).toHaveCount(0);
-    await expect(storedPicture(page)).toBeVisible();
+    await expect(result.frame).toHaveAttribute('data-aspect', aspect(w / h));
+    await expect(result.frame.getByTestId('result-compare')).toHaveCount(0);
+    await expect(result.paneStoredPicture).toBeVisible();
   });
 
-  test(`an adjustment previews live and is baked into a new file; regenerating with another strength keeps the row and resets it `, async ({ page, request }, testInfo) => {
-    const { id, row: generated } = await openResult(page);
-    const before = await meanLevel(frame(page));
+  test(`an adjustment previews live and is baked into a new file; regenerating with another strength keeps the row and resets it `, async ({ page, service }, testInfo) => {
+    const { result, id, row: generated } = await openResult(page);
+    const before = await meanLevel(result.frame);
 
-    const adjust = await openPopup(page, 'Adjust', 'edit-adjust-popup');
+    const adjust = await result.openPopup('Adjust', 'edit-adjust-popup');
     const slider = adjust.getByRole('slider', { name: 'Exposure' });
     await expect(slider).toHaveValue('50');
     await shots(page, testInfo, 'result-popup-adjust');
@@ -203,7 +164,7 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.75, y, { steps: 4 });
     await page.mouse.move(box.x + box.width + 20, y, { steps: 4 });
-    const preview = frame(page).locator('[data-pane=result] [data-testid=image-result2-preview]');
+    const preview = result.frame.locator('[data-pane=result] [data-testid=image-result2-preview]');
     await expect(preview).toBeVisible();
     await expect.poll(() => meanLevel(preview)).toBeGreaterThan(before + 15);
     expect(await storedRow(page, id)).toMatchObject({ imageResultAdjust: generated.imageResultAdjust, exposureValue: generated.exposureValue });
@@ -218,35 +179,35 @@ test.describe('the result screen against the local service', { tag: '@service' }
     expect(adjusted.imageResult).toBe(generated.imageResult);
     await expect.poll(() => supportFiles(page)).not.toContain(fileName(generated.imageResultAdjust));
     expect(await supportFiles(page)).toEqual(expect.arrayContaining([fileName(adjusted.imageResultAdjust), fileName(generated.imageResult)]));
-    await expect.poll(() => meanLevel(frame(page))).toBeGreaterThan(before + 15);
+    await expect.poll(() => meanLevel(result.frame)).toBeGreaterThan(before + 15);
     await page.goBack();
     await expect(adjust).toHaveCount(0);
 
     // Another strength from the strength anchor: Apply regenerates.
-    const strength = await openPopup(page, 'Style strength', 'edit-result-popup');
-    const requests = (await serviceStats(request)).img2img;
+    const strength = await result.openPopup('Style strength', 'edit-result-popup');
+    const requests = (await service.stats()).img2img;
     await strength.getByRole('slider', { name: 'Strength' }).fill('30');
     await expect(strength.getByText('30%')).toBeVisible();
     await shots(page, testInfo, 'result-popup-strength');
     // Two pending rounds: the regeneration lasts long enough (some 4 s) to be looked at.
-    await setKnobs(request, { readyAfterPolls: 2 });
-    const frameBox = await frame(page).boundingBox();
+    await service.set({ readyAfterPolls: 2 });
+    const frameBox = await result.frame.boundingBox();
     await strength.getByRole('button', { name: 'Apply' }).click();
     await expect(strength).toHaveCount(0);
-    await expect(action(page)).toHaveAttribute('data-mode', 'GENERATING');
-    await expect(action(page)).toContainText('Generating...');
+    await expect(result.action).toHaveAttribute('data-mode', 'GENERATING');
+    await expect(result.action).toContainText('Generating...');
     // The progress bar takes the tools' place: the frame stays put and the bar is clear of the sheet.
-    const progress = page.getByTestId('loading-progress');
+    const progress = result.progress;
     await expect(progress).toBeVisible();
     await expect(page.getByRole('button', { name: 'Adjust', exact: true })).toBeHidden();
-    expect(await frame(page).boundingBox()).toEqual(frameBox);
-    const [bar, sheetBox] = [(await progress.boundingBox())!, (await sheet(page).boundingBox())!];
+    expect(await result.frame.boundingBox()).toEqual(frameBox);
+    const [bar, sheetBox] = [(await progress.boundingBox())!, (await result.sheet.boundingBox())!];
     expect(bar.y + bar.height).toBeLessThanOrEqual(sheetBox.y);
     expect(bar.width).toBeGreaterThan(page.viewportSize()!.width / 2);
     // The dark picture of a regeneration is taken in the next test: the scheme is changed only while idle.
-    await shot(page, testInfo, 'result-regenerating', 'light');
-    await saved(page);
-    expect((await serviceStats(request)).img2img).toBe(requests + 1);
+    await schemeShot(page, testInfo, 'result-regenerating', 'light');
+    await result.saved();
+    expect((await service.stats()).img2img).toBe(requests + 1);
 
     // The same row with new files and the adjustments at their defaults; the old files are gone.
     const row = (await storedRow(page, id)) as Row;
@@ -257,17 +218,17 @@ test.describe('the result screen against the local service', { tag: '@service' }
     // The replaced files go after the row is rewritten, before the new record is announced.
     for (const old of [generated.imageResult, adjusted.imageResultAdjust]) await expect.poll(() => supportFiles(page)).not.toContain(fileName(old));
     await expect(page.getByRole('button', { name: 'Style strength' })).toContainText('30 %');
-    await pictureDrawn(storedPicture(page));
-    await expect.poll(() => meanLevel(frame(page))).toBeLessThan(before + 15);
-    const reopened = await openPopup(page, 'Adjust', 'edit-adjust-popup');
+    await pictureDrawn(result.paneStoredPicture);
+    await expect.poll(() => meanLevel(result.frame)).toBeLessThan(before + 15);
+    const reopened = await result.openPopup('Adjust', 'edit-adjust-popup');
     await expect(reopened.getByRole('slider', { name: 'Exposure' })).toHaveValue('50');
   });
 
-  test(`the save sheet opens by drag or tap; back collapses it, closes a popup alone, then leaves; Details Close keeps, Apply regenerates `, async ({ page, request }, testInfo) => {
-    const { screen, id, row: generated } = await openResult(page);
+  test(`the save sheet opens by drag or tap; back collapses it, closes a popup alone, then leaves; Details Close keeps, Apply regenerates `, async ({ page, service }, testInfo) => {
+    const { result, screen, id, row: generated } = await openResult(page);
 
     // A drag of the collapsed button upwards opens the sheet; it snaps open.
-    const box = (await action(page).boundingBox())!;
+    const box = (await result.action.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
@@ -275,33 +236,32 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await page.mouse.move(x, y - 60, { steps: 6 });
     await page.mouse.move(x, y - 160, { steps: 6 });
     await page.mouse.up();
-    await expect(sheet(page)).toHaveAttribute('data-expanded', 'true');
-    await expect(sheet(page).getByRole('button', { name: 'Save To Gallery' })).toBeVisible();
+    await expect(result.sheet).toHaveAttribute('data-expanded', 'true');
+    await expect(result.sheet.getByRole('button', { name: 'Save To Gallery' })).toBeVisible();
     await page.goBack();
-    await expect(sheet(page)).not.toHaveAttribute('data-expanded');
+    await expect(result.sheet).not.toHaveAttribute('data-expanded');
     await expect(screen).toBeVisible();
 
     // A tap on "Save" opens it too.
-    await action(page).getByRole('button', { name: 'Save' }).click();
-    await expect(sheet(page)).toHaveAttribute('data-expanded', 'true');
-    for (const name of ['Share', 'Collection...', 'Save To Gallery', 'Collapse']) await expect(sheet(page).getByRole('button', { name })).toBeVisible();
+    await result.openSheet();
+    for (const name of ['Share', 'Collection...', 'Save To Gallery', 'Collapse']) await expect(result.sheet.getByRole('button', { name })).toBeVisible();
     await shots(page, testInfo, 'result-sheet');
-    await sheet(page).getByRole('button', { name: 'Collapse' }).click();
-    await expect(sheet(page)).not.toHaveAttribute('data-expanded');
+    await result.collapseSheet();
 
     // Details, then Close: nothing is regenerated.
-    const requests = (await serviceStats(request)).img2img;
+    const requests = (await service.stats()).img2img;
     await standInKeyboard(page);
     await screen.getByRole('button', { name: 'Details' }).click();
-    const describe = page.getByTestId('describe-result-page');
+    const describe = result.describePage;
     await expect(describe).toBeVisible();
     await expect(describe.getByTestId('describe-result-fade')).toHaveCSS('opacity', '1');
     await shots(page, testInfo, 'result-describe');
     await describe.getByRole('button', { name: 'Close' }).click();
     await expect(describe).toHaveCount(0);
+    // Nothing is to happen: a regeneration that Close started would be under way within this time.
     await page.waitForTimeout(800);
-    await expect(action(page)).toHaveAttribute('data-mode', 'SAVE');
-    expect((await serviceStats(request)).img2img).toBe(requests);
+    await expect(result.action).toHaveAttribute('data-mode', 'SAVE');
+    expect((await service.stats()).img2img).toBe(requests);
 
     // Details with a description, then Apply: a new request with it, into the same row.
     await screen.getByRole('button', { name: 'Details' }).click();
@@ -312,29 +272,29 @@ test.describe('the result screen against the local service', { tag: '@service' }
     // Dark from before the start, so the regeneration is seen in it; two pending rounds leave time to look.
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-    await setKnobs(request, { readyAfterPolls: 2 });
+    await service.set({ readyAfterPolls: 2 });
     await describe.getByRole('button', { name: 'Apply' }).click();
     await expect(describe).toHaveCount(0);
-    await expect(action(page)).toHaveAttribute('data-mode', 'GENERATING');
-    await expect(page.getByTestId('loading-progress')).toBeVisible();
-    await shot(page, testInfo, 'result-regenerating', 'dark');
-    await saved(page);
+    await expect(result.action).toHaveAttribute('data-mode', 'GENERATING');
+    await expect(result.progress).toBeVisible();
+    await schemeShot(page, testInfo, 'result-regenerating', 'dark');
+    await result.saved();
     await page.emulateMedia({ colorScheme: 'light' });
-    expect((await serviceStats(request)).img2img).toBe(requests + 1);
+    expect((await service.stats()).img2img).toBe(requests + 1);
     const row = (await storedRow(page, id)) as Row;
     expect(row).toMatchObject({ id, describe: 'a red scarf', strength: generated.strength });
     expect(row.imageResult).not.toBe(generated.imageResult);
 
     // A popup open: back closes only the popup.
-    const ratios = await openPopup(page, 'Ratio', 'edit-ratio-popup');
+    const ratios = await result.openPopup('Ratio', 'edit-ratio-popup');
     await page.goBack();
     await expect(ratios).toHaveCount(0);
     await expect(screen).toBeVisible();
-    const strength = await openPopup(page, 'Style strength', 'edit-result-popup');
+    const strength = await result.openPopup('Style strength', 'edit-result-popup');
     await page.goBack();
     await expect(strength).toHaveCount(0);
     await expect(screen).toBeVisible();
-    await expect(action(page)).toHaveAttribute('data-mode', 'SAVE');
+    await expect(result.action).toHaveAttribute('data-mode', 'SAVE');
 
     // With nothing open, back leaves the screen for the shell.
     await page.goBack();
@@ -342,67 +302,67 @@ test.describe('the result screen against the local service', { tag: '@service' }
     await expect(screen).toHaveCount(0);
   });
 
-  test('the strength and the gender anchors edit their own copies: a strength moved without Apply stays out of the gender popup and its Apply', async ({ page, request }) => {
-    const { id, row: generated } = await openResult(page);
+  test('the strength and the gender anchors edit their own copies: a strength moved without Apply stays out of the gender popup and its Apply', async ({ page, service }) => {
+    const { result, id, row: generated } = await openResult(page);
     const percent = String(Math.round(generated.strength * 100));
     const moved = generated.strength === 0.3 ? '70' : '30';
 
     // A strength moved in the strength popup, closed without Apply.
-    const strength = await openPopup(page, 'Style strength', 'edit-result-popup');
+    const strength = await result.openPopup('Style strength', 'edit-result-popup');
     await strength.getByRole('slider', { name: 'Strength' }).fill(moved);
     await expect(strength.getByText(`${moved}%`)).toBeVisible();
     await page.goBack();
     await expect(strength).toHaveCount(0);
 
     // The gender popup starts from the record, not from that move.
-    const gender = await openPopup(page, 'Gender', 'edit-result-popup');
+    const gender = await result.openPopup('Gender', 'edit-result-popup');
     await expect(gender.getByRole('slider', { name: 'Strength' })).toHaveValue(percent);
     await expect(gender.getByText(`${percent}%`)).toBeVisible();
     await expect(gender.getByRole('radio', { name: 'Female', exact: true })).toHaveAttribute('aria-checked', 'true');
     await gender.getByRole('radio', { name: 'Male', exact: true }).click();
-    const requests = (await serviceStats(request)).img2img;
+    const requests = (await service.stats()).img2img;
     await gender.getByRole('button', { name: 'Apply' }).click();
     await expect(gender).toHaveCount(0);
-    await expect(action(page)).toHaveAttribute('data-mode', 'GENERATING');
-    await saved(page);
-    expect((await serviceStats(request)).img2img).toBe(requests + 1);
+    await expect(result.action).toHaveAttribute('data-mode', 'GENERATING');
+    await result.saved();
+    expect((await service.stats()).img2img).toBe(requests + 1);
     expect(await storedRow(page, id)).toMatchObject({ id, gender: 1, strength: generated.strength });
     await expect(page.getByRole('button', { name: 'Style strength' })).toContainText(`${percent} %`);
   });
 
-  test('Cancel after 5 s goes back to the old picture, and the row stays as it was after the service would have answered', async ({ page, request }) => {
-    const { id, row: generated } = await openResult(page);
-    await setKnobs(request, { neverReady: true });
-    const strength = await openPopup(page, 'Style strength', 'edit-result-popup');
+  test('Cancel after 5 s goes back to the old picture, and the row stays as it was after the service would have answered', async ({ page, service }) => {
+    const { result, id, row: generated } = await openResult(page);
+    await service.set({ neverReady: true });
+    const strength = await result.openPopup('Style strength', 'edit-result-popup');
     await strength.getByRole('slider', { name: 'Strength' }).fill('90');
     await strength.getByRole('button', { name: 'Apply' }).click();
-    await expect(action(page)).toHaveAttribute('data-mode', 'GENERATING');
+    await expect(result.action).toHaveAttribute('data-mode', 'GENERATING');
     // Closing is refused while regenerating.
-    await page.getByTestId('result-page').getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByTestId('result-page')).toBeVisible();
-    await expect(action(page)).toHaveAttribute('data-mode', 'CANCEL', { timeout: 8_000 });
-    await action(page).getByRole('button', { name: 'Cancel' }).click();
+    await result.closeButton.click();
+    await expect(result.view).toBeVisible();
+    await expect(result.action).toHaveAttribute('data-mode', 'CANCEL', { timeout: 8_000 });
+    await result.action.getByRole('button', { name: 'Cancel' }).click();
 
-    await expect(action(page)).toHaveAttribute('data-mode', 'SAVE');
-    await expect(action(page)).toContainText('Save');
-    await expect(page.getByTestId('loading-progress')).toHaveCount(0);
+    await expect(result.action).toHaveAttribute('data-mode', 'SAVE');
+    await expect(result.action).toContainText('Save');
+    await expect(result.progress).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Style strength' })).toContainText(`${Math.trunc(generated.strength * 100)} %`);
-    await expect(storedPicture(page)).toBeVisible();
+    await expect(result.paneStoredPicture).toBeVisible();
     expect(await storedRow(page, id)).toEqual(generated);
     // The popup shows the record's strength again, not the one that was not applied.
-    const again = await openPopup(page, 'Style strength', 'edit-result-popup');
+    const again = await result.openPopup('Style strength', 'edit-result-popup');
     await expect(again.getByRole('slider', { name: 'Strength' })).toHaveValue(String(Math.round(generated.strength * 100)));
     await page.goBack();
     await expect(again).toHaveCount(0);
 
     // The service would deliver now; nothing is still waiting for it.
-    await resetKnobs(request);
-    const polls = (await serviceStats(request)).result;
+    await service.reset();
+    const polls = (await service.stats()).result;
     // A worker still polling would ask again within one round (2 s) and store the picture.
     await page.waitForTimeout(3000);
-    expect((await serviceStats(request)).result).toBe(polls);
+    expect((await service.stats()).result).toBe(polls);
     expect(await storedRow(page, id)).toEqual(generated);
     expect(await supportFiles(page)).toEqual(expect.arrayContaining([fileName(generated.imageResult), fileName(generated.imageResultAdjust)]));
-    await pictureDrawn(storedPicture(page));
+    await pictureDrawn(result.paneStoredPicture);
   });
 });

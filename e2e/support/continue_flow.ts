@@ -1,29 +1,19 @@
-import { expect, type Page } from '@playwright/test';
-import { pictureDrawn } from './pictures';
+import type { Page } from '@playwright/test';
+import type { GenerateScreen } from './generate_screen';
+import { HomeScreen } from './shell_app';
 
 /**
  * Opens the app at `url`, picks `photo` from the library, chooses "Female" and generates against the local
  * service, up to the point where Continue is offered (the one-time rating prompt that comes with the first
- * result is answered "Not now"). Gives the generated record's id and the Continue button.
+ * result is answered "Not now"). Gives the generated record's id, the Continue button and the screen.
  */
-export async function generateUntilContinue(page: Page, url = '/', photo = 'fixtures/astronaut.png') {
-  await page.goto(url);
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('theme-carousel')).not.toHaveAttribute('data-count', '0');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo library' }).click();
-  await (await chooser).setFiles(photo);
-  const pre = page.getByTestId('pre-generate-page');
-  await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
-  await pre.getByRole('button', { name: 'Female', exact: true }).click();
-  await pre.getByRole('button', { name: 'Generate' }).click();
-  const generate = page.getByTestId('generate-page');
-  const button = generate.getByTestId('generate-button');
-  await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
-  const prompt = page.getByRole('dialog');
-  await expect(prompt).toBeVisible();
-  await prompt.getByRole('button', { name: 'Not now' }).click();
-  await expect(prompt).toHaveCount(0);
-  const id = (await generate.getAttribute('data-record-id'))!;
-  return { id, continueButton: button.getByRole('button') };
+export async function generateUntilContinue(page: Page, url = '/', photo = 'fixtures/astronaut.png'): Promise<{ id: string; continueButton: ReturnType<Page['locator']>; generate: GenerateScreen }> {
+  const home = new HomeScreen(page);
+  await home.open(url);
+  const { preGenerate } = await home.pickFromLibrary(photo);
+  await preGenerate.photoDrawn();
+  const generate = await preGenerate.generateAs('Female');
+  await generate.resultShown();
+  await generate.closeRatingPrompt();
+  return { id: await generate.recordId(), continueButton: generate.action, generate };
 }

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { openApp } from './app';
 export { shots } from './screens';
 
 /** The featured themes' ids, in order, as the app reads them (the "zombie" theme left out). */
@@ -47,8 +48,7 @@ export class DiscoverScreen {
 
   /** The app, on the Discover tab with both lists in and every picture shown. */
   async open() {
-    await this.page.goto('/');
-    await expect(this.page.getByTestId('home-page')).toBeVisible();
+    await openApp(this.page);
     await this.page.getByRole('tab', { name: 'Discover' }).click();
     await expect(this.view).toBeVisible();
     await expect(this.strip.getByRole('button').first()).toBeVisible();

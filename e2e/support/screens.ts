@@ -1,4 +1,5 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { screenSettled } from './app';
 
 /**
  * A screenshot for people to look at: kept with the test's results, and written to docs/screens/ as well
@@ -32,12 +33,27 @@ export async function showScheme(page: Page, scheme: Scheme): Promise<void> {
     .toBe(`${scheme} query, ${scheme} app`);
 }
 
-/** `name`-dark and `name`-light of the screen as it is now, each `settle` ms after the switch; ends in `last`. */
-export async function shots(page: Page, testInfo: TestInfo, name: string, { settle = 400, last }: { settle?: number; last?: Scheme } = {}): Promise<void> {
+/** `name` in `scheme`: the screen as it is now once the app has followed the switch to it and come to rest. */
+export async function schemeShot(page: Page, testInfo: TestInfo, name: string, scheme: Scheme): Promise<void> {
+  await showScheme(page, scheme);
+  await settledShot(page, testInfo, `${name}-${scheme}`);
+}
+
+/**
+ * A picture of the screen once it has come to rest (`screenSettled`): a screen still sliding, fading or
+ * decoding its pictures is not what a person looks at. A screen that keeps moving for longer (a transition
+ * started again and again) is taken as it is: the picture is for people, not a check.
+ */
+export async function settledShot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await screenSettled(page, SHOT_SETTLE_MS).catch(() => undefined);
+  await saveScreen(page, testInfo, name);
+}
+
+/** How long a picture waits at most for the screen to come to rest. */
+const SHOT_SETTLE_MS = 5_000;
+
+/** `name`-dark and `name`-light of the screen as it is now, each once it has come to rest after the switch; ends in `last`. */
+export async function shots(page: Page, testInfo: TestInfo, name: string, { last }: { last?: Scheme } = {}): Promise<void> {
   const end = last ?? (testInfo.project.use.colorScheme === 'dark' ? 'dark' : 'light');
-  for (const scheme of end === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
-    await showScheme(page, scheme);
-    await page.waitForTimeout(settle);
-    await saveScreen(page, testInfo, `${name}-${scheme}`);
-  }
+  for (const scheme of end === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) await schemeShot(page, testInfo, name, scheme);
 }

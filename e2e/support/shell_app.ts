@@ -1,4 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Page } from '@playwright/test';
+import { openApp } from './app';
+import { PreGenerateScreen } from './pre_generate_screen';
 
 type BackendModule = typeof import('../../src/platform/backend');
 
@@ -28,21 +30,28 @@ export class HomeScreen {
     return this.page.getByTestId('theme-carousel');
   }
 
-  async open() {
-    await this.page.goto('/');
-    await expect(this.page.getByTestId('home-page')).toBeVisible();
-    await expect(this.carousel).not.toHaveAttribute('data-count', '0');
+  /** The app at `path`, on the home tab with its themes in. */
+  async open(path = '/') {
+    await openApp(this.page, { path, until: 'themes' });
   }
 
-  /** Picks `photo` from the library for the centred theme: the pre-generation screen, and that theme's id. */
-  async pickFromLibrary(photo = 'fixtures/astronaut.png') {
-    const theme = (await this.centredTheme())!;
+  /** "Photo library", and `files` given to the chooser it brings up (none: the pick is cancelled). */
+  async chooseFromLibrary(files: Parameters<FileChooser['setFiles']>[0]) {
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByRole('button', { name: 'Photo library' }).click();
-    await (await chooser).setFiles(photo);
-    const screen = this.page.getByTestId('pre-generate-page');
-    await expect(screen).toBeVisible();
-    return { screen, theme };
+    await (await chooser).setFiles(files);
+  }
+
+  /**
+   * Picks `photo` from the library for the centred theme: the pre-generation screen (its view as `screen`), and
+   * that theme's id.
+   */
+  async pickFromLibrary(photo: Parameters<FileChooser['setFiles']>[0] = 'fixtures/astronaut.png') {
+    const theme = (await this.centredTheme())!;
+    await this.chooseFromLibrary(photo);
+    const preGenerate = new PreGenerateScreen(this.page);
+    await expect(preGenerate.view).toBeVisible();
+    return { screen: preGenerate.view, preGenerate, theme };
   }
 
   /** Waits until the carousel rests on a whole page. */
