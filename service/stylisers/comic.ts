@@ -37,8 +37,9 @@ export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   for (let i = 0; i < n; i++) value[i] = flat[0][i] + relief[i];
   const blackAt = clamp(quantile(value, 0.14 + 0.1 * s + reach), 18 + 8 * s, 34);
   const midAt = Math.min(68, Math.max(blackAt + 12, quantile(value, 0.26 + 0.14 * s + reach)));
-  const edgeSoft = 0.35 + 0.25 * s; // slope of the value edges, 1/L: crisp but not aliased
-  const fold = 6 - 2 * s;
+  const edgeSoft = 0.35 + 0.25 * s; // least slope of the value edges, 1/L
+  // Where a form's own shadow side begins; in a picture mottled all over, only its darkest eighth.
+  const fold = Math.max(6 - 2 * s, -quantile(relief, 0.12));
 
   const hueShift = (pick() - 0.5) * 0.3; // radians
   const cosT = Math.cos(hueShift);
@@ -68,11 +69,18 @@ export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const [L, A, B] = flat;
   for (let i = 0; i < n; i++) {
     const v = value[i];
+    // The value edges are about a pixel wide wherever the value changes slowly: printed zones,
+    // not gradients. The value's change to the next pixel sets the slope.
+    const x = i % w;
+    const y = (i - x) / w;
+    const gx = value[y * w + Math.min(w - 1, x + 1)] - value[y * w + Math.max(0, x - 1)];
+    const gy = value[Math.min(h - 1, y + 1) * w + x] - value[Math.max(0, y - 1) * w + x];
+    const slope = Math.min(4, Math.max(edgeSoft, 1.2 / (0.5 * (Math.abs(gx) + Math.abs(gy)) + 1e-3)));
     // On a face, a deep shadow is printed as the dotted mid value, never solid black.
-    const black = (0.5 - 0.5 * Math.tanh(edgeSoft * (v - blackAt))) * (1 - smoothstep(0.2, 0.45, face[i]));
+    const black = (0.5 - 0.5 * Math.tanh(slope * (v - blackAt))) * (1 - smoothstep(0.2, 0.45, face[i]));
     // Mid shadow: the darker values, and the shadow side of each region's own forms (a fold in a
     // bright sleeve is shaded though it is lighter than the dark coat beside it).
-    const mid = Math.max(0.5 - 0.5 * Math.tanh(edgeSoft * (v - midAt)), 0.5 - 0.5 * Math.tanh(edgeSoft * (relief[i] + fold)));
+    const mid = Math.max(0.5 - 0.5 * Math.tanh(slope * (v - midAt)), 0.5 - 0.5 * Math.tanh(slope * (relief[i] + fold)));
 
     // Bold flat colour: the region's colour, lifted in the light and cleaned.
     const fa = flat[1][i];
@@ -84,8 +92,6 @@ export function comic(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const litL = Math.max(lit, 58 + 10 * s);
     // The mid value: the colour darker, under dots of ink.
     const midL = Math.min(litL - 16, Math.max(midAt, 35)) * (0.85 + 0.1 * (1 - s));
-    const x = i % w;
-    const y = (i - x) / w;
     const dot = mid > 0.02 ? halftoneCoverage(x, y, (0.28 + 0.22 * s) * mid, cell, angle, ox, oy) : 0;
 
     let l = lerp(litL, midL, mid);
