@@ -199,15 +199,16 @@ async function main(): Promise<void> {
     await pool.close();
   }
   const calibrated = calibrateFloors(survey, themes);
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' });
+  // The stylisers' files that differ from the commit: what was measured is the working tree.
   const changed = git('status', '--porcelain', '--', 'service/stylisers')
     .split('\n')
-    .filter(Boolean)
-    .map((line) => line.slice(3));
+    .map((line) => line.slice(3))
+    .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.endsWith('/looks.ts'));
   const floors: LookFloors = {
     about:
       'Frozen thresholds of the look checks (service/stylisers/looks.test.ts), written by scripts/calibrate_looks.ts from the figures measured under `measured`. expectedFailures lists, per theme, the checks it misses today (a goal of its rebuild): those cases are skipped until the script is run again.',
-    measuredOn: { longSide: SURVEY.longSide, strength: SURVEY.strength, seed: SURVEY.seed, commit: git('rev-parse', 'HEAD'), changedThemeFiles: changed },
+    measuredOn: { longSide: SURVEY.longSide, strength: SURVEY.strength, seed: SURVEY.seed, commit: git('rev-parse', 'HEAD').trim(), changedThemeFiles: changed },
     ...calibrated,
     measured: survey,
   };

@@ -443,9 +443,13 @@ export function pixelDistance(x: Look, y: Look): number {
   return Math.min(1, s / x.L.length / 100);
 }
 
-/** Distance of a result to its photo: the mean of the texture, histogram and pixel distances. */
+/**
+ * Distance of a result to its photo, as a change of strength is seen: the pixel distance (tone, colour
+ * and marks alike). Texture and histogram statistics can shrink as a medium grows bolder (dense hatching
+ * renders the photo's tones more closely than sparse lines on white paper), so they do not enter here.
+ */
 export function photoDistance(photo: Look, result: Look): number {
-  return (textureDistance(photo, result) + histogramDistance(photo, result) + pixelDistance(photo, result)) / 3;
+  return pixelDistance(photo, result);
 }
 
 // ---------------------------------------------------------------------------------------------
