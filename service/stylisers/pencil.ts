@@ -150,11 +150,15 @@ export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const tone = resamplePlane(toneW, grid.w, grid.h, w, h);
 
   // Pencil texture: hatching along the broad flow with paper tooth in it.
-  const hatch = hatchAlong(broad, w, h, { directions: 6, length: scaleFor(img, 9 + 6 * s), width: scaleFor(img, 0.9), seed: subSeed(seed, 22), blend: 0.22 });
+  const hatch = hatchAlong(broad, w, h, { directions: 6, length: scaleFor(img, 12), width: scaleFor(img, 0.9), seed: subSeed(seed, 22), blend: 0.22 });
   const tooth = blur(whiteNoise(w, h, subSeed(seed, 23)), w, h, scaleFor(img, 0.45));
   const texture = new Float32Array(n);
   const contrast = 1.2 + 1.6 * s;
-  for (let i = 0; i < n; i++) texture[i] = clamp(0.5 + (hatch[i] - 0.5) * contrast + (tooth[i] - 0.5) * 0.9);
+  for (let i = 0; i < n; i++) {
+    // Light and middle tones are shaded softly (the strokes blended), the darks hatched hard.
+    const hard = contrast * (0.45 + 0.55 * smoothstep(0.75, 0.35, tone[i]));
+    texture[i] = clamp(0.5 + (hatch[i] - 0.5) * hard + (tooth[i] - 0.5) * 0.9);
+  }
   const ratio = textureLogRatio(texture, 0.12);
 
   const sheet = paper(w, h, [247, 246, 241], subSeed(seed, 24), 0.8);
