@@ -10,13 +10,17 @@
 //   unit disc, is [max(0, (x + ζ) − η·y²)]² times a Gaussian of the distance; the others are its
 //   rotations by multiples of 45°. They depend only on the position on the unit disc, so they are
 //   tabulated once for a fixed sparse sample pattern (a sunflower spiral of points filling the
-//   disc evenly, and its centre), stored per point as the few sectors it touches. Every pixel maps
-//   that same pattern through its own ellipse: one affine map per point and one nearest-pixel read.
-// - The filter runs on a working copy whose long side is capped (`maxSide`), and is scaled back up:
-//   paint patches are smooth, their upsampling costs nothing visible.
+//   disc evenly, and its centre: 33 points), stored sector by sector. Every pixel maps that same
+//   pattern through its own ellipse: one affine map per point and one nearest-pixel read, then
+//   about two sector sums per point.
+// - So few points would leave a wide pattern's mean noisy: points further apart than a pixel and a
+//   half are read from a copy blurred over about half their spacing, so each stands for the patch
+//   around it. The centre is always read sharp, which keeps edges crisp.
+// - The filter runs on a working copy whose long side is capped (`maxSide`, 768 by default) and
+//   is scaled back up: paint patches are smooth, their upsampling costs little that shows.
 // - Multi-scale: the radius is chosen per pixel from the local detail (the gradient energy over a
-//   few pixels, and any `keep` mask such as a face's eyes and mouth): small where there is detail,
-//   large on calm areas.
+//   few pixels, measured up to the picture's contrast, and any `keep` mask such as a face's eyes
+//   and mouth): small where there is detail, large on calm areas.
 import { edgeTangents, type TangentField } from './flow';
 import type { Plane, Rgb } from './picture';
 import { blur, clamp, resamplePlane, smoothstep, sobel } from './planes';

@@ -7,6 +7,9 @@
 // and where the paint is thin a hint of canvas weave shows through. Strength widens the patches,
 // lengthens and broadens the strokes and raises the relief; the seed moves the strokes and their
 // bristles.
+//
+// The working copies, the face mask and the stroke directions are exported for the pastel, which
+// lays its chalk along the same forms.
 import { edgeTangents, type TangentField } from './flow';
 import { anisotropicKuwahara, workingCopy } from './kuwahara';
 import { rng, subSeed, valueNoise } from './noise';
@@ -66,7 +69,7 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     stop: 0.6,
   });
   // Detail strokes over the busy parts, the features and the face's edges.
-  layStrokes(layer, directions, subSeed(seed, 62), {
+  layStrokes(layer, directions, subSeed(seed, 65), {
     halfWidth: fine,
     length: fine * (3.5 + 2 * s),
     spacing: Math.max(1, grid * 0.3),
@@ -78,9 +81,8 @@ export function oilPaint(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     stop: 2,
   });
 
-  // The relief: the strokes' heights, calmer on skin and flattest on the features, with the canvas
-  // weave where the paint is thin.
-  // On skin the paint is blended: its relief is softer as well as lower.
+  // The relief: the strokes' heights, lower on the detail, with the canvas weave where the paint is
+  // thin. On the face the paint is blended: its relief is softer as well as lower.
   const heights = blur(layer.thickness, w, h, 0.6);
   const blended = blur(layer.thickness, w, h, 1.6 * unit);
   const relief = 0.6 + 3.4 * s;
