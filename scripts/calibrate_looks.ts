@@ -130,7 +130,7 @@ function calibrateFloors(survey: Survey, themes: string[]): Pick<LookFloors, 'fl
     for (const c of EDGE_CASES) {
       const e = survey.edges[theme][c.what];
       // A wrong size or a NaN is a fault to mend, never a threshold.
-      if (!e.finite || e.size.join() !== e.expected.join()) throw new Error(`${theme} breaks on ${c.what}: ${JSON.stringify(e)}`);
+      if (e.error || !e.finite || e.size.join() !== e.expected.join()) throw new Error(`${theme} breaks on ${c.what}: ${JSON.stringify(e)}`);
       if (c.varied && !(e.spread > MIN_SPREAD)) fail(failures, theme, 'edgeCases', c.what, e.spread);
     }
   }

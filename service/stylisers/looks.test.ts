@@ -117,6 +117,7 @@ describe.each(THEMES)('%s', (theme) => {
 
   it.each(EDGE_CASES.map((c) => c.what))('comes back whole from %s', (what) => {
     const e = survey.edges[theme][what];
+    expect(e.error).toBeUndefined();
     expect(e.size).toEqual(e.expected);
     expect(e.finite, 'every value a finite number').toBe(true);
   });

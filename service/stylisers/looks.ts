@@ -839,6 +839,8 @@ export const EDGE_CASES: readonly { what: string; picture: () => Promise<Rgb>; v
 
 /** What came back from an edge case. */
 export interface EdgeFigures {
+  /** The styliser's error, if it threw (the figures below are then zero). */
+  error?: string;
   /** The result's size and the input's. */
   size: [number, number];
   expected: [number, number];
@@ -897,7 +899,8 @@ export async function surveyLooks(pool: StylisePool, portraits: MeasuredPortrait
   const edges: Survey['edges'] = {};
   await Promise.all(
     themes.map(async (theme) => {
-      const edgeOutputs = edgeInputs.map((picture) => pool.stylise({ theme, picture, strength, seed }));
+      // A theme that throws on one of these fails that case, not the survey.
+      const edgeOutputs = edgeInputs.map((picture) => pool.stylise({ theme, picture, strength, seed }).catch((e: Error) => e));
       const perPortrait = await Promise.all(
         portraits.map(async (p, i) => {
           const result = await run(theme, p, strength, seed);
@@ -916,14 +919,18 @@ export async function surveyLooks(pool: StylisePool, portraits: MeasuredPortrait
       themesOut[theme] = Object.fromEntries(perPortrait.map((r, i) => [portraits[i].name, r.figures]));
       edges[theme] = {};
       for (const [i, c] of EDGE_CASES.entries()) {
-        const out = await edgeOutputs[i];
         const input = edgeInputs[i];
-        edges[theme][c.what] = {
-          size: [out.width, out.height],
-          expected: [input.width, input.height],
-          finite: out.data.length === input.width * input.height * 3 && out.data.every(Number.isFinite),
-          spread: spread(out),
-        };
+        const expected: [number, number] = [input.width, input.height];
+        const out = await edgeOutputs[i];
+        edges[theme][c.what] =
+          out instanceof Error
+            ? { error: out.message, size: [0, 0], expected, finite: false, spread: 0 }
+            : {
+                size: [out.width, out.height],
+                expected,
+                finite: out.data.length === input.width * input.height * 3 && out.data.every(Number.isFinite),
+                spread: spread(out),
+              };
       }
     }),
   );
