@@ -18,7 +18,7 @@ const SCREEN_CELLS = 256;
 
 /**
  * Local contrast: each pixel's distance from its neighbourhood's mean in units of the
- * neighbourhood's spread, mixed half and half with the picture, so a face in shadow or against
+ * neighbourhood's spread, mixed two to one with the picture, so a face in shadow or against
  * a bright window gets its own tonal range.
  */
 function localContrast(lum: Plane, w: number, h: number, sigma: number): Plane {
@@ -31,7 +31,7 @@ function localContrast(lum: Plane, w: number, h: number, sigma: number): Plane {
   for (let i = 0; i < n; i++) {
     const spread = Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i]));
     const z = (lum[i] - mean[i]) / (2 * spread + 0.06);
-    out[i] = 0.5 * lum[i] + 0.5 * clamp(0.5 + 0.5 * z);
+    out[i] = 0.35 * lum[i] + 0.65 * clamp(0.5 + 0.5 * z);
   }
   return out;
 }
