@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, test, type Page } from '@playwright/test';
 import { STORAGE_FULL_NOTICE } from '../src/platform/storage/errors';
+import { openApp } from './support/app';
 import { limitStorage, plantDatabaseFile, privateFiles, readDatabaseFile } from './support/local_data';
 
 type Modules = {
@@ -30,10 +31,9 @@ function inApp<A, R>(page: Page, work: (m: Modules, arg: A) => Promise<R>, arg: 
   );
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
-  // The shell is drawn while the database opens; these tests begin once it is open.
+/** The app, with its database open: the shell is drawn while the database opens, and these tests begin once it is open. */
+async function openWithDatabase(page: Page): Promise<void> {
+  await openApp(page, { until: 'shell' });
   await inApp(page, async ({ DBProvider }) => void (await DBProvider.db.database), null);
 }
 
@@ -50,7 +50,7 @@ function databaseFile(...statements: string[]): Uint8Array {
 
 test.describe('the local database', () => {
   test('keeps what was written across a reload, in a file holding exactly our schema', async ({ page }) => {
-    await openApp(page);
+    await openWithDatabase(page);
     await inApp(
       page,
       async ({ DatabaseController, ResultData, AlbumData }) => {
@@ -93,7 +93,7 @@ test.describe('the local database', () => {
   });
 
   test('tells a second tab that the app is open in another, while the first keeps working', async ({ page, context }) => {
-    await openApp(page);
+    await openWithDatabase(page);
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByRole('heading', { name: 'Zelvo Studio is open in another tab' })).toBeVisible();
@@ -122,7 +122,7 @@ test.describe('the local database', () => {
   });
 
   test("fails a refused statement with SQLite's error, and every call once the database worker is gone", async ({ page }) => {
-    await openApp(page);
+    await openWithDatabase(page);
     const seen = await page.evaluate(async () => {
       const load = (path: string) => import(/* @vite-ignore */ path);
       const [{ hostOfWorker }, { openThrough }] = (await Promise.all([load('/src/platform/sqlite/web.ts'), load('/src/platform/sqlite/client.ts')])) as [
@@ -152,7 +152,7 @@ test.describe('the local database', () => {
   });
 
   test('is the same connection for a worker, which reaches it through its own port', async ({ page }) => {
-    await openApp(page);
+    await openWithDatabase(page);
     const seen = await inApp(
       page,
       async ({ DBProvider, DatabaseController, AlbumData }) => {
@@ -201,7 +201,7 @@ function damaged(bytes: Uint8Array): Uint8Array {
 
 test.describe('private picture files', () => {
   test('are written in the support directory, replaced when the record is saved again, and deleted', async ({ page }) => {
-    await openApp(page);
+    await openWithDatabase(page);
     const picture = [0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 }, (_, i) => i)];
     const run = (step: 'save' | 'delete') =>
       inApp(
@@ -233,7 +233,7 @@ test.describe('a full disk', () => {
   test.afterEach(async ({ page }) => limitStorage(page, null));
 
   test('fails the write with a notice, and nothing half-written is kept', async ({ page }) => {
-    await openApp(page);
+    await openWithDatabase(page);
     await limitStorage(page, 64 * 1024);
     const outcome = await inApp(
       page,

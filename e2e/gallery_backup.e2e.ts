@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BlobReader, BlobWriter, TextReader, Uint8ArrayReader, ZipReader, ZipWriter } from '@zip.js/zip.js';
 import { craftZip, crc32, type CraftedEntry } from '../src/data/repository/backup/test_support';
+import { openApp, openYourArts } from './support/app';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { storedRow } from './support/generation';
 import { generateAndContinue } from './support/result_flow';
 import { saveScreen } from './support/screens';
+import { HomeScreen } from './support/shell_app';
 
 /**
  * Everything the gallery is made of, with every path replaced by the SHA-256 of the file it names: rows,
@@ -58,27 +60,19 @@ function deleteEverything(page: Page) {
 
 /** Home → photo → "Female" → Generate → Continue, once the one-time rating prompt has been answered. */
 async function generateAgainAndContinue(page: Page): Promise<{ id: string; row: { imageResultAdjust: string } }> {
-  await page.goto('/');
-  await expect(page.getByTestId('theme-carousel')).not.toHaveAttribute('data-count', '0', { timeout: 20_000 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo library' }).click();
-  await (await chooser).setFiles('fixtures/chelsea.png');
-  const pre = page.getByTestId('pre-generate-page');
-  await pre.getByRole('button', { name: 'Female', exact: true }).click();
-  await pre.getByRole('button', { name: 'Generate' }).click();
-  const generate = page.getByTestId('generate-page');
-  const button = generate.getByTestId('generate-button');
-  await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
-  const id = (await generate.getAttribute('data-record-id'))!;
-  await button.getByRole('button').click();
-  await expect(page.getByTestId('result-page')).toBeVisible();
+  const home = new HomeScreen(page);
+  await home.open();
+  const { preGenerate } = await home.pickFromLibrary('fixtures/chelsea.png');
+  const generate = await preGenerate.generateAs('Female');
+  await generate.resultShown();
+  const id = await generate.recordId();
+  await generate.continue();
   const row = (await storedRow(page, id)) as { imageResultAdjust: string };
   return { id, row };
 }
 
 async function openSettings(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+  await openApp(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('settings-menu')).toBeVisible();
 }
@@ -182,13 +176,11 @@ test.describe('backing up and restoring the gallery', () => {
     expect(await galleryContent(page)).toEqual(after);
 
     // The gallery tab shows the restored pictures and the collection.
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    await expect(page.getByTestId('gallery-page').getByText('Trips')).toBeVisible();
+    await expect((await openYourArts(page)).getByText('Trips')).toBeVisible();
   });
 
   test('a truncated zip, and one whose manifest names a missing file, are refused and change nothing', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await openApp(page);
     await seedResults(page, variedPictures(3));
     const bytes = await page.evaluate(async () => {
       const { galleryBackup } = await import(/* @vite-ignore */ String('/src/data/repository/backup/gallery_backup.ts'));
@@ -230,8 +222,7 @@ test.describe('backing up and restoring the gallery', () => {
 test.describe('a hostile backup', () => {
   test('through the settings menu: each is refused with a clear message, and no row, collection or file is written', async ({ page }, testInfo) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await openApp(page);
     await seedResults(page, variedPictures(2));
     const bytes = await page.evaluate(async () => {
       const { galleryBackup } = await import(/* @vite-ignore */ String('/src/data/repository/backup/gallery_backup.ts'));
@@ -281,14 +272,12 @@ test.describe('a hostile backup', () => {
 
 test.describe('the gallery\'s storage line', () => {
   test('without persistent storage, 10 pictures bring a quiet line suggesting a backup; once dismissed it stays away', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await openApp(page);
     // A headless browser grants no persistent storage, as a browser that was not asked to keep the site.
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
     await seedResults(page, variedPictures(9));
     await page.reload();
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    await expect(page.getByTestId('gallery-page').locator('.gallery-body')).toBeVisible();
+    await expect((await openYourArts(page)).locator('.gallery-body')).toBeVisible();
     await expect(page.getByTestId('backup-hint')).toHaveCount(0);
 
     await seedResults(page, variedPictures(1), 1_766_000_100_000);
@@ -296,8 +285,7 @@ test.describe('the gallery\'s storage line', () => {
     await page.getByTestId('backup-hint').getByRole('button', { name: 'Dismiss' }).click();
     await expect(page.getByTestId('backup-hint')).toHaveCount(0);
     await page.reload();
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    await expect(page.getByTestId('gallery-page').locator('.gallery-body')).toBeVisible();
+    await expect((await openYourArts(page)).locator('.gallery-body')).toBeVisible();
     await expect(page.getByTestId('backup-hint')).toHaveCount(0);
   });
 });

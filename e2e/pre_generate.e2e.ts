@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { saveScreen } from './support/screens';
+import { settledShot } from './support/screens';
 import { HomeScreen, loggedEvents } from './support/shell_app';
 import { pictureDrawn } from './support/pictures';
 import { pictureCentre } from './support/layout_checks';
@@ -15,9 +15,8 @@ function fakeKeyboard(page: Page, height: number) {
   }, height);
 }
 
-async function shot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(700);
-  await saveScreen(page, testInfo, `pre-generate-${name}-${testInfo.project.name}`);
+function shot(page: Page, testInfo: TestInfo, name: string) {
+  return settledShot(page, testInfo, `pre-generate-${name}-${testInfo.project.name}`);
 }
 
 /**
@@ -36,9 +35,9 @@ function holdGenerations(page: Page) {
 async function openWithPhoto(page: Page) {
   const home = new HomeScreen(page);
   await home.open();
-  const { screen, theme } = await home.pickFromLibrary();
+  const { screen, preGenerate, theme } = await home.pickFromLibrary();
   await holdGenerations(page);
-  return { screen, theme };
+  return { screen, preGenerate, theme };
 }
 
 test.describe('pre-generation', () => {
@@ -49,18 +48,14 @@ test.describe('pre-generation', () => {
     const first = await openWithPhoto(page);
     await first.screen.getByRole('button', { name: 'Close' }).click();
     await expect(first.screen).toHaveCount(0);
-    const { screen, theme } = await home.pickFromLibrary();
+    const { screen, preGenerate, theme } = await home.pickFromLibrary();
     const src = (locator: ReturnType<Page['locator']>) => locator.evaluate((img: HTMLImageElement) => img.src);
-    const photo = screen.getByRole('img', { name: 'Your photo' });
-    const photoShown = { size: await pictureDrawn(photo), centre: await pictureCentre(photo) };
-    const female = screen.getByRole('button', { name: 'Female', exact: true }).locator('img');
+    const photoShown = { size: await preGenerate.photoDrawn(), centre: await pictureCentre(preGenerate.photo) };
+    const female = preGenerate.gender('Female').locator('img');
     const shown = { bg: await src(screen.locator('.pre-generate-page__bg')), theme: await src(female) };
     for (const url of Object.values(shown)) expect(url).toMatch(/^blob:/);
 
-    await screen.getByRole('button', { name: 'Female', exact: true }).click();
-    await screen.getByRole('button', { name: 'Generate' }).click();
-    const generate = page.getByTestId('generate-page');
-    await expect(generate).toBeVisible();
+    const { view: generate } = await preGenerate.generateAs('Female');
     const tile = generate.locator(`.generate-tile[data-theme-id="${theme}"] .generate-tile__picture`).first();
     await expect(tile).toHaveAttribute('data-asset', `assets/filters/${theme}/filter.webp`);
     const wipePhoto = generate.getByTestId('image-result').locator('canvas.image-result__picture');
@@ -69,21 +64,20 @@ test.describe('pre-generation', () => {
   });
 
   test('both steps, a typed description and Generate give the generation screen the right record', async ({ page }, testInfo) => {
-    const { screen, theme } = await openWithPhoto(page);
-    const steps = screen.getByTestId('pre-generate-steps');
-    const stepBar = screen.getByTestId('step-bar');
-    const female = screen.getByRole('button', { name: 'Female', exact: true });
-    const male = screen.getByRole('button', { name: 'Male', exact: true });
+    const { screen, preGenerate, theme } = await openWithPhoto(page);
+    const { steps, stepBar } = preGenerate;
+    const female = preGenerate.gender('Female');
+    const male = preGenerate.gender('Male');
     const path = (await screen.getAttribute('data-path'))!;
 
     await expect(steps).toHaveAttribute('data-step', '1');
-    await expect(screen.getByRole('button', { name: 'Generate' })).toHaveCount(0);
+    await expect(preGenerate.generateButton).toHaveCount(0);
     // The tiles show the theme's pictures through the session's asset pictures (`src` may be an object URL).
     await expect(female.locator('img')).toHaveAttribute('data-asset', `assets/filters/${theme}/filter.webp`);
     await expect(male.locator('img')).toHaveAttribute('data-asset', `assets/filters/${theme}/sub.webp`);
     for (const tile of [female, male]) await expect(tile.locator('img')).toHaveJSProperty('complete', true);
     for (const tile of [female, male]) expect(await tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
-    await pictureDrawn(screen.getByRole('img', { name: 'Your photo' }));
+    await preGenerate.photoDrawn();
     await shot(page, testInfo, 'step1');
 
     await female.click();
@@ -93,16 +87,16 @@ test.describe('pre-generation', () => {
     await male.click();
     await expect(male).toHaveAttribute('aria-pressed', 'true');
     await expect(female).toHaveAttribute('aria-pressed', 'false');
-    await screen.getByRole('radio', { name: 'Strong' }).click();
-    await expect(screen.getByRole('radio', { name: 'Strong' })).toHaveAttribute('aria-checked', 'true');
+    await preGenerate.strength('Strong').click();
+    await expect(preGenerate.strength('Strong')).toHaveAttribute('aria-checked', 'true');
     await shot(page, testInfo, 'step2');
 
     // Describing the photo: typed and taken with Done, then a second visit closed without an answer.
-    const box = screen.getByTestId('describe-box');
+    const box = preGenerate.describeBox;
     await expect(box).toHaveText('Describe your photo for better output (optional)');
     await fakeKeyboard(page, 300);
     await box.click();
-    const describe = page.getByTestId('describe-page');
+    const describe = preGenerate.describePage;
     const field = describe.getByRole('textbox', { name: 'Describe' });
     await expect(field).toBeFocused();
     await expect(describe.getByTestId('keyboard-space')).toHaveCSS('height', '300px');
@@ -126,13 +120,11 @@ test.describe('pre-generation', () => {
     await expect(male).toHaveAttribute('aria-pressed', 'false');
     await female.click();
     await expect(steps).toHaveAttribute('data-step', '2');
-    await expect(screen.getByRole('radio', { name: 'Strong' })).toHaveAttribute('aria-checked', 'true');
+    await expect(preGenerate.strength('Strong')).toHaveAttribute('aria-checked', 'true');
     await expect(box).toHaveText('a red scarf');
 
     const before = Date.now();
-    await screen.getByRole('button', { name: 'Generate' }).click();
-    const generate = page.getByTestId('generate-page');
-    await expect(generate).toBeVisible();
+    const { view: generate } = await preGenerate.generate();
     await expect(screen).toHaveCount(0);
     await expect(generate.locator('.carousel__page[data-centred] .generate-tile')).toHaveAttribute('data-theme-id', theme);
     await expect(generate).toHaveAttribute('data-gender', '0');
@@ -145,14 +137,15 @@ test.describe('pre-generation', () => {
 
     // The generation screen took this page's place, and it refuses the back action.
     await page.goBack();
+    // Nothing is to happen: the screen that refuses the back action is to stay, so the wait is the test.
     await page.waitForTimeout(300);
     await expect(generate).toBeVisible();
     await expect(generate).toHaveAttribute('data-record-id', String(id));
   });
 
   test('with a keyboard that reports its every opening and closing, as the native app’s does, the description card fades out when it closes while the field keeps the focus, and in again when it reopens', async ({ page }) => {
-    const { screen } = await openWithPhoto(page);
-    await screen.getByRole('button', { name: 'Female', exact: true }).click();
+    const { preGenerate } = await openWithPhoto(page);
+    await preGenerate.gender('Female').click();
     // A stand-in for the native keyboard: its height is what the test says, told to every listener.
     await page.evaluate(async () => {
       const path = '/src/platform/keyboard/index.ts';
@@ -166,8 +159,8 @@ test.describe('pre-generation', () => {
       setKeyboardService({ height: () => height, onHeightChanged: (l) => (listeners.add(l), () => listeners.delete(l)), hasOnScreenKeyboard: true, reportsHeight: true });
     });
     const setKeyboard = (height: number) => page.evaluate((h) => (window as unknown as { setKeyboard: (h: number) => void }).setKeyboard(h), height);
-    await screen.getByTestId('describe-box').click();
-    const describe = page.getByTestId('describe-page');
+    await preGenerate.describeBox.click();
+    const describe = preGenerate.describePage;
     const field = describe.getByRole('textbox', { name: 'Describe' });
     const card = describe.locator('.describe-page__bottom');
     await expect(field).toBeFocused();
@@ -188,28 +181,25 @@ test.describe('pre-generation', () => {
   });
 
   test('replacing the photo in step 2 keeps the choices; a cancelled pick changes nothing', async ({ page }) => {
-    const { screen } = await openWithPhoto(page);
+    const { screen, preGenerate } = await openWithPhoto(page);
     const path = (await screen.getAttribute('data-path'))!;
-    await screen.getByRole('button', { name: 'Male', exact: true }).click();
-    await screen.getByRole('radio', { name: 'Strong' }).click();
+    await preGenerate.gender('Male').click();
+    await preGenerate.strength('Strong').click();
 
-    let chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: 'Replace photo' }).click();
-    await (await chooser).setFiles([]);
+    await preGenerate.replacePhoto([]);
+    // A cancelled pick is to change nothing: the wait is the test.
     await page.waitForTimeout(300);
     await expect(screen).toHaveAttribute('data-path', path);
     expect((await loggedEvents(page)).filter((e) => e === 'choose_photo')).toHaveLength(1);
 
-    chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: 'Replace photo' }).click();
-    await (await chooser).setFiles('fixtures/coffee.png');
+    await preGenerate.replacePhoto('fixtures/coffee.png');
     await expect(screen).not.toHaveAttribute('data-path', path);
     const newPath = (await screen.getAttribute('data-path'))!;
     expect((await loggedEvents(page)).filter((e) => e === 'choose_photo')).toHaveLength(2);
-    await expect(screen.getByTestId('pre-generate-steps')).toHaveAttribute('data-step', '2');
-    await expect(screen.getByRole('button', { name: 'Male', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(preGenerate.steps).toHaveAttribute('data-step', '2');
+    await expect(preGenerate.gender('Male')).toHaveAttribute('aria-pressed', 'true');
 
-    await screen.getByRole('button', { name: 'Generate' }).click();
+    await preGenerate.generateButton.click();
     const generate = page.getByTestId('generate-page');
     await expect(generate).toHaveAttribute('data-path', newPath);
     await expect(generate).toHaveAttribute('data-gender', '1');

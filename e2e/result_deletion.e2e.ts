@@ -1,18 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/app';
+import { GalleryScreen } from './support/gallery_screen';
 import { seedResults, storedState as storedCollections } from './support/gallery_seed';
 import { localDataReady, privateFiles } from './support/local_data';
 import { pictureDrawn } from './support/pictures';
+import { ResultScreen } from './support/result_screen';
 
 type Stop = 'journalWritten' | 'rowsDeleted' | 'oneFile';
 
 interface Seeded {
   readonly doomed: { id: string; imageResult: string; imageResultAdjust: string }[];
   readonly kept: { id: string; imageResult: string; imageResultAdjust: string };
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
 }
 
 /** Three stored results with real picture files and thumbnails, as the app keeps them. */
@@ -119,7 +117,7 @@ for (const { stop, rowsBefore, filesBefore } of [
   { stop: 'oneFile', rowsBefore: 1, filesBefore: 5 },
 ] as const) {
   test(`a deletion cut short by a reload (${stop}) is finished at the next start, leaving no row without its pictures`, async ({ page }) => {
-    await openApp(page);
+    await openApp(page, { until: 'shell' });
     const { doomed, kept } = await seed(page);
     await deleteUntil(page, doomed, stop);
 
@@ -141,7 +139,7 @@ for (const { stop, rowsBefore, filesBefore } of [
 }
 
 test("a cover that a removal moved to a result's adjusted picture follows that result's next bake, and the collection still shows it", async ({ page }) => {
-  await openApp(page);
+  await openApp(page, { until: 'shell' });
   const { ids, files } = await seedResults(page, [
     { width: 320, height: 400, color: 'rgb(40 120 200)' },
     { width: 320, height: 400, color: 'rgb(200 120 40)' },
@@ -161,27 +159,24 @@ test("a cover that a removal moved to a result's adjusted picture follows that r
     { members: [newest, older], image: files[newest].imageResult },
   );
   const trips = async () => (await storedCollections(page)).albums.find((album) => album.name === 'Trips')!;
-  await page.getByRole('tab', { name: 'Your Arts' }).click();
-  const gallery = page.getByTestId('gallery-page');
-  const entry = gallery.locator('[data-testid=collection-item][data-name="Trips"]');
-  await entry.getByRole('button').first().click();
-  await expect(entry).toHaveAttribute('data-selected', 'true');
+  const gallery = await new GalleryScreen(page).open();
+  const entry = gallery.collection('Trips');
+  await gallery.openCollection('Trips');
 
   // The newest leaves "Trips": the cover moves to the other member's adjusted picture.
-  await gallery.getByRole('button', { name: 'Select' }).click();
-  await gallery.locator(`[data-testid=gallery-tile][data-id="${newest}"]`).click();
-  await page.getByTestId('gallery-actions').getByRole('button', { name: 'Delete' }).click();
-  await page.getByTestId('delete-gallery-sheet').getByRole('button', { name: 'Remove from collection' }).click();
+  await gallery.select(newest);
+  await gallery.action('Delete').click();
+  await gallery.deleteSheet.getByRole('button', { name: 'Remove from collection' }).click();
   await expect(entry).toContainText('1 image');
   await expect.poll(async () => (await trips()).image).toBe(files[older].imageResultAdjust);
-  await gallery.getByRole('button', { name: 'Cancel' }).click();
+  await gallery.cancelButton.click();
 
   // That result's adjustment, let go: the bake replaces its adjusted picture.
-  await gallery.locator(`[data-testid=gallery-tile][data-id="${older}"]`).click();
-  const result = page.getByTestId('result-page');
-  await expect(result).toBeVisible();
-  await result.getByRole('button', { name: 'Adjust', exact: true }).click();
-  const slider = page.getByTestId('edit-adjust-popup').getByRole('slider', { name: 'Exposure' });
+  await gallery.tile(older).click();
+  const result = new ResultScreen(page);
+  await expect(result.view).toBeVisible();
+  const adjust = await result.openPopup('Adjust', 'edit-adjust-popup');
+  const slider = adjust.getByRole('slider', { name: 'Exposure' });
   await expect(slider).toBeVisible();
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -199,7 +194,7 @@ test("a cover that a removal moved to a result's adjusted picture follows that r
   // Back in the gallery, the collection shows its cover, not the empty icon.
   await page.goBack();
   await page.goBack();
-  await expect(result).toHaveCount(0);
+  await expect(result.view).toHaveCount(0);
   await pictureDrawn(entry.locator('canvas'));
   await expect(entry.locator('.collection-item__icon')).toHaveCount(0);
 });

@@ -1,5 +1,8 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { openApp, openYourArts, screenSettled } from './support/app';
 import { appReactUrl } from './support/app_react';
+import { GalleryScreen } from './support/gallery_screen';
+import { HomeScreen } from './support/shell_app';
 import { colourDistance, expectApart, expectNoSidewaysOverflow, expectTextFits, expectUsable, pictureCentre, screenPixel } from './support/layout_checks';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { saveScreen } from './support/screens';
@@ -14,7 +17,7 @@ const SHOWN = /^(phone-360|tablet)-(light|dark)$/;
 const SHOWN_LARGE_TEXT = /^text200-/;
 
 async function show(page: Page, testInfo: TestInfo, step: string) {
-  await page.waitForTimeout(600);
+  await screenSettled(page);
   const project = testInfo.project.name;
   if (SHOWN.test(project)) await saveScreen(page, testInfo, `screen-${project}-${step}`);
   else if (SHOWN_LARGE_TEXT.test(project)) await saveScreen(page, testInfo, `${project}-${step}`);
@@ -28,9 +31,8 @@ test.beforeEach(({ page }, testInfo) => useTextScale(page, textScale(testInfo)))
 test.describe('the main flow on every screen size', { tag: '@viewport' }, () => {
   test('every control from home to the result is on screen or a scroll away, and nothing covers another', async ({ page }, testInfo) => {
     test.setTimeout(90_000);
-    await page.goto('/');
+    await openApp(page);
     const home = page.getByTestId('home-page');
-    await expect(home).toBeVisible({ timeout: 20_000 });
     // Every size follows the text size: the root's, and the title's 24 at the default one.
     const scale = textScale(testInfo);
     await expectRootFontSize(page, scale);
@@ -49,16 +51,14 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await expectNoSidewaysOverflow(page);
     await show(page, testInfo, 'home');
 
-    const chooser = page.waitForEvent('filechooser');
-    await home.getByRole('button', { name: 'Photo library' }).click();
-    await (await chooser).setFiles('fixtures/astronaut.png');
-    const pre = page.getByTestId('pre-generate-page');
-    await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
+    const { screen: pre, preGenerate } = await new HomeScreen(page).pickFromLibrary();
+    await preGenerate.photoDrawn();
     for (const name of ['Female', 'Male', 'Replace photo', 'Close']) await expectUsable(pre.getByRole('button', { name, exact: true }), name);
-    await pre.getByRole('button', { name: 'Female', exact: true }).click();
+    await preGenerate.gender('Female').click();
     const step2 = pre.getByTestId('step2');
     await expect(step2).toBeVisible();
-    await page.waitForTimeout(500);
+    // The step slides in: its controls are judged where they come to rest.
+    await screenSettled(page);
     for (const name of ['Normal', 'Strong']) {
       await expectUsable(step2.getByRole('radio', { name }), name);
       await expectTextFits(step2.getByRole('radio', { name }), name);
@@ -71,8 +71,8 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await show(page, testInfo, 'pre-generate');
 
     // The description card shows while its field has the focus, with no keyboard height known.
-    await pre.getByTestId('describe-box').click();
-    const describe = page.getByTestId('describe-page');
+    await preGenerate.describeBox.click();
+    const describe = preGenerate.describePage;
     await expect(describe.getByRole('textbox', { name: 'Describe' })).toBeFocused();
     await expect(describe.locator('.describe-page__bottom')).toHaveCSS('opacity', '1');
     for (const name of ['Close', 'Done']) {
@@ -83,12 +83,11 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await expect(describe).toHaveCount(0);
 
     await expectUsable(generate, 'Generate');
-    await generate.click();
-    const screen = page.getByTestId('generate-page');
-    const button = screen.getByTestId('generate-button');
+    const generation = await preGenerate.generate();
+    const { view: screen, button } = generation;
     await expect(button).toHaveAttribute('data-mode', /GENERATING|CANCEL|CONTINUE/);
-    await expectUsable(button.getByRole('button'), 'the generation button');
-    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    await expectUsable(generation.action, 'the generation button');
+    await generation.resultShown();
     const prompt = page.getByRole('dialog');
     await expect(prompt).toBeVisible();
     await expectUsable(prompt.getByRole('button', { name: 'Not now' }), 'the rating prompt');
@@ -113,22 +112,23 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await picture.dispatchEvent('pointerdown');
     await picture.dispatchEvent('pointerup');
     await expect(screen.getByTestId('image-result-hint')).toHaveCount(0);
-    await page.waitForTimeout(800);
     // The wipe is one image named for what it shows; picture A, under the mask, is the result's own picture.
     await expect(screen.getByRole('img', { name: 'Result' })).toBeVisible();
     const result = screen.locator('.curved-wipe__a canvas.image-result__picture');
     await pictureDrawn(result);
     const box = (await picture.boundingBox())!;
-    const onScreen = await screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
+    const centre = () => screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
+    // The wipe runs back to the result: its centre shows the result once it is through.
+    const resultCentre = await pictureCentre(result);
+    await expect.poll(async () => colourDistance(await centre(), resultCentre)).toBeLessThanOrEqual(24);
+    const onScreen = await centre();
     expect(colourDistance(onScreen, MASK_COLOUR), `centre ${onScreen} is the mask's colour`).toBeGreaterThan(24);
     expect(colourDistance(onScreen, await pictureCentre(result)), `centre ${onScreen} is the result's`).toBeLessThanOrEqual(24);
     await show(page, testInfo, 'generate');
 
-    await button.getByRole('button').click();
-    const resultPage = page.getByTestId('result-page');
-    await expect(resultPage).toBeVisible({ timeout: 20_000 });
+    const { view: resultPage, sheet } = await generation.continue({ timeout: 20_000 });
     await expect(resultPage.getByTestId('result-frame')).toBeVisible();
-    await page.waitForTimeout(600);
+    await screenSettled(page);
     await expectUsable(resultPage.getByTestId('result-frame'), 'the result frame');
     for (const name of ['Details', 'Ratio', 'Adjust']) {
       await expectUsable(resultPage.getByRole('button', { name }), name);
@@ -142,8 +142,9 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     await show(page, testInfo, 'result');
 
     await resultPage.getByTestId('result-action').getByRole('button').click();
-    await expect(resultPage.getByTestId('result-sheet')).toHaveAttribute('data-expanded', 'true');
-    await page.waitForTimeout(400);
+    await expect(sheet).toHaveAttribute('data-expanded', 'true');
+    // The sheet rises: its buttons are judged where they come to rest.
+    await screenSettled(page);
     for (const name of ['Share', 'Collection...', 'Save To Gallery']) {
       await expectUsable(resultPage.getByRole('button', { name }), name);
       await expectTextFits(resultPage.getByRole('button', { name }), name);
@@ -155,8 +156,7 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
 test.describe('Discover and the gallery on every screen size', { tag: '@viewport' }, () => {
   test('the settings menu, a preview card, select mode and its sheets and dialogs keep every label whole', async ({ page }, testInfo) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    await openApp(page);
     await page.getByRole('tab', { name: 'Discover' }).click();
     const discover = page.getByTestId('filters-page');
     await expect(discover).toBeVisible();
@@ -185,10 +185,9 @@ test.describe('Discover and the gallery on every screen size', { tag: '@viewport
     await expect(preview).toHaveCount(0);
 
     await seedResults(page, variedPictures(3));
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    const gallery = page.getByTestId('gallery-page');
-    await expect(gallery).toBeVisible();
-    const select = gallery.getByRole('button', { name: 'Select' });
+    const galleryScreen = new GalleryScreen(page);
+    const gallery = await openYourArts(page);
+    const select = galleryScreen.selectButton;
     await expectUsable(select, 'Select');
     await expectTextFits(select, 'Select');
     await expectApart(gallery.getByRole('heading', { name: 'My Gallery' }), select, 'the title and Select');
@@ -208,9 +207,9 @@ test.describe('Discover and the gallery on every screen size', { tag: '@viewport
     await show(page, testInfo, 'gallery-select');
 
     await actions.getByRole('button', { name: 'Add to list' }).click();
-    const sheet = page.getByTestId('add-collection-sheet');
+    const sheet = galleryScreen.addSheet;
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await expectTextFits(sheet.getByRole('heading', { name: 'Your Collections' }), 'the sheet’s title');
     await expectUsable(sheet.getByTestId('add-collection-new'), 'New collection');
     await sheet.getByTestId('add-collection-new').click();
@@ -226,9 +225,9 @@ test.describe('Discover and the gallery on every screen size', { tag: '@viewport
     await expect(sheet).toHaveCount(0);
 
     await actions.getByRole('button', { name: 'Delete' }).click();
-    const deleteSheet = page.getByTestId('delete-gallery-sheet');
+    const { deleteSheet } = galleryScreen;
     await expect(deleteSheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await screenSettled(page);
     await expectTextFits(deleteSheet.getByText('Do you want to delete these photos ?'), 'the question');
     await expectUsable(deleteSheet.getByRole('button', { name: 'Delete', exact: true }), 'Delete');
     await expectTextFits(deleteSheet.getByRole('button', { name: 'Delete', exact: true }), 'Delete');
@@ -283,8 +282,7 @@ async function mountGenerationPicture(page: Page) {
 
 test.describe('the generation picture', { tag: '@viewport' }, () => {
   test('shows the result over the whole box, also where the photo has no pixels', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
     await mountGenerationPicture(page);
     const stage = page.getByTestId('stage');
     await page.evaluate(() => (window as unknown as { showResult(): void }).showResult());
@@ -292,10 +290,13 @@ test.describe('the generation picture', { tag: '@viewport' }, () => {
     await stage.getByTestId('image-result').dispatchEvent('pointerdown');
     await stage.getByTestId('image-result').dispatchEvent('pointerup');
     await expect(stage.getByTestId('image-result-hint')).toHaveCount(0);
-    await page.waitForTimeout(900);
     const box = (await stage.boundingBox())!;
-    for (const [fx, fy] of [[0.5, 0.5], [0.3, 0.6], [0.1, 0.1], [0.9, 0.9]] as const) {
-      const pixel = await screenPixel(page, box.x + fx * box.width, box.y + fy * box.height);
+    const points = [[0.5, 0.5], [0.3, 0.6], [0.1, 0.1], [0.9, 0.9]] as const;
+    const at = ([fx, fy]: readonly [number, number]) => screenPixel(page, box.x + fx * box.width, box.y + fy * box.height);
+    // The wipe runs to the result: it is through once every point shows red.
+    await expect.poll(async () => (await Promise.all(points.map(at))).every((pixel) => pixel[0] > 200)).toBe(true);
+    for (const [fx, fy] of points) {
+      const pixel = await at([fx, fy]);
       expect(colourDistance(pixel, MASK_COLOUR), `${pixel} at ${fx},${fy} is the mask's colour`).toBeGreaterThan(40);
       expect(pixel[0], `${pixel} at ${fx},${fy} is the red result`).toBeGreaterThan(200);
     }
