@@ -94,9 +94,9 @@ export function charcoal(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     let d = clamp(t + (strokes[i] - 0.5) * (0.35 + 0.25 * s) * gate);
     // The paper's tooth: a light pass touches only its peaks, a heavy one fills the valleys.
     const tooth = clamp(grain[i] + (lumps[i] - 0.5) * 0.4);
-    const cover = smoothstep(tooth - 0.55, tooth + 0.15, d);
+    const cover = smoothstep(tooth - 0.75, tooth + 0.3, d);
     // Smudged skin has been rubbed into the valleys: its tooth shows less.
-    const rough = 0.7 - 0.35 * calmFull[i];
+    const rough = 0.6 - 0.4 * calmFull[i];
     d = d * (1 - rough + rough * cover);
     const line = edge[i] * (0.45 + 0.55 * smoothstep(0.2, 0.8, 1.2 - tooth)) * (0.6 + 0.2 * s);
     const ink = clamp(1 - (1 - d) * (1 - line)) * 0.93;
