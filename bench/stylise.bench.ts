@@ -6,7 +6,8 @@
  *   on the decoded picture (decoding and encoding apart); the row is the slowest theme's median against
  *   the 1,200 ms budget. The console gets every theme's median.
  * - `stylise-memory`: the resident peak (VmHWM) of that one thread while it runs every theme in turn,
- *   twice each, as a stylising thread of the service does, against the 300 MB budget (300 × 10⁶ bytes).
+ *   twice each, as a stylising thread of the service does (glibc's allocator settings of `npm run service`,
+ *   libvips' cache off, the garbage collected after each picture), against the 300 MB budget (300 × 10⁶ bytes).
  *   The console gets the resident size before any theme and, from a fresh child process for each theme
  *   (so that what earlier themes left behind does not count), every theme's own peak.
  *
@@ -15,6 +16,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ALLOCATOR_SETTINGS } from '../service/allocator';
 import sharp from 'sharp';
 import { median, type Benchmark } from './harness';
 
@@ -47,8 +49,10 @@ interface MemoryReport {
 /** Runs this file as a child process in the given mode; resolves with the report it prints last. */
 function child<T>(mode: 'time' | 'memory', theme?: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const args = ['--import', 'tsx', here, '--child', mode, ...(theme ? [theme] : [])];
-    const proc = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    // As the service's stylising threads run: glibc's allocator settings of `npm run service`, and a
+    // collector the child can call once a picture is done.
+    const args = ['--expose-gc', '--import', 'tsx', here, '--child', mode, ...(theme ? [theme] : [])];
+    const proc = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...ALLOCATOR_SETTINGS }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     proc.on('error', reject);
@@ -133,8 +137,11 @@ function resetPeak(): void {
 async function runChild(mode: string): Promise<void> {
   const { decodePicture } = await import('../service/stylisers/picture');
   const { THEME_STYLISERS } = await import('../service/stylisers/looks');
-  // After the stylisers' own set-up, which asks for more threads.
+  // After the stylisers' own set-up, which asks for more threads. A stylising thread of the service
+  // has libvips' operation cache off and collects its garbage after each picture; so does this one.
   sharp.concurrency(1);
+  sharp.cache(false);
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
   const portrait = await sharp(readFileSync(new URL('../fixtures/portraits/grace_hopper.jpg', import.meta.url)))
     .resize(SIDE, SIDE, { fit: 'cover', position: 'top' })
     .png()
@@ -160,7 +167,12 @@ async function runChild(mode: string): Promise<void> {
   resetPeak();
   const before = resident().rss;
   const themes = Object.keys(THEME_STYLISERS).filter((theme) => !only || theme === only);
-  for (const theme of themes) for (let run = 0; run < 2; run++) await THEME_STYLISERS[theme](copy(), OPTIONS);
+  for (const theme of themes) {
+    for (let run = 0; run < 2; run++) {
+      await THEME_STYLISERS[theme](copy(), OPTIONS);
+      collect();
+    }
+  }
   console.log(JSON.stringify({ kind: 'memory', before, peak: resident().peak, themes } satisfies MemoryReport));
 }
 
