@@ -7,6 +7,7 @@
 // within each cell. Strength makes the cells bigger and the palette smaller; the seed shifts the
 // grid, seeds the palette search and turns the dither pattern.
 import { domainTransform } from './abstraction';
+import { normaliseTone } from './cel';
 import { labToRgb, rgbToLab } from './colour';
 import { edgeTangents, flowDog } from './flow';
 import { rng } from './noise';
@@ -47,8 +48,13 @@ export function pixelGrid(w: number, h: number, strength: number, seed: number):
   return { cell, ox, oy, gw: Math.ceil((w + ox) / cell), gh: Math.ceil((h + oy) / cell) };
 }
 
-export function pixelArt(img: Rgb, { strength, seed }: StyleOptions): Rgb {
-  const { width: w, height: h } = img;
+export function pixelArt(photo: Rgb, { strength, seed }: StyleOptions): Rgb {
+  const { width: w, height: h } = photo;
+  // A very dark or very bright photo spread over the range first, as the cel themes do: a palette of
+  // a photo whose colours lie within a few ΔE would merge into one colour.
+  const toned = rgbToLab(photo);
+  normaliseTone(toned);
+  const img = labToRgb(w, h, ...toned);
   const grid = pixelGrid(w, h, strength, seed);
   const { cell, gw, gh } = grid;
   const cells = gw * gh;
