@@ -68,7 +68,9 @@ export function charcoal(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const calm = skin[i] * (1 - features[i]);
     const faceTone = 0.08 + smoothstep(0.95, 0.15, toned[i]) * (0.36 + 0.1 * s);
     d = Math.min(d, 1 - 0.35 * region[i]);
-    d = d + (Math.min(faceTone, d) + (faceTone - Math.min(faceTone, d)) * styled - d) * calm;
+    // On skin a light touch only lightens towards that tone; the full medium lays it in.
+    const skinTone = Math.min(faceTone, d) + Math.max(0, faceTone - d) * styled;
+    d += (skinTone - d) * calm;
     dark[i] = d;
     // Contour lines where the sharpened picture drops below its own smoothed tone, not inside masses.
     lines[i] = smoothstep(-0.05, -0.15, lineDog[i] - flat[i]) * (1 - 0.6 * calm) * (1 - 0.8 * mass);
@@ -88,8 +90,8 @@ export function charcoal(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const stick = [36, 33, 34];
   for (let i = 0; i < n; i++) {
     const t = tone[i];
-    // Strokes only where the tone is dark: the lights stay smooth paper.
-    // Strokes show most in the middle darks; the heaviest passes fill in.
+    // Strokes only where the tone is dark (the lights stay smooth paper), most in the middle
+    // darks; the heaviest passes fill in.
     const gate = smoothstep(0.3, 0.65, t) * (1 - 0.5 * smoothstep(0.75, 0.95, t));
     let d = clamp(t + (strokes[i] - 0.5) * (0.35 + 0.25 * s) * gate);
     // The paper's tooth: a light pass touches only its peaks, a heavy one fills the valleys.

@@ -4,10 +4,11 @@
 // ink on cream paper.
 //
 // The lines are the isolines of a phase whose gradient follows the normal of the strongly
-// smoothed picture (hatching.ts): they run along the edges and wrap around a face's shading,
-// and fall back to one straight direction where the picture is flat. Strength widens the line
-// spacing, raises the contrast and brings in more crossing; the seed sets the screens'
-// angles and the break-up of the light lines.
+// smoothed picture and of the face's dome (hatching.ts): they run along the edges and wrap
+// round a face, and fall back to one straight direction where the picture is flat. Strength
+// moves from a soft print of fine lines split by interlines, near the photo's own tones, to
+// crisp single bold lines in the engraver's tones, on the same line geometry; the seed sets the
+// screens' angles and the break-up of the light lines.
 import { fractalNoise, paper, rng, subSeed } from './noise';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
 import { blur, clamp, lerp, luma, normalise, resamplePlane, smoothstep, sobel, xdog } from './planes';
@@ -36,7 +37,7 @@ function localContrast(lum: Plane, w: number, h: number, sigma: number): Plane {
   return out;
 }
 
-/** The most the forms may pull the lines from their fixed direction, relative to it (tan of the turn). */
+/** The most the forms may pull the lines from their fixed direction, relative to it (tan of the turn: about 60°). */
 const PULL = 1.8;
 
 /** The thinnest whole line, as a share of a period; lighter tones cut it into dashes (thinner on skin). */
@@ -89,9 +90,9 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const gy = blur(grad.gy, gw, gh, Math.max(1, 10 * unit));
   const angleA = (pick() * 0.8 + 0.4) * (pick() < 0.5 ? -1 : 1);
   const turn = (pick() < 0.5 ? -1 : 1) * (0.95 + 0.35 * pick());
-  // Sobel of a 0..1 plane is 8 × the change per cell; a cell is 1 / unit pixels of a 512 px
-  // picture. The pull is the luminance change over 8 such pixels, the same at every size.
-  const gain = (8 * unit) / 8;
+  // Sobel of a 0..1 plane is 8 × the change per cell, and a cell is 1 / unit pixels of a 512 px
+  // picture: the pull is the luminance change over 8 such pixels, the same at every size.
+  const gain = unit;
   const weak = 0.2;
   const nx = new Float32Array(gw * gh);
   const ny = new Float32Array(gw * gh);
@@ -100,8 +101,8 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const fx = -Math.sin(angleA);
   const fy = Math.cos(angleA);
   for (let i = 0; i < nx.length; i++) {
-    // The form's pull is held to a few times the fixed direction's, so the lines turn with the
-    // forms by up to about 70° but never close into rings round a highlight.
+    // The form's pull is held to under twice the fixed direction's, so the lines turn with the
+    // forms but do not wheel round a highlight (what still curls, the screen's guard eases).
     let ux = gx[i] * gain;
     let uy = gy[i] * gain;
     const pull = Math.hypot(ux, uy);
@@ -140,7 +141,7 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const box = 1 + scaleFor(img, 0.5) * (1 - strength);
   for (let i = 0; i < n; i++) {
     const skin = calm[i];
-    // The lightest tones stay bare paper; strength pushes the tones apart.
+    // The engraver's tone: the lightest stay bare paper, the rest pushed apart a little.
     const base = Math.pow(clamp((0.93 - tone[i]) / 0.85), 1.15 + 0.5 * skin);
     const engraved = base + (smoothstep(0.08, 0.92, base) - base) * 0.5;
     // The ink share that would give the photo's own lightness between paper and ink.
@@ -161,7 +162,7 @@ export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     const deep = smoothstep(crossFrom, 0.82, dark);
     const lineB = deep > 0 ? lineCoverage(cross.phase[i], cross.frequency[i], deep * 0.42, box) : 0;
     const edge = (1 - contour[i]) * (0.85 - 0.35 * skin);
-    const a = clamp(1 - (1 - lineA - lineI) * (1 - lineB) * (1 - edge));
+    const a = clamp(1 - (1 - Math.min(1, lineA + lineI)) * (1 - lineB) * (1 - edge));
     for (let c = 0; c < 3; c++) sheet.data[i * 3 + c] = lerp(sheet.data[i * 3 + c], ink[c], a);
   }
   return sheet;

@@ -11,7 +11,12 @@
 // line period: solving ∇φ ≈ n / period in the least-squares sense (a Poisson equation, on a
 // coarse grid, by a cascade of Gauss–Seidel sweeps from coarse to fine) gives lines that stay
 // parallel to the edges, evenly spaced where the field allows it and converging or parting
-// where it bends, as an engraver's lines do.
+// where it bends, as an engraver's lines do. Where the field curls faster than any phase can
+// follow, the solution peaks and its lines would close into rings; a guard finds those places
+// and eases the field there towards a fixed direction before solving again.
+//
+// Tone tools shared by the media: quantiles and a held stretch of a picture's tones, and
+// histogram matching to a pencil drawing's tone distribution.
 import { edgeTangents, type TangentField } from './flow';
 import type { Plane, Rgb } from './picture';
 import { blur, clamp, resamplePlane, smoothstep } from './planes';
@@ -154,7 +159,6 @@ export function stretchTones(p: Plane, low: number, high: number, maxGain: numbe
   const hi = quantile(p, high);
   const gain = Math.min(maxGain, 1 / Math.max(1e-3, hi - lo));
   const mid = (lo + hi) / 2;
-  // With the full gain the quantiles map to 0 and 1; a held gain keeps the midpoint where full stretch puts it.
   const out = new Float32Array(p.length);
   for (let i = 0; i < p.length; i++) out[i] = clamp(0.5 + (p[i] - mid) * gain);
   return out;

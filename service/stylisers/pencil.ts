@@ -151,7 +151,7 @@ export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
 
   // Pencil texture: hatching along the broad flow with paper tooth in it.
   const hatch = hatchAlong(broad, w, h, { directions: 6, length: scaleFor(img, 12), width: scaleFor(img, 0.9), seed: subSeed(seed, 22), blend: 0.22 });
-  const tooth = blur(whiteNoise(w, h, subSeed(seed, 23)), w, h, scaleFor(img, 0.45));
+  const tooth = equalise(blur(whiteNoise(w, h, subSeed(seed, 23)), w, h, scaleFor(img, 0.45)), 0.16);
   const texture = new Float32Array(n);
   const contrast = 1.2 + 1.6 * s;
   for (let i = 0; i < n; i++) {
