@@ -7,7 +7,7 @@
 // within each cell. Strength makes the cells bigger and the palette smaller; the seed shifts the
 // grid, seeds the palette search and turns the dither pattern.
 import { domainTransform } from './abstraction';
-import { normaliseTone } from './cel';
+import { normaliseTone, quantile } from './cel';
 import { labToRgb, rgbToLab } from './colour';
 import { edgeTangents, flowDog } from './flow';
 import { rng } from './noise';
@@ -50,10 +50,11 @@ export function pixelGrid(w: number, h: number, strength: number, seed: number):
 
 export function pixelArt(photo: Rgb, { strength, seed }: StyleOptions): Rgb {
   const { width: w, height: h } = photo;
-  // A very dark or very bright photo spread over the range first, as the cel themes do: a palette of
-  // a photo whose colours lie within a few ΔE would merge into one colour.
+  // A photo that is dark or bright all over is spread over the range first, as the cel themes do: the
+  // palette of a photo whose colours lie within a few ΔE would merge into one colour. Any other photo,
+  // a flat one too, keeps its tones.
   const toned = rgbToLab(photo);
-  normaliseTone(toned);
+  if (quantile(toned[0], 0.98) < 40 || quantile(toned[0], 0.02) > 75) normaliseTone(toned);
   const img = labToRgb(w, h, ...toned);
   const grid = pixelGrid(w, h, strength, seed);
   const { cell, gw, gh } = grid;
