@@ -12,8 +12,8 @@
  *     in this process; the repository itself is not touched.
  *
  *   Options for trying a change without touching docs/: `--themes a,b` only those themes,
- *   `--out DIR` writes the sheets into DIR, `--strengths` one row per strength 0, 0.25 … 1 for
- *   each theme (contact-sheet only).
+ *   `--out DIR` writes the sheets into DIR, `--strengths` writes strengths.jpg instead of the contact
+ *   sheet: one row per strength 0, 0.25 … 1 for each theme.
  *
  * The sheets are JPEG (quality 90, no chroma subsampling, so thin coloured strokes keep their colour):
  * as PNG the three-portrait sheet alone is nearly 5 MB, and it grows with every portrait.
@@ -258,7 +258,7 @@ async function main(): Promise<void> {
     }
     rows.push({ label: theme, cells: await Promise.all(now.get(theme)!.map((b, i) => cell(b, sources[i].portrait))) });
   }
-  await sheet(rows, names, join(outDir, 'contact-sheet.jpg'));
+  await sheet(rows, names, join(outDir, args.includes('--strengths') ? 'strengths.jpg' : 'contact-sheet.jpg'));
 
   if (!rev) return;
   const { mod: old, dispose } = await stylisersAt(rev);
