@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from './support/app';
 
 test.describe('the app shell', () => {
   test('opens with the palette of the system appearance and no errors', async ({ page }, info) => {
@@ -26,8 +27,7 @@ test.describe('the app shell', () => {
   });
 
   test('reports an uncaught rejection as fatal and keeps running', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
     const crashes = await page.evaluate(async () => {
       const path = '/src/platform/backend/index.ts';
       const { hostedBackend } = (await import(/* @vite-ignore */ path)) as typeof import('../src/platform/backend');

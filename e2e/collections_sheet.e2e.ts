@@ -1,7 +1,8 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { saveScreen, showScheme } from './support/screens';
+import type { Page } from '@playwright/test';
+import { expect, serviceTest as test } from './support/fixtures';
+import { shots } from './support/screens';
 import { generateAndContinue } from './support/result_flow';
-import { resetKnobs } from './support/service';
+import { ResultScreen } from './support/result_screen';
 import { pictureDrawn } from './support/pictures';
 
 type AlbumRow = { id: string; name: string; image: string; listGallery: string };
@@ -22,31 +23,17 @@ function storedAlbums(page: Page): Promise<AlbumRow[]> {
 
 /** "Save" opens the result screen's sheet, and its "Collection..." the add-to-collection sheet. */
 async function openCollectionsSheet(page: Page) {
-  const action = page.getByTestId('result-action');
-  const saveSheet = page.getByTestId('result-sheet');
-  if ((await saveSheet.getAttribute('data-expanded')) !== 'true') {
-    await action.getByRole('button', { name: 'Save' }).click();
-    await expect(saveSheet).toHaveAttribute('data-expanded', 'true');
-  }
-  await saveSheet.getByRole('button', { name: 'Collection...' }).click();
+  const result = new ResultScreen(page);
+  if ((await result.sheet.getAttribute('data-expanded')) !== 'true') await result.openSheet();
+  await result.sheet.getByRole('button', { name: 'Collection...' }).click();
   const sheet = page.getByTestId('add-collection-sheet');
   await expect(sheet).toBeVisible();
   return sheet;
 }
 
-/** `name`-dark and `name`-light of what is on screen now; it ends in light, the project's scheme. */
-async function shots(page: Page, testInfo: TestInfo, name: string) {
-  for (const scheme of ['dark', 'light'] as const) {
-    await showScheme(page, scheme);
-    await page.waitForTimeout(scheme === 'dark' ? 600 : 300);
-    await saveScreen(page, testInfo, `${name}-${scheme}`);
-  }
-}
-
 // A real generation through the one local service, whose knobs other tests set: one at a time, as they run (tag @service).
 test.describe('the add-to-collection sheet from the result screen', { tag: '@service' }, () => {
   test.describe.configure({ timeout: 60_000 });
-  test.beforeEach(async ({ request }) => resetKnobs(request));
 
   test('offers "New" with no collection yet; a collection made in its dialog takes the record, with its cover', async ({ page }, testInfo) => {
     const { id, imageResult } = await openResult(page);
@@ -132,6 +119,6 @@ test.describe('the add-to-collection sheet from the result screen', { tag: '@ser
     sheet = await openCollectionsSheet(page);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.getByTestId('result-page')).toBeVisible();
+    await expect(new ResultScreen(page).view).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { saveScreen } from './support/screens';
+import { openApp } from './support/app';
+import { settledShot } from './support/screens';
 
 type KeyboardModule = typeof import('../src/platform/keyboard');
 type RecordModule = typeof import('../src/model/ResultData');
@@ -24,8 +25,7 @@ interface Probe {
  * 0.5, female, "a red scarf". Headless Chromium raises no on-screen keyboard: a stand-in reports `keyboard`.
  */
 async function openDescribe(page: Page, keyboard: { height: number; onScreen: boolean } = { height: 300, onScreen: true }) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await openApp(page);
   await page.evaluate(async (keyboard) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
     const { setKeyboardService } = (await load('/src/platform/keyboard/index.ts')) as KeyboardModule;
@@ -96,8 +96,7 @@ test.describe('describe result page', () => {
 
     await dragStrength(page, 0.7);
     await expect(screen.getByTestId('strength-value')).toHaveText('70%');
-    await page.waitForTimeout(700);
-    await saveScreen(page, testInfo, `result-describe-${testInfo.project.name}`);
+    await settledShot(page, testInfo, `result-describe-${testInfo.project.name}`);
 
     await screen.getByRole('button', { name: 'Apply' }).click();
     await expect(screen).toHaveCount(0);

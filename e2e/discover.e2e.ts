@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/app';
 import { DiscoverScreen, appDeviceId, featuredThemes, shots } from './support/discover_app';
 import { catalogThemes, loggedEvents } from './support/shell_app';
 
@@ -72,6 +73,7 @@ test.describe('discover', () => {
     const chooser = page.waitForEvent('filechooser');
     await discover.strip.getByRole('button').first().click();
     await (await chooser).setFiles([]);
+    // A cancelled pick is to change nothing: the wait is the test.
     await page.waitForTimeout(300);
     await expect(page.getByTestId('pre-generate-page')).toHaveCount(0);
     expect(await loggedEvents(page)).not.toContain('choose_photo');
@@ -131,8 +133,7 @@ test.describe('discover', () => {
 
   test('settings, from home and from Discover: "Write a feedback" opens a mail to support naming the app, the platform and the device', async ({ page }) => {
     await catchMailto(page);
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await openApp(page);
     const id = await appDeviceId(page);
     expect(id).toBeTruthy();
     const expected = `mailto:support@zelvo.studio?subject=${encodeURIComponent(`Zelvo Studio (Web) - ${id}`)}`;

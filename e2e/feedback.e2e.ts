@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/app';
 import { saveScreen } from './support/screens';
 
 type ChannelModule = typeof import('../src/platform/channel');
@@ -14,8 +15,7 @@ function showPopupFeedback(page: Page, email: string): Promise<boolean> {
 
 test.describe('the rating and feedback dialog', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await openApp(page);
   });
 
   test('shown by the channel over the app; a low rating offers a mail to the given address', async ({ page }, testInfo) => {

@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { serviceUrl } from './support/service';
+import { screenSettled } from './support/app';
 import { liveHomePage } from './support/live_app';
 import { saveScreen } from './support/screens';
 
@@ -121,7 +122,8 @@ test('before the app starts, the page itself shows the home tab as the app draws
   await expect(page.getByRole('button', { name: 'Camera' })).toBeEnabled();
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
   // The arrow and the settings button settle (neither moves on a first frame, but the check does not rely on it).
-  await page.waitForTimeout(800);
+  await expect(page.getByTestId('home-arrow')).toHaveCSS('opacity', '1');
+  await screenSettled(page);
   const after = await page.screenshot();
   // The same picture but for the edges of the turned cards (the frame turns them as at the middle of a band of
   // widths): a moved text, a colour of the other brightness or a missing icon is far more.

@@ -1,6 +1,5 @@
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
-import { expect, test } from '@playwright/test';
 import { CAMERA_TAGS, sidewaysCameraJpeg } from '../src/api/exif_photo_support';
 import {
   cancelGeneration,
@@ -8,15 +7,13 @@ import {
   imagePart,
   openAppWithPhoto,
   outcome,
-  resetStats,
   seenNotices,
   servedDatabasePorts,
-  serviceStats,
   startGeneration,
   storedRow,
   watchNotices,
 } from './support/generation';
-import { resetKnobs, setKnobs } from './support/service';
+import { expect, serviceTest as test } from './support/fixtures';
 
 const PHOTO = '/cache/1766263200000.jpg';
 let camera: Uint8Array;
@@ -27,15 +24,13 @@ test.describe('a generation in its own worker against the local service', { tag:
   test.beforeAll(async () => {
     camera = await sidewaysCameraJpeg('coffee.png');
   });
-  test.beforeEach(async ({ page, request }) => {
-    await resetKnobs(request);
-    await resetStats(request);
+  test.beforeEach(async ({ page, service }) => {
+    await service.resetStats();
     await openAppWithPhoto(page, camera, PHOTO);
   });
-  test.afterEach(async ({ request }) => resetKnobs(request));
 
-  test('succeeds with a new upright record and logs "generate" then "generate_success" with theme and time', async ({ page, request }) => {
-    await setKnobs(request, { readyAfterPolls: 1 });
+  test('succeeds with a new upright record and logs "generate" then "generate_success" with theme and time', async ({ page, service }) => {
+    await service.set({ readyAfterPolls: 1 });
     await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
     await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 15_000 }).toBe('record');
     expect(await outcome(page)).toMatchObject({ hasPicture: true, width: 400, height: 600, imageResult: '' });
@@ -53,9 +48,9 @@ test.describe('a generation in its own worker against the local service', { tag:
     ['a job the service has no more (404)', { resultStatus: 404 }, 15_000],
     ['a service that keeps answering 500', { resultStatus: 500 }, 35_000],
   ] as const) {
-    test(`${what}: answers nothing, logs "generate_failed" and shows the worker's notice on the page`, async ({ page, request }) => {
+    test(`${what}: answers nothing, logs "generate_failed" and shows the worker's notice on the page`, async ({ page, service }) => {
       test.setTimeout(60_000);
-      await setKnobs(request, knobs);
+      await service.set(knobs);
       await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
       await expect.poll(() => outcome(page).then((o) => o.state), { timeout: within }).toBe('nothing');
       await expect(page.getByRole('status').getByText('Generate Error!')).toBeVisible();
@@ -63,14 +58,14 @@ test.describe('a generation in its own worker against the local service', { tag:
     });
   }
 
-  test('a picture body cut at half, then 200 image/jpeg of random bytes: asked again, the real picture arrives, with no notice', async ({ page, request }) => {
+  test('a picture body cut at half, then 200 image/jpeg of random bytes: asked again, the real picture arrives, with no notice', async ({ page, service }) => {
     await watchNotices(page);
-    await setKnobs(request, { cutPictures: 1, garbagePictures: 1 });
+    await service.set({ cutPictures: 1, garbagePictures: 1 });
     await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
     await expect.poll(() => outcome(page).then((o) => o.state), { timeout: 20_000 }).toBe('record');
     expect(await outcome(page)).toMatchObject({ hasPicture: true, pictureSize: [expect.any(Number), expect.any(Number)] });
     // The garbage, the cut picture and the whole one.
-    expect((await serviceStats(request)).result).toBeGreaterThanOrEqual(3);
+    expect((await service.stats()).result).toBeGreaterThanOrEqual(3);
     expect(await seenNotices(page)).toEqual([]);
     expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_success']);
   });
@@ -86,26 +81,28 @@ test.describe('a generation in its own worker against the local service', { tag:
     expect(crashes).toContainEqual(expect.objectContaining({ message: expect.stringContaining('missing.jpg'), fatal: true }));
   });
 
-  test('cancelled while a never-ready job is polled: nothing answers, no more polls, only "generate_cancel" follows', async ({ page, request }) => {
-    await setKnobs(request, { neverReady: true });
+  test('cancelled while a never-ready job is polled: nothing answers, no more polls, only "generate_cancel" follows', async ({ page, service }) => {
+    await service.set({ neverReady: true });
     await startGeneration(page, { photoPath: PHOTO, saveToDatabase: false });
-    await expect.poll(async () => (await serviceStats(request)).result, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await service.stats()).result, { timeout: 15_000 }).toBeGreaterThan(0);
     await cancelGeneration(page);
-    const polled = (await serviceStats(request)).result;
-    await page.waitForTimeout(4500); // two poll intervals
-    expect((await serviceStats(request)).result).toBeLessThanOrEqual(polled + 1);
+    const polled = (await service.stats()).result;
+    // Two poll intervals with nothing asked: the wait is the test.
+    await page.waitForTimeout(4500);
+    expect((await service.stats()).result).toBeLessThanOrEqual(polled + 1);
     expect(await outcome(page)).toEqual({ state: 'pending' });
     expect(await generationEvents(page)).toEqual([{ name: 'generate' }, { name: 'generate_cancel', params: { theme: 'comic' } }]);
   });
 
-  test('a regeneration cancelled halfway stores nothing: the row keeps what it had, and the worker lets go of its ports', async ({ page, request }) => {
-    await setKnobs(request, { readyAfterPolls: 2 });
+  test('a regeneration cancelled halfway stores nothing: the row keeps what it had, and the worker lets go of its ports', async ({ page, service }) => {
+    await service.set({ readyAfterPolls: 2 });
     const id = '1766263200777';
     await startGeneration(page, { photoPath: PHOTO, saveToDatabase: true, id, storeFirst: true });
-    await expect.poll(async () => (await serviceStats(request)).result, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await service.stats()).result, { timeout: 15_000 }).toBeGreaterThan(0);
     await cancelGeneration(page);
     const before = (await storedRow(page, id))!;
-    await page.waitForTimeout(5000); // past the moment the service would have delivered
+    // Past the moment the service would have delivered, with nothing stored: the wait is the test.
+    await page.waitForTimeout(5000);
     expect(await storedRow(page, id)).toEqual(before);
     expect(before).toMatchObject({ imageResult: '', imageResultAdjust: '' });
     expect(await servedDatabasePorts(page)).toBe(0);
@@ -113,8 +110,8 @@ test.describe('a generation in its own worker against the local service', { tag:
     expect((await generationEvents(page)).map((e) => e.name)).toEqual(['generate', 'generate_cancel']);
   });
 
-  test('a camera photo turned sideways (EXIF orientation 6) is sent upright, its other EXIF tags kept', async ({ page, request }) => {
-    await setKnobs(request, { img2imgStatus: 202 });
+  test('a camera photo turned sideways (EXIF orientation 6) is sent upright, its other EXIF tags kept', async ({ page, service }) => {
+    await service.set({ img2imgStatus: 202 });
     const sent = new Promise<Buffer>((resolve) => {
       void page.route('**/img2img', async (route) => {
         resolve(imagePart(route.request().postDataBuffer()!, (await route.request().allHeaders())['content-type']));

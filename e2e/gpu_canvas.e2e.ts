@@ -57,8 +57,8 @@ async function compareWithResult(box: Locator) {
 test.describe('pictures on GPU-composited canvases', { tag: '@gpu' }, () => {
   test('the generation screen shows the result it got, not a flat box of the wipe colour, in light and dark', async ({ page }, testInfo) => {
     test.setTimeout(90_000);
-    await generateUntilContinue(page);
-    const box = page.getByTestId('generate-image');
+    const { generate } = await generateUntilContinue(page);
+    const box = generate.image;
     await expect(box).toHaveAttribute('data-has-result', 'true');
     for (const scheme of ['light', 'dark'] as const) {
       await showScheme(page, scheme);

@@ -70,6 +70,7 @@ test.describe('home', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Camera' }).click();
     await (await chooser).setFiles([]);
+    // A cancelled pick is to change nothing: the wait is the test.
     await page.waitForTimeout(300);
     await expect(page.getByTestId('pre-generate-page')).toHaveCount(0);
     expect(await loggedEvents(page)).not.toContain('choose_photo');

@@ -1,6 +1,7 @@
 import { appReactUrl } from './support/app_react';
 import { saveScreen } from './support/screens';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { openApp } from './support/app';
 import { pictureDrawn } from './support/pictures';
 
 type Colour = 'red' | 'blue' | 'green' | 'other';
@@ -125,8 +126,7 @@ async function seen(page: Page, points: readonly (readonly [number, number])[] =
 const all = (c: Colour) => SPOTS.map(() => c);
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await openApp(page, { until: 'shell' });
 });
 
 test.describe('the generation picture', () => {
@@ -152,7 +152,7 @@ test.describe('the generation picture', () => {
         await (input === 'mouse' ? page.mouse.down() : fingers.down([at]));
         await expect.poll(() => seen(page)).toEqual(all('blue'));
         await expect(page.getByTestId('image-result-hint')).toHaveCount(0);
-        // Held past the browser's long-press time, the photo stays.
+        // Held past the browser's long-press time, the photo stays: the time is the case.
         await page.waitForTimeout(1200);
         expect(await seen(page)).toEqual(all('blue'));
         await (input === 'mouse' ? page.mouse.up() : fingers.up());
@@ -421,8 +421,7 @@ test.describe('the compare picture', () => {
     // nor lets the picture move between reading the layer and taking the screenshot.
     test.setTimeout(60_000);
     await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
     await mountView(page, 'ImageResult3', {}, { imageAfter: 'png:#ff0000', imageBefore: 'png:#0000ff' });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     // Which rows of the middle column show the before picture, read from the layer that draws it over the

@@ -1,7 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { GenerateScreen } from './support/generate_screen';
 import { storedRow } from './support/generation';
+import { PreGenerateScreen } from './support/pre_generate_screen';
+import { ResultScreen } from './support/result_screen';
 import { HomeScreen, catalogThemes } from './support/shell_app';
-import { pictureDrawn } from './support/pictures';
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } = {}) {
@@ -80,22 +82,22 @@ test.describe('keyboard only', () => {
     await (await chooser).setFiles('fixtures/astronaut.png');
 
     // Pre-generation: the focus moves onto the new screen; a gender, then Generate.
-    const pre = page.getByTestId('pre-generate-page');
-    await expect(pre).toHaveAttribute('data-theme-id', themes[1]);
-    await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
-    const female = pre.getByRole('button', { name: 'Female', exact: true });
+    const preGenerate = new PreGenerateScreen(page);
+    await expect(preGenerate.view).toHaveAttribute('data-theme-id', themes[1]);
+    await preGenerate.photoDrawn();
+    const female = preGenerate.gender('Female');
     await tabTo(page, female);
     await expectRing(female);
     await page.keyboard.press('Enter');
-    await expect(pre.getByTestId('pre-generate-steps')).toHaveAttribute('data-step', '2');
-    const generateButton = pre.getByRole('button', { name: 'Generate' });
+    await expect(preGenerate.steps).toHaveAttribute('data-step', '2');
+    const { generateButton } = preGenerate;
     await tabTo(page, generateButton);
     await page.keyboard.press('Enter');
 
     // Generation: the rating prompt that comes with the first result closes on Escape.
-    const generate = page.getByTestId('generate-page');
-    const button = generate.getByTestId('generate-button');
-    await expect(button).toHaveAttribute('data-mode', 'CONTINUE', { timeout: 30_000 });
+    const generation = new GenerateScreen(page);
+    const { view: generate, button } = generation;
+    await generation.resultShown();
     const prompt = page.getByRole('dialog', { name: 'Enjoying Zelvo Studio?' });
     await expect(prompt).toBeVisible();
     await page.keyboard.press('Escape');
@@ -133,18 +135,19 @@ test.describe('keyboard only', () => {
     await expect(anchor).toHaveAttribute('aria-expanded', 'true');
     await expect.poll(() => popup.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('edit-generate-popup')).toHaveCount(0);
+    await expect(generation.settingsPopup).toHaveCount(0);
     await expect(anchor).toBeFocused();
 
     // Continue stores the result and opens its screen.
-    const id = (await generate.getAttribute('data-record-id'))!;
-    const continueButton = button.getByRole('button');
+    const id = await generation.recordId();
+    const continueButton = generation.action;
     await tabTo(page, continueButton);
     await expectRing(continueButton);
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('result-page')).toBeVisible();
+    const result = new ResultScreen(page);
+    await expect(result.view).toBeVisible();
     await expect.poll(() => storedRow(page, id)).toMatchObject({ id, theme: themes[1] });
-    await expect.poll(() => page.getByTestId('result-page').evaluate((el) => el.closest('[data-entry]')!.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => result.view.evaluate((el) => el.closest('[data-entry]')!.contains(document.activeElement))).toBe(true);
   });
 
   test('the settings button takes presses 48 units across while it is drawn 42 across', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { yourArtsTab } from './support/app';
 import { saveScreen } from './support/screens';
 import { HomeScreen } from './support/shell_app';
 
@@ -33,13 +34,10 @@ test.describe('code that cannot be fetched', () => {
     [
       'the pre-generation screen, opened from home with a photo',
       '/src/ui/pre_generate/PreGeneratePage.tsx',
-      async (page) => {
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Photo library' }).click();
-        await (await chooser).setFiles('fixtures/astronaut.png');
-      },
+      (page) => new HomeScreen(page).chooseFromLibrary('fixtures/astronaut.png'),
     ],
-    ['the gallery tab', '/src/ui/gallery/GalleryPage.tsx', (page) => page.getByRole('tab', { name: 'Your Arts' }).click()],
+    // The gallery's code cannot come: the tab is tapped, and the failure page is what follows.
+    ['the gallery tab', '/src/ui/gallery/GalleryPage.tsx', (page) => yourArtsTab(page).click()],
   ];
   for (const [name, path, open] of screens) {
     test(`${name}: the start-failure page with Try again takes the app's place, never an empty frame`, async ({ page }, testInfo) => {
@@ -56,6 +54,7 @@ test.describe('code that cannot be fetched', () => {
     await home.open();
     // The offer's chunk is asked for once the page has loaded and is idle.
     await expect.poll(() => failed.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Nothing is to follow the failure (no page, no notice): the wait is the test.
     await page.waitForTimeout(300);
     await expect(page.getByTestId('home-page')).toBeVisible();
     await page.getByRole('tab', { name: 'Discover' }).click();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from './support/app';
 import { appReactUrl } from './support/app_react';
 
 type ProgressModule = typeof import('../src/ui/loading/LoadingProgress');
@@ -7,8 +8,7 @@ type NavModule = typeof import('../src/ui/navigation/app_navigator');
 
 test.describe('loading progress', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
   });
 
   test('the texts are cut out of the filled bar and drawn in the bar colour over the empty part', async ({ page }) => {
@@ -80,8 +80,7 @@ test.describe('loading progress', () => {
 
 test.describe('the scanning sweep', () => {
   test('drawn from its painted-once parts it gives the same picture as masking the painters frame by frame', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
     const differences = await page.evaluate(async () => {
       const load = (path: string) => import(/* @vite-ignore */ path);
       const sweep = (await load('/src/ui/custom/loading/sweep.ts')) as typeof import('../src/ui/custom/loading/sweep');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, screenSettled } from './support/app';
 
 type NavModule = typeof import('../src/ui/navigation/app_navigator');
 
@@ -26,10 +27,7 @@ async function crashes(page: Page) {
 }
 
 test.describe('navigation', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
-  });
+  test.beforeEach(({ page }) => openApp(page, { until: 'shell' }));
 
   test('the back button closes the sheet, then the page; the page below stays alive', async ({ page }) => {
     await nav(page, 'push-slide');
@@ -48,6 +46,7 @@ test.describe('navigation', () => {
     await nav(page, 'push-fade');
     await nav(page, 'refuse');
     await page.goBack();
+    // The page is to stay: nothing is to happen, so the wait is the test.
     await page.waitForTimeout(400);
     await expect(page.getByText('A faded page')).toBeVisible();
     expect(await nav(page, 'pop')).toEqual(['main']);
@@ -57,9 +56,13 @@ test.describe('navigation', () => {
     await nav(page, 'push-slide');
     await nav(page, 'pop');
     await nav(page, 'push-fade');
+    // 50 ms into its fade: the moment is the case.
     await page.waitForTimeout(50);
     await nav(page, 'pop');
-    await page.waitForTimeout(500);
+    // Both have gone, their transitions over.
+    await expect(page.getByText('A pushed page')).toHaveCount(0);
+    await expect(page.getByText('A faded page')).toHaveCount(0);
+    await screenSettled(page);
     expect(await crashes(page)).toEqual([]);
   });
 });

@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { NOT_PRECACHED, readPrecache } from '../scripts/offline_app';
+import { openApp } from './support/app';
 import { generateUntilContinue } from './support/continue_flow';
-import { saveScreen } from './support/screens';
+import { GalleryScreen } from './support/gallery_screen';
+import { GenerateScreen } from './support/generate_screen';
+import { settledShot } from './support/screens';
 import { serviceUrl } from './support/service';
+import { HomeScreen } from './support/shell_app';
 import { liveHomePage } from './support/live_app';
-import { allPicturesDrawn, pictureDrawn } from './support/pictures';
 
 /**
  * The production build as an installed web app: its service worker precaches the app, so it opens and
@@ -35,18 +38,16 @@ const close = (server: PreviewServer | undefined) => new Promise<void>((resolve)
 
 /** Opens the app and waits until its service worker has installed and controls the page. */
 async function openInstalled(page: Page, base: string): Promise<void> {
-  await page.goto(base);
-  await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
+  await openApp(page, { path: base });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 }).toBe('activated');
 }
 
 /** Generates a result online and keeps it ("Continue"), then goes back to the shell. Gives the row's id. */
 async function storeOneResult(page: Page, base: string): Promise<string> {
-  const { id, continueButton } = await generateUntilContinue(page, base);
-  await continueButton.click();
-  await expect(page.getByTestId('result-page')).toBeVisible();
+  const { id, generate } = await generateUntilContinue(page, base);
+  const result = await generate.continue();
   await page.goBack();
-  await expect(page.getByTestId('result-page')).toHaveCount(0);
+  await expect(result.view).toHaveCount(0);
   return id;
 }
 
@@ -58,10 +59,10 @@ async function picturesDecoded(page: Page, selector: string) {
 }
 
 async function openGalleryTile(page: Page, id: string) {
-  await page.getByRole('tab', { name: 'Your Arts' }).click();
-  const tile = page.locator(`[data-testid=gallery-tile][data-id="${id}"]`);
+  const gallery = await new GalleryScreen(page).open();
+  const tile = gallery.tile(id);
   await expect(tile).toBeVisible();
-  await allPicturesDrawn(page.locator('[data-testid=gallery-tile] canvas.gallery-tile__picture'), 15_000);
+  await gallery.picturesShown(15_000);
   return tile;
 }
 
@@ -72,14 +73,11 @@ async function generateFromHome(page: Page): Promise<'continue' | 'error'> {
   await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole('tab', { name: 'Create' }).click();
   await expect(liveHomePage(page)).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo library' }).click();
-  await (await chooser).setFiles('fixtures/astronaut.png');
-  const pre = page.getByTestId('pre-generate-page');
-  await pictureDrawn(pre.getByRole('img', { name: 'Your photo' }));
-  await pre.getByRole('button', { name: 'Female', exact: true }).click();
-  await pre.getByRole('button', { name: 'Generate' }).click();
-  const button = page.getByTestId('generate-page').getByTestId('generate-button');
+  const { preGenerate } = await new HomeScreen(page).pickFromLibrary();
+  await preGenerate.photoDrawn();
+  await preGenerate.gender('Female').click();
+  await preGenerate.generateButton.click();
+  const { button } = new GenerateScreen(page);
   await expect(button.and(page.locator('[data-mode=CONTINUE]')).or(notice)).toBeVisible({ timeout: 30_000 });
   return (await notice.isVisible()) ? 'error' : 'continue';
 }
@@ -141,20 +139,17 @@ test.describe('the installed web app', { tag: '@service' }, () => {
       await picturesDecoded(page, '[data-testid=theme-carousel] img');
       await picturesDecoded(page, 'img.main-shell__background');
 
-      const tile = await openGalleryTile(page, id);
-      await tile.click();
-      const result = page.getByTestId('result-page');
-      await expect(result).toBeVisible();
-      await pictureDrawn(result.getByTestId('image-result2-stored').locator('canvas'));
+      await openGalleryTile(page, id);
+      const result = await new GalleryScreen(page).openTile(id);
       await page.goBack();
-      await expect(result).toHaveCount(0);
+      await expect(result.view).toHaveCount(0);
 
       expect(await generateFromHome(page)).toBe('error');
-      const generate = page.getByTestId('generate-page');
+      const generate = new GenerateScreen(page);
       // The failed generation hands the button back, and the page can be closed.
-      await expect(generate.getByTestId('generate-button')).toHaveAttribute('data-mode', 'GENERATE');
-      await generate.getByRole('button', { name: 'Close' }).click();
-      await expect(generate).toHaveCount(0);
+      await expect(generate.button).toHaveAttribute('data-mode', 'GENERATE');
+      await generate.closeButton.click();
+      await expect(generate.view).toHaveCount(0);
       await openGalleryTile(page, id);
       await expect(page.getByTestId('gallery-tile')).toHaveCount(1);
       // None of the app's own files failed to load, offline.
@@ -201,8 +196,7 @@ test.describe('the installed web app', { tag: '@service' }, () => {
       for (const scheme of ['dark', 'light'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
         await expect(page.locator('html')).toHaveAttribute('data-theme', scheme, { timeout: 15_000 });
-        await page.waitForTimeout(400);
-        await saveScreen(page, testInfo, `update-prompt-${scheme}`);
+        await settledShot(page, testInfo, `update-prompt-${scheme}`);
       }
 
       // While a page is open over the shell, the offer waits.
@@ -226,9 +220,9 @@ test.describe('the installed web app', { tag: '@service' }, () => {
 });
 
 test('the development server registers no service worker, so its tests always run the current code', async ({ page }) => {
-  await page.goto('/');
-  await expect(liveHomePage(page)).toBeVisible({ timeout: 20_000 });
-  // Longer than the registration takes in a production build, where it starts with the page.
+  await openApp(page);
+  // Longer than the registration takes in a production build, where it starts with the page: nothing is to be
+  // registered, so the wait is the test.
   await page.waitForTimeout(1000);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   expect(await page.evaluate(() => fetch('/sw.js').then((r) => r.headers.get('content-type') ?? ''))).not.toContain('javascript');

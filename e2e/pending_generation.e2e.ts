@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, serviceTest as test } from './support/fixtures';
 import { saveScreen } from './support/screens';
-import { resetKnobs, setKnobs } from './support/service';
+import { HomeScreen } from './support/shell_app';
 import { expectThumbnailsInTheirBoxes, pictureDrawn } from './support/pictures';
 import { seenNotices, watchNotices } from './support/generation';
 
@@ -21,27 +22,22 @@ function kept(page: Page) {
 
 /** Home → photo → "Female" → Generate; gives the record's id once the service has accepted the upload. */
 async function generateUntilAccepted(page: Page): Promise<string> {
-  await page.goto('/');
-  await expect(page.getByTestId('theme-carousel')).not.toHaveAttribute('data-count', '0', { timeout: 20_000 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo library' }).click();
-  await (await chooser).setFiles('fixtures/astronaut.png');
-  const pre = page.getByTestId('pre-generate-page');
-  await pre.getByRole('button', { name: 'Female', exact: true }).click();
-  await pre.getByRole('button', { name: 'Generate' }).click();
-  const id = (await page.getByTestId('generate-page').getAttribute('data-record-id'))!;
+  const home = new HomeScreen(page);
+  await home.open();
+  const { preGenerate } = await home.pickFromLibrary();
+  const generate = await preGenerate.generateAs('Female');
+  const id = await generate.recordId();
   await expect.poll(async () => (await kept(page)).pending, { timeout: 30_000 }).toEqual([id]);
   return id;
 }
 
 test.describe('a generation that survives a reload', { tag: '@service' }, () => {
-  test.afterEach(async ({ request }) => resetKnobs(request));
 
-  test('reloaded while polling: the picture arrives after the reload, is stored once, and the card opens it', async ({ page, request }, testInfo) => {
+  test('reloaded while polling: the picture arrives after the reload, is stored once, and the card opens it', async ({ page, service }, testInfo) => {
     test.setTimeout(90_000);
-    await setKnobs(request, { neverReady: true });
+    await service.set({ neverReady: true });
     const id = await generateUntilAccepted(page);
-    await setKnobs(request, { neverReady: false });
+    await service.set({ neverReady: false });
     await page.reload();
 
     const card = page.getByTestId('ready-card');
@@ -78,19 +74,20 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     expect(await kept(page)).toEqual({ pending: [], rows: [id], allImages: [id] });
   });
 
-  test('reopened while the service is out of reach, back 8 s later: the picture still arrives and is stored once, with no notice', async ({ page, request }) => {
+  test('reopened while the service is out of reach, back 8 s later: the picture still arrives and is stored once, with no notice', async ({ page, service }) => {
     test.setTimeout(120_000);
     await watchNotices(page);
-    await setKnobs(request, { neverReady: true });
+    await service.set({ neverReady: true });
     const id = await generateUntilAccepted(page);
     // Out of reach: discovery is refused and every result request meets a reset.
     await page.route('**/endpoint/zelvo', (route) => route.abort('connectionrefused'));
-    await setKnobs(request, { neverReady: false, dropConnection: 'result' });
+    await service.set({ neverReady: false, dropConnection: 'result' });
     await page.reload();
     await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+    // The service stays out of reach this long: the time is the case.
     await page.waitForTimeout(8_000);
     expect((await kept(page)).pending).toEqual([id]);
-    await setKnobs(request, { dropConnection: null });
+    await service.set({ dropConnection: null });
     await page.unroute('**/endpoint/zelvo');
 
     const card = page.getByTestId('ready-card');
@@ -99,11 +96,11 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     expect(await seenNotices(page)).toEqual([]);
   });
 
-  test('resumed with a 200 image/jpeg of random bytes: that is not stored; the picture asked for again is', async ({ page, request }) => {
+  test('resumed with a 200 image/jpeg of random bytes: that is not stored; the picture asked for again is', async ({ page, service }) => {
     test.setTimeout(90_000);
-    await setKnobs(request, { neverReady: true });
+    await service.set({ neverReady: true });
     const id = await generateUntilAccepted(page);
-    await setKnobs(request, { neverReady: false, garbagePictures: 1 });
+    await service.set({ neverReady: false, garbagePictures: 1 });
     await page.reload();
     const card = page.getByTestId('ready-card');
     await expect(card).toBeVisible({ timeout: 30_000 });
@@ -125,11 +122,11 @@ test.describe('a generation that survives a reload', { tag: '@service' }, () => 
     await pictureDrawn(card.locator('.ready-card__picture canvas'));
   });
 
-  test('reloaded after the result\'s lifetime: the generation is dropped with a notice and nothing is stored', async ({ page, request }) => {
+  test('reloaded after the result\'s lifetime: the generation is dropped with a notice and nothing is stored', async ({ page, service }) => {
     test.setTimeout(90_000);
-    await setKnobs(request, { neverReady: true });
+    await service.set({ neverReady: true });
     await generateUntilAccepted(page);
-    await setKnobs(request, { neverReady: false });
+    await service.set({ neverReady: false });
     // Eleven minutes on: the service keeps a finished picture for ten.
     await page.clock.setFixedTime(Date.now() + 11 * 60_000);
     await page.reload();

@@ -1,5 +1,6 @@
 import { appReactUrl } from './support/app_react';
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/app';
 
 type MenuModule = typeof import('../src/ui/custom/popup/CustomPopupMenu');
 type ControllerModule = typeof import('../src/ui/custom/popup/controllers');
@@ -100,8 +101,7 @@ async function open(page: Page) {
 
 test.describe('anchored popup menu', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
   });
 
   test('the result menu opens above its anchor, centred on it, with the arrow between', async ({ page }) => {
@@ -146,6 +146,7 @@ test.describe('anchored popup menu', () => {
     await open(page);
     await tap(page, 'anchor');
     await expect(page.getByTestId('popup-layer')).toHaveCount(0);
+    // The same tap is not to open it again a moment later: nothing is to happen, so the wait is the test.
     await page.waitForTimeout(400);
     expect(await probe(page)).toMatchObject({ isShowing: false });
     await expect(page.getByTestId('popup-layer')).toHaveCount(0);

@@ -102,6 +102,7 @@ test.describe('preview', () => {
     const chooser = await cancelled;
     expect(await chooser.element().getAttribute('capture')).toBe('environment');
     await chooser.setFiles([]);
+    // A cancelled pick is to change nothing: the wait is the test.
     await page.waitForTimeout(300);
     await expect(preview).toBeVisible();
     expect(await loggedEvents(page)).not.toContain('choose_photo');

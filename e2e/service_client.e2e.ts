@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { resetKnobs, setKnobs } from './support/service';
+import type { Page } from '@playwright/test';
+import { openApp } from './support/app';
+import { expect, serviceTest as test } from './support/fixtures';
 
 const photo = readFileSync(new URL('../fixtures/astronaut.png', import.meta.url)).toString('base64');
 
@@ -39,12 +40,10 @@ function generate(page: Page, theme: string) {
 // The knobs are the one service's state: these run one at a time, and only in one project (tag @service).
 test.describe('the service client in the browser against the local service', { tag: '@service' }, () => {
   test.describe.configure({ mode: 'serial' });
-  test.beforeEach(async ({ request }) => resetKnobs(request));
-  test.afterEach(async ({ request }) => resetKnobs(request));
 
-  test('discovers the service, uploads through the CORS preflight and polls until a stylised picture arrives', async ({ page, request }) => {
-    await setKnobs(request, { readyAfterPolls: 2 });
-    await page.goto('/');
+  test('discovers the service, uploads through the CORS preflight and polls until a stylised picture arrives', async ({ page, service }) => {
+    await service.set({ readyAfterPolls: 2 });
+    await openApp(page, { until: 'shell' });
     const result = await generate(page, 'comic');
     expect(result).toEqual({ outcome: 'picture', type: expect.stringMatching(/^image\//), width: 512, height: 512, host: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
   });
@@ -54,9 +53,9 @@ test.describe('the service client in the browser against the local service', { t
     ['a 500 on the result', { resultStatus: 500 }],
     ['a dropped connection', { dropConnection: 'img2img' }],
   ] as const) {
-    test(`${what} shows "Generate Error!" at the bottom and yields nothing`, async ({ page, request }) => {
-      await setKnobs(request, knobs);
-      await page.goto('/');
+    test(`${what} shows "Generate Error!" at the bottom and yields nothing`, async ({ page, service }) => {
+      await service.set(knobs);
+      await openApp(page, { until: 'shell' });
       expect((await generate(page, 'watercolor')).outcome).toBe('nothing');
       const notice = page.getByRole('status').getByText('Generate Error!');
       await expect(notice).toBeVisible();

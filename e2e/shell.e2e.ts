@@ -1,11 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { openApp, openYourArts, yourArtsTab } from './support/app';
 import { loggedEvents } from './support/shell_app';
 
 test.describe('the shell', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible();
-  });
+  test.beforeEach(({ page }) => openApp(page));
 
   test('the palette of the appearance: background, picture, unselected tab tint', async ({ page }, info) => {
     const dark = info.project.name === 'dark';
@@ -23,10 +21,9 @@ test.describe('the shell', () => {
     await page.getByRole('tab', { name: 'Discover' }).click();
     await expect(page.getByTestId('filters-page')).toBeVisible();
     await expect(settings).toBeVisible();
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
-    await expect(page.getByTestId('gallery-page')).toBeVisible();
+    await openYourArts(page);
     await expect(settings).toHaveCount(0);
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
+    await yourArtsTab(page).click();
 
     const startOpacity = await page.evaluate(async () => {
       document.querySelector<HTMLElement>('[role="tab"][aria-label="Create"]')!.click();

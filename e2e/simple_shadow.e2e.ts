@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { openApp } from './support/app';
 import { appReactUrl } from './support/app_react';
 
 type ShadowModule = typeof import('../src/ui/custom/SimpleShadow');
@@ -105,8 +106,7 @@ function glowDifference(a: Shot, b: Shot, tall: boolean): number {
 
 test.describe('the glow of content that changes while shown', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('main-page')).toBeVisible();
+    await openApp(page, { until: 'shell' });
   });
 
   test('looks as the filter over the content does, stays put while the content moves inside its card, and follows a new outline', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, yourArtsTab } from './support/app';
 import { saveScreen } from './support/screens';
 
 /** Holds back the SQLite wasm, so the database stays opening until `release` is called. */
@@ -15,11 +16,11 @@ async function holdDatabaseOpen(page: Page): Promise<() => void> {
 test.describe('start-up', () => {
   test('the shell and home are there while the database opens; the gallery shows its loading state until it is open', async ({ page }, info) => {
     const release = await holdDatabaseOpen(page);
-    await page.goto('/');
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await openApp(page);
     await expect(page.locator('.theme-card__image').first()).toBeVisible();
 
-    await page.getByRole('tab', { name: 'Your Arts' }).click();
+    // The gallery is still opening: the tab shows its loading state, not the gallery.
+    await yourArtsTab(page).click();
     const loading = page.getByRole('status').filter({ hasText: 'Opening your gallery' });
     await expect(loading).toBeVisible();
     await expect(page.getByTestId('gallery-page')).toHaveCount(0);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { StoreStep } from '../src/data/files/InternalController';
 import { STORAGE_FULL_NOTICE } from '../src/platform/storage/errors';
 import { generateUntilContinue } from './support/continue_flow';
+import { ResultScreen } from './support/result_screen';
 import { limitStorage, localDataReady } from './support/local_data';
 
 /** The steps of storing a new result, in order (`STORE_STEPS` of the storing code; the first test checks they agree). */
@@ -126,17 +127,16 @@ test.describe('Continue with the store full', { tag: '@service' }, () => {
   for (const [where, headroom] of [['the picture files', 0], ['the row, inside the pool', 180_000]] as const) {
     test(`${where}: says the storage is full, keeps the result on screen, and stores it once there is room`, async ({ page }) => {
       test.setTimeout(90_000);
-      const { id, continueButton } = await generateUntilContinue(page);
+      const { id, continueButton, generate } = await generateUntilContinue(page);
       await limitStorage(page, headroom);
       await continueButton.click();
       await expect(page.locator('.zelvo-toast', { hasText: STORAGE_FULL_NOTICE })).toBeVisible({ timeout: 20_000 });
-      const generate = page.getByTestId('generate-page');
-      await expect(generate.getByTestId('generate-button')).toHaveAttribute('data-mode', 'CONTINUE');
+      await expect(generate.button).toHaveAttribute('data-mode', 'CONTINUE');
       expect((await storeState(page)).rows).toEqual([]);
 
       await limitStorage(page, null);
       await continueButton.click();
-      await expect(page.getByTestId('result-page')).toHaveAttribute('data-id', id, { timeout: 20_000 });
+      await expect(new ResultScreen(page).view).toHaveAttribute('data-id', id, { timeout: 20_000 });
       const state = await storeState(page);
       expectWhole(state);
       expect(state.rows.map((row) => row.id)).toEqual([id]);

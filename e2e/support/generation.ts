@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { openApp } from './app';
 import { serviceUrl } from './service';
 
 /** What a page reports of a generation's outcome. */
@@ -21,7 +22,7 @@ export async function resetStats(request: APIRequestContext): Promise<void> {
  * worker reads it) and puts `photo` in the cache directory at `photoPath`.
  */
 export async function openAppWithPhoto(page: Page, photo: Uint8Array, photoPath: string): Promise<void> {
-  await page.goto('/');
+  await openApp(page, { until: 'shell' });
   await page.evaluate(
     async ({ photo, photoPath }) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
