@@ -29,22 +29,66 @@ export function findExifPayload(jpeg: Uint8Array): Uint8Array | null {
 }
 
 /**
- * A JPEG's EXIF block without the Orientation tag (of the picture and of its thumbnail), ready to write
- * into another JPEG; null when the photo has none. A block that cannot be read is left behind (null):
+ * Tags of the picture's IFD (and of its thumbnail's) that leave the phone with no photo: the owner's and the
+ * computer's names, the body's serial number and unique ids, and blocks that can hold names and places
+ * of their own. Make, Model, the dates, the exposure and the rest stay.
+ */
+const PRIVATE_IMAGE_TAGS: readonly number[] = [
+  piexif.ImageIFD.GPSTag, // the pointer to the location block
+  piexif.ImageIFD.Artist, // the name the owner set in the camera's settings
+  piexif.ImageIFD.Copyright, // "© <owner>", set the same way
+  piexif.ImageIFD.XPAuthor, // Windows' author field
+  piexif.ImageIFD.HostComputer, // the phone's or the computer's own name
+  piexif.ImageIFD.CameraSerialNumber,
+  piexif.ImageIFD.RawDataUniqueID,
+  piexif.ImageIFD.OriginalRawFileName,
+  piexif.ImageIFD.OriginalRawFileData, // the raw file itself, its own EXIF included
+  piexif.ImageIFD.DNGPrivateData, // a raw converter's copy of the maker notes
+  piexif.ImageIFD.XMLPacket, // XMP: location, names, anything
+  piexif.ImageIFD.ImageResources, // Photoshop's resources: IPTC bylines and places
+];
+
+/** Tags of the Exif IFD of the same kind. */
+const PRIVATE_EXIF_TAGS: readonly number[] = [
+  piexif.ExifIFD.CameraOwnerName,
+  piexif.ExifIFD.BodySerialNumber,
+  piexif.ExifIFD.LensSerialNumber,
+  piexif.ExifIFD.ImageUniqueID, // the same for every copy of this photo, so it links them
+  // The maker's own block, in formats of their own: most carry the body's serial number, some the owner's
+  // name or a location, and none can be read here to take them out. Dropping it whole is the safe choice.
+  piexif.ExifIFD.MakerNote,
+];
+
+/**
+ * The EXIF block a JPEG leaves the phone with, ready to write into its re-encoded pixels: without the
+ * Orientation tag (the pixels are turned upright before they go), without the location (the GPS IFD and
+ * its pointer) and without the tags that name or single out the owner or the device (`PRIVATE_IMAGE_TAGS`,
+ * `PRIVATE_EXIF_TAGS`), in the picture's IFD and in its thumbnail's (the thumbnail's own JPEG is written
+ * without its APP segments by the EXIF writer). Null when the photo has none. A block that cannot be read is left behind (null):
  * the photo itself is still good.
  */
-export function exifWithoutOrientation(jpeg: Uint8Array): Uint8Array | null {
+export function exifToSend(jpeg: Uint8Array): Uint8Array | null {
   const payload = findExifPayload(jpeg);
   if (!payload) return null;
   try {
     const exif = piexif.load(toBinary(payload));
-    delete exif['0th']?.[piexif.ImageIFD.Orientation];
-    delete exif['1st']?.[piexif.ImageIFD.Orientation];
+    for (const ifd of [exif['0th'], exif['1st']]) {
+      if (!ifd) continue;
+      delete ifd[piexif.ImageIFD.Orientation];
+      for (const tag of PRIVATE_IMAGE_TAGS) delete ifd[tag];
+    }
+    // A thumbnail's IFD points to nothing of its own: such pointers would be written out as garbage.
+    delete exif['1st']?.[piexif.ImageIFD.ExifTag];
+    exif.GPS = {};
+    for (const tag of PRIVATE_EXIF_TAGS) delete exif.Exif?.[tag];
     return fromBinary(piexif.dump(exif));
   } catch {
     return null;
   }
 }
+
+/** @deprecated The old name of `exifToSend`, which callers of it get: the block as it leaves the phone. */
+export const exifWithoutOrientation = exifToSend;
 
 /**
  * `jpeg` with the EXIF payload written in as an APP1 segment, right after the start marker and a JFIF

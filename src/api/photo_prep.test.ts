@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { CAMERA_DATE, CAMERA_TAGS, sidewaysCameraJpeg } from './exif_photo_support';
-import { exifWithoutOrientation, findExifPayload, insertExif } from './photo_exif';
+import { CAMERA_ARTIST, CAMERA_DATE, CAMERA_TAGS, sidewaysCameraJpeg } from './exif_photo_support';
+import { exifToSend, findExifPayload, insertExif } from './photo_exif';
 import { decodePhoto, formatFromName, preparePhoto, sniffFormat, type PhotoCodec, type PhotoFormat } from './photo_prep';
 
 const png = new Uint8Array(readFileSync(new URL('../../fixtures/coffee.png', import.meta.url)));
@@ -81,15 +81,16 @@ describe('choosing the decoder', () => {
 });
 
 describe('the EXIF block of a camera photo', () => {
-  it('is written back into the re-encoded JPEG without Orientation, every other tag kept', async () => {
+  it("is written back into the re-encoded JPEG without Orientation and the owner's name, the camera's tags kept", async () => {
     const camera = await sidewaysCameraJpeg('coffee.png');
     const fake = fakeCodec(() => true);
     const prepared = (await preparePhoto(fake.codec, camera, '/cache/camera.jpg'))!;
     expect([prepared.width, prepared.height]).toEqual([400, 600]);
     expect(fake.closed()).toBe(1);
     const tags = ExifReader.load(prepared.jpeg.slice().buffer);
-    expect(tags.Orientation).toBeUndefined();
-    expect({ Make: tags.Make?.description, Model: tags.Model?.description, Artist: tags.Artist?.description }).toEqual(CAMERA_TAGS);
+    expect(ExifReader.load(camera.slice().buffer).Artist?.description).toBe(CAMERA_ARTIST);
+    expect([tags.Orientation, tags.Artist]).toEqual([undefined, undefined]);
+    expect({ Make: tags.Make?.description, Model: tags.Model?.description }).toEqual(CAMERA_TAGS);
     expect(tags.DateTimeOriginal?.description).toBe(CAMERA_DATE);
     // Still a sound JPEG.
     expect((await sharp(prepared.jpeg).metadata()).format).toBe('jpeg');
@@ -98,7 +99,7 @@ describe('the EXIF block of a camera photo', () => {
   it('is absent from photos that had none, and the encoded bytes go out untouched', async () => {
     const plain = new Uint8Array(await sharp(png).jpeg().toBuffer());
     expect(findExifPayload(plain)).toBeNull();
-    expect(exifWithoutOrientation(plain)).toBeNull();
+    expect(exifToSend(plain)).toBeNull();
     const prepared = (await preparePhoto(fakeCodec(() => true).codec, png, '/cache/p.png'))!;
     expect(findExifPayload(prepared.jpeg)).toBeNull();
   });
@@ -107,7 +108,7 @@ describe('the EXIF block of a camera photo', () => {
     const camera = await sidewaysCameraJpeg('coffee.png');
     const payload = findExifPayload(camera)!;
     payload.fill(0xee, 6, 20); // the TIFF header is gone
-    expect(exifWithoutOrientation(camera)).toBeNull();
+    expect(exifToSend(camera)).toBeNull();
     expect(await preparePhoto(fakeCodec(() => true).codec, camera, '/cache/camera.jpg')).not.toBeNull();
   });
 
@@ -118,7 +119,7 @@ describe('the EXIF block of a camera photo', () => {
     const encoded = new Uint8Array(await sharp(png).jpeg().toBuffer());
     const jfifSegment = bytes(0xff, 0xe0, 0, 16, 'JFIF', 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
     const jpeg = withJfif ? new Uint8Array([...encoded.subarray(0, 2), ...jfifSegment, ...encoded.subarray(2)]) : encoded;
-    const payload = exifWithoutOrientation(await sidewaysCameraJpeg('coffee.png'))!;
+    const payload = exifToSend(await sidewaysCameraJpeg('coffee.png'))!;
     const out = insertExif(jpeg, payload);
     const at = withJfif ? 2 + jfifSegment.length : 2;
     expect([out[at], out[at + 1]]).toEqual([0xff, 0xe1]);

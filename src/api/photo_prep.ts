@@ -113,8 +113,9 @@ export interface PreparedPhoto {
 
 /**
  * Decodes the photo (orientation applied), re-encodes it as JPEG at quality 100 at full size and writes
- * a JPEG's EXIF block back without its Orientation tag. Null when nothing could be decoded, including
- * data the decoder rejects with an error.
+ * a JPEG's EXIF block back as it may leave the phone (`exifToSend`: no Orientation, no location, nothing
+ * that names the owner or the device). Null when nothing could be decoded, including data the decoder
+ * rejects with an error.
  */
 export async function preparePhoto(codec: PhotoCodec, bytes: Uint8Array, path: string): Promise<PreparedPhoto | null> {
   let decoded: DecodedPhoto | null;
@@ -129,8 +130,8 @@ export async function preparePhoto(codec: PhotoCodec, bytes: Uint8Array, path: s
     const encoded = await decoded.encodeJpeg(1);
     if (!looksLike(bytes, 'jpeg')) return { jpeg: encoded, width, height };
     // The EXIF writer is a chunk of its own: only the generation worker prepares photos.
-    const { exifWithoutOrientation, insertExif } = await import('./photo_exif');
-    const exif = exifWithoutOrientation(bytes);
+    const { exifToSend, insertExif } = await import('./photo_exif');
+    const exif = exifToSend(bytes);
     return { jpeg: exif ? insertExif(encoded, exif) : encoded, width, height };
   } finally {
     decoded.close();
