@@ -1,4 +1,3 @@
-import type { Subscription } from 'rxjs';
 import { listRatioCompare, listRatios } from '../../data/catalog/fixed_lists';
 import type { RatioData } from '../../model/RatioData';
 import type { ResultData } from '../../model/ResultData';
@@ -6,7 +5,7 @@ import { ButtonResultMode, SelectButtonType, ZoomMode } from '../../utils/enum_d
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
 import type { Point } from '../custom/image_result/zoom_geometry';
-import { CANCEL_AFTER_MS, progressEstimate, startProgressTimer, type GenerationRunner } from '../generate/GeneratePageState';
+import { GenerationFlow, type GenerationRunner } from '../generation/GenerationFlow';
 import { ResultBaker, type BakeDeps } from './result_bake';
 import type { ExportBoxes, ExportState } from './result_render';
 
@@ -81,11 +80,6 @@ export class ResultPageState {
   isCompare = false;
   isVertical = false;
   buttonMode: ButtonResultMode = ButtonResultMode.SAVE;
-  isGenerating = false;
-  isWaitingResult = false;
-  progress = 0;
-  elapsedSeconds = 0;
-  timerLoading: ReturnType<typeof setInterval> | null = null;
   zoomMode: ZoomMode = ZoomMode.NONE;
   scaleResult = 0;
   offsetResult: Point = { x: 0, y: 0 };
@@ -124,11 +118,9 @@ export class ResultPageState {
   sheetTarget = 0.1;
 
   private disposed = false;
-  private callTicket = 0;
-  private activeCall: number | null = null;
+  /** The regenerations: their ticket, the progress estimate and the wait before "Cancel". */
+  private readonly flow: GenerationFlow;
   private readonly baker: ResultBaker;
-  private readonly subscription: Subscription;
-  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     record: ResultData,
@@ -145,8 +137,14 @@ export class ResultPageState {
       },
       imageChanged: () => this.fire(this.imageChanged),
     });
-    this.subscription = deps.apiResult.listen((answer) => {
-      if (this.isWaitingResult && answer.resultImage) void this._handleFinishAPI(answer);
+    // A regeneration's outcome is stored by the runner before it answers (saveToDatabase).
+    this.flow = new GenerationFlow({
+      runner: deps.runner,
+      saveToDatabase: true,
+      apiResult: deps.apiResult,
+      now: deps.now,
+      progressChanged: () => this.fire(this.progressChanged),
+      resultArrived: (answer) => void this._handleFinishAPI(answer),
     });
     deps.afterNextFrame(() => {
       if (this.disposed) return;
@@ -157,6 +155,26 @@ export class ResultPageState {
       this.sheetTarget = this.sheetExtent;
       this.fire(this.sheetChanged);
     });
+  }
+
+  get isGenerating(): boolean {
+    return this.flow.isGenerating;
+  }
+
+  get isWaitingResult(): boolean {
+    return this.flow.isWaitingResult;
+  }
+
+  get progress(): number {
+    return this.flow.progress;
+  }
+
+  get elapsedSeconds(): number {
+    return this.flow.elapsedSeconds;
+  }
+
+  get timerLoading(): ReturnType<typeof setInterval> | null {
+    return this.flow.timerLoading;
   }
 
   /** Whether the save sheet shows its collapsed action button rather than the expanded actions. */
@@ -258,9 +276,8 @@ export class ResultPageState {
 
   /** Starts a regeneration of `record` (a copy carrying the new settings); refused while one runs. */
   _onGenerate(record: ResultData): void {
-    if (this.disposed || this.activeCall !== null) return;
-    this.activeCall = ++this.callTicket;
-    this.isGenerating = true;
+    if (this.disposed || !this.flow.claim()) return;
+    this.flow.isGenerating = true;
     this.isCompare = false;
     this.fire(this.generatingChanged);
     void this.updateButtonGenerating();
@@ -272,57 +289,41 @@ export class ResultPageState {
   }
 
   async updateButtonGenerating(): Promise<void> {
-    const ticket = this.activeCall;
     this.buttonMode = ButtonResultMode.GENERATING;
     this.fire(this.buttonChanged);
-    await this.wait(CANCEL_AFTER_MS);
-    if (this.disposed || !this.isGenerating || this.activeCall !== ticket) return;
-    this.buttonMode = ButtonResultMode.CANCEL;
-    this.fire(this.buttonChanged);
+    await this.flow.afterCancelDelay(() => {
+      this.buttonMode = ButtonResultMode.CANCEL;
+      this.fire(this.buttonChanged);
+    });
   }
 
   updateTimerLoading(record: ResultData): void {
-    this.cancelTimer();
-    this.timerLoading = startProgressTimer(this.deps.now, (t) => this.progressTick(t), () => this.cancelTimer());
+    this.flow.startEstimate();
     void this._callAPI(record);
   }
 
-  private progressTick(t: number): boolean {
-    if (this.progress === 1) return false;
-    this.elapsedSeconds = t / 1000;
-    this.progress = progressEstimate(t);
-    this.fire(this.progressChanged);
-    return true;
-  }
-
   async _callAPI(record: ResultData): Promise<void> {
-    const ticket = this.activeCall;
-    this.isWaitingResult = true;
-    let answer: ResultData | null;
-    try {
-      answer = await this.deps.runner.startUsingIsolateMethod(record, true);
-    } catch {
-      // The runner could not start (another generation still runs, or the database belongs to another tab).
-      answer = null;
-    }
-    if (this.disposed) return;
-    if (ticket !== this.activeCall) {
-      // Cancelled, but the runner was already storing the outcome: the row holds the new picture now, so
-      // the screen shows it too rather than a record the row no longer holds.
-      if (answer?.resultImage && !this.isGenerating && answer.id === this.record.id) await this._handleFinishAPI(answer);
-      return;
-    }
-    if (!answer) {
-      this.endGenerating();
-      return;
-    }
-    // A record without a picture changes nothing: the screen waits until the user cancels.
-    if (this.isWaitingResult && answer.resultImage) await this._handleFinishAPI(answer);
+    await this.flow.call(
+      record,
+      async (answer) => {
+        if (!answer) {
+          this.endGenerating();
+          return;
+        }
+        // A record without a picture changes nothing: the screen waits until the user cancels.
+        if (this.isWaitingResult && answer.resultImage) await this._handleFinishAPI(answer);
+      },
+      async (answer) => {
+        // Cancelled, but the runner was already storing the outcome: the row holds the new picture now, so
+        // the screen shows it too rather than a record the row no longer holds.
+        if (answer?.resultImage && !this.isGenerating && answer.id === this.record.id) await this._handleFinishAPI(answer);
+      },
+    );
   }
 
   async _handleFinishAPI(record: ResultData): Promise<void> {
     if (this.disposed) return;
-    this.activeCall = null;
+    this.flow.release();
     // A bake still running renders the picture this record replaced: it must store nothing.
     this.baker.drop(record.id);
     await this.deps.updateResult(record).catch(() => undefined);
@@ -338,13 +339,8 @@ export class ResultPageState {
     }
     this.textureSource?.close();
     this.textureSource = texture;
-    this.progress = 1;
-    this.isGenerating = false;
+    this.flow.finish();
     this.updateButtonSave();
-    this.progress = 0;
-    this.elapsedSeconds = 0;
-    this.cancelTimer();
-    this.isWaitingResult = false;
     this.deps.clearPictureCache();
     this.record = record;
     this.aspectRatio = ratioLayout(this.currentRatio, this.isCompare, record.width, record.height, this.isVertical).aspectRatio;
@@ -356,7 +352,7 @@ export class ResultPageState {
   _onCancel(): void {
     if (this.disposed || !this.isGenerating) return;
     this.endGenerating();
-    void this.deps.runner.startCancelIsolateMethod(this.record.theme).catch(() => undefined);
+    void this.flow.cancel(this.record.theme).catch(() => undefined);
   }
 
   updateButtonSave(): void {
@@ -442,13 +438,8 @@ export class ResultPageState {
 
   dispose(): void {
     if (this.disposed) return;
-    if (this.activeCall !== null) void this.deps.runner.startCancelIsolateMethod(this.record.theme).catch(() => undefined);
+    this.flow.dispose(this.record.theme);
     this.disposed = true;
-    this.activeCall = null;
-    this.cancelTimer();
-    for (const id of this.timeouts) clearTimeout(id);
-    this.timeouts.clear();
-    this.subscription.unsubscribe();
     this.baker.close();
     this.textureSource?.close();
     this.textureSource = null;
@@ -456,16 +447,13 @@ export class ResultPageState {
   }
 
   private endGenerating(): void {
-    this.activeCall = null;
-    this.isGenerating = false;
+    this.flow.release();
+    this.flow.end();
     // The popups' copy may carry the settings of the regeneration that did not happen.
     this.toolRowsVersion++;
     this.updateButtonSave();
     this.fire(this.generatingChanged);
     this.fire(this.imageChanged);
-    this.progress = 0;
-    this.elapsedSeconds = 0;
-    this.cancelTimer();
   }
 
   private toggleZoom(mode: ZoomMode): void {
@@ -490,21 +478,6 @@ export class ResultPageState {
 
   private fireAll(): void {
     for (const signal of this.signals()) if (signal !== this.sheetAnimate) this.fire(signal);
-  }
-
-  private cancelTimer(): void {
-    if (this.timerLoading !== null) clearInterval(this.timerLoading);
-    this.timerLoading = null;
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const id = setTimeout(() => {
-        this.timeouts.delete(id);
-        if (!this.disposed) resolve();
-      }, ms);
-      this.timeouts.add(id);
-    });
   }
 
   private fire(signal: Signal): void {
