@@ -6,7 +6,8 @@ import { SqliteError } from '../../platform/sqlite/errors';
 import { StorageFullError } from '../../platform/storage/errors';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import { BroadcastStream } from '../../utils/signal';
-import { GeneratePageState, progressEstimate, strengthIndexOf, type GeneratePageDeps } from './GeneratePageState';
+import { progressEstimate } from '../generation/GenerationFlow';
+import { GeneratePageState, strengthIndexOf, type GeneratePageDeps } from './GeneratePageState';
 
 const THEMES: [string, string][] = [
   ['anime', 'Anime'],

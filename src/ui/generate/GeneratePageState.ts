@@ -6,16 +6,13 @@ import { MAX_PICK_SIZE, type PhotoPicker } from '../../platform/picker/types';
 import { ButtonGenerateMode } from '../../utils/enum_data';
 import type { BroadcastStream } from '../../utils/signal';
 import { Signal } from '../../utils/signal';
+import { GenerationFlow, type GenerationRunner } from '../generation/GenerationFlow';
 import type { RouteOptions } from '../navigation/Navigator';
 import { pickPhotoOrNotify, type PickPhotoDeps } from '../pick_photo';
 import { STRENGTH_NORMAL, STRENGTH_STRONG } from '../pre_generate/PreGeneratePageState';
 
 /** The wait after the first frame before the first generation starts. */
 export const START_DELAY_MS = 300;
-/** The period of the progress estimate. */
-export const PROGRESS_TICK_MS = 10;
-/** How long the button reads "Generating..." before it offers "Cancel". */
-export const CANCEL_AFTER_MS = 5000;
 /** The wait between closing the settings popup and applying its settings. */
 export const APPLY_DELAY_MS = 300;
 /** How long the picture area shows the bare photo before an earlier result comes back. */
@@ -23,32 +20,9 @@ export const SHOW_AGAIN_DELAY_MS = 200;
 /** Width : height of a theme tile and of the selection frame. */
 export const TILE_ASPECT_RATIO = 36 / 47;
 
-/** The estimated share of a generation done after `ms` milliseconds: 50 % at 3.33 s, never 100 %. */
-export function progressEstimate(ms: number): number {
-  return 1 - 1 / (0.3 * (ms / 1000) + 1);
-}
-
-/**
- * Starts the 10 ms progress estimate of a generation: each tick hands the elapsed milliseconds to `tick`,
- * which stops the timer by answering false (the progress reached 1).
- */
-export function startProgressTimer(now: () => number, tick: (elapsedMs: number) => boolean, stop: () => void): ReturnType<typeof setInterval> {
-  const start = now();
-  return setInterval(() => {
-    if (!tick(now() - start)) stop();
-  }, PROGRESS_TICK_MS);
-}
-
 /** The strength segment of a record's strength: "Normal" below 0.6, "Strong" from there. */
 export function strengthIndexOf(strength: number): number {
   return strength < 0.6 ? 0 : 1;
-}
-
-/** The runner that generates off the interface thread. */
-export interface GenerationRunner {
-  /** Completes with a new record, or nothing on failure; never completes after `cancel`. */
-  startUsingIsolateMethod(record: ResultData, saveToDatabase: boolean): Promise<ResultData | null>;
-  startCancelIsolateMethod(theme: string): Promise<void>;
 }
 
 /** Moves the theme carousel; throws before the carousel has been laid out. */
@@ -105,12 +79,7 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   currentIndex = 0;
   modeDefault: ButtonGenerateMode = ButtonGenerateMode.GENERATE;
   modeCurrent: ButtonGenerateMode = ButtonGenerateMode.GENERATING;
-  isGenerating = false;
   isReady = false;
-  isWaitingResult = false;
-  progress = 0;
-  elapsedSeconds = 0;
-  timerLoading: ReturnType<typeof setInterval> | null = null;
   readonly listGenerated: ResultData[] = [];
   readonly tileAspectRatio = TILE_ASPECT_RATIO;
   readonly carouselController: C;
@@ -126,10 +95,10 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   private disposed = false;
   private opening = false;
   private picking = false;
-  /** Numbers the worker calls, so an answer or a timer is taken only by the call that started it. */
-  private callTicket = 0;
-  /** The ticket of the worker call under way, or null: no generation may start while there is one. */
-  private activeCall: number | null = null;
+  /** The worker calls: their ticket, the progress estimate and the wait before "Cancel". */
+  private readonly flow: GenerationFlow;
+  /** Numbers the returns of earlier results, so the 200 ms wait is taken only by the return that started it. */
+  private showAgainTicket = 0;
   /** The ticket of the earlier result being shown again (the 200 ms wait), or null. */
   private showingAgain: number | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
@@ -141,16 +110,41 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   ) {
     this.record = record;
     this.carouselController = deps.carousel;
+    this.flow = new GenerationFlow({
+      runner: deps.runner,
+      saveToDatabase: false,
+      apiResult: deps.apiResult,
+      now: deps.now,
+      progressChanged: () => this.fire(this.progressChanged),
+      resultArrived: (answer) => this._handleFinishAPI(answer),
+    });
     this.subscriptions = [
-      deps.apiResult.listen((answer) => {
-        if (this.isWaitingResult && answer.resultImage) this._handleFinishAPI(answer);
-      }),
       deps.apiError.listen(() => {
-        this.activeCall = null;
+        this.flow.release();
         this._onCancel();
       }),
     ];
     void this.initListFilter();
+  }
+
+  get isGenerating(): boolean {
+    return this.flow.isGenerating;
+  }
+
+  get isWaitingResult(): boolean {
+    return this.flow.isWaitingResult;
+  }
+
+  get progress(): number {
+    return this.flow.progress;
+  }
+
+  get elapsedSeconds(): number {
+    return this.flow.elapsedSeconds;
+  }
+
+  get timerLoading(): ReturnType<typeof setInterval> | null {
+    return this.flow.timerLoading;
   }
 
   get selectedTheme(): FilterData | undefined {
@@ -189,7 +183,8 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
     this.fireFilters(false);
     this.fire(this.imageChanged);
     this.jumpCarousel(this.currentIndex);
-    this.isGenerating = true;
+    // The screen reads as generating from the first frame, before its first generation starts.
+    this.flow.isGenerating = true;
     this.fire(this.generatingChanged);
     this.deps.afterNextFrame(() =>
       this.later(START_DELAY_MS, () => {
@@ -236,8 +231,7 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
    * @returns whether it started.
    */
   startGeneration(): boolean {
-    if (this.disposed || this.activeCall !== null || this.showingAgain !== null) return false;
-    this.activeCall = ++this.callTicket;
+    if (this.disposed || this.showingAgain !== null || !this.flow.claim()) return false;
     void this.updateButtonGenerating();
     this._onGenerate();
     return true;
@@ -245,54 +239,37 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
 
   _onGenerate(): void {
     if (this.disposed) return;
-    this.isGenerating = true;
+    this.flow.isGenerating = true;
     this.fire(this.generatingChanged);
     this.fire(this.imageChanged);
     this.updateTimerLoading();
   }
 
   updateTimerLoading(): void {
-    this.cancelTimer();
-    this.timerLoading = startProgressTimer(this.deps.now, (t) => this.progressTick(t), () => this.cancelTimer());
+    this.flow.startEstimate();
     void this._callAPI();
   }
 
-  private progressTick(t: number): boolean {
-    if (this.progress === 1) return false;
-    this.elapsedSeconds = t / 1000;
-    this.progress = progressEstimate(t);
-    this.fire(this.progressChanged);
-    return true;
-  }
-
   async _callAPI(): Promise<void> {
-    const ticket = this.activeCall;
     const theme = this.selectedTheme;
-    if (!theme || ticket === null) {
-      this.activeCall = null;
+    if (!theme || !this.flow.isCalling) {
+      this.flow.release();
       this._onCancel();
       return;
     }
-    this.isWaitingResult = true;
     this.record.theme = theme.theme;
-    let answer: ResultData | null;
-    try {
-      answer = await this.deps.runner.startUsingIsolateMethod(this.record, false);
-    } catch {
-      // The runner could not start (the database belongs to another tab): nothing was generated.
-      answer = null;
-    }
     // A call that was cancelled (or ended by a failure event) has no say any more: the screen moved on.
-    if (this.disposed || ticket !== this.activeCall) return;
-    this.activeCall = null;
-    if (!answer || !this.isWaitingResult || !answer.resultImage) {
-      this._onCancel();
-      return;
-    }
-    this.record = answer;
-    this.listGenerated.push(answer.copyResult());
-    this._handleFinishAPI(answer, theme);
-    void this.deps.showPopupFeedback().catch(() => {});
+    await this.flow.call(this.record, (answer) => {
+      this.flow.release();
+      if (!answer || !this.isWaitingResult || !answer.resultImage) {
+        this._onCancel();
+        return;
+      }
+      this.record = answer;
+      this.listGenerated.push(answer.copyResult());
+      this._handleFinishAPI(answer, theme);
+      void this.deps.showPopupFeedback().catch(() => {});
+    });
   }
 
   /**
@@ -308,11 +285,10 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
       this.fireFilters(true);
       return;
     }
-    this.progress = 1;
+    this.flow.finish();
     this.fire(this.progressChanged);
     this.modeCurrent = this.modeDefault = ButtonGenerateMode.CONTINUE;
     this.fire(this.buttonChanged);
-    this.isGenerating = false;
     this.fire(this.generatingChanged);
     if (theme) {
       theme.hasResult = true;
@@ -321,37 +297,29 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
     }
     this.fireFilters(true);
     this.fire(this.imageChanged);
-    this.progress = 0;
-    this.elapsedSeconds = 0;
-    this.cancelTimer();
-    this.isWaitingResult = false;
   }
 
   _onCancel(): void {
     if (this.disposed) return;
-    this.isGenerating = false;
+    this.flow.end();
     this.fire(this.generatingChanged);
     this.modeCurrent = this.modeDefault;
     this.fire(this.buttonChanged);
     this.fire(this.imageChanged);
-    this.progress = 0;
-    this.elapsedSeconds = 0;
-    this.cancelTimer();
   }
 
   async updateButtonGenerating(): Promise<void> {
-    const ticket = this.activeCall;
     this.modeCurrent = ButtonGenerateMode.GENERATING;
     this.fire(this.buttonChanged);
-    await this.wait(CANCEL_AFTER_MS);
-    if (this.disposed) return;
-    // The wait belongs to the generation that started it: a later one keeps its own full 5 s.
-    if (this.isGenerating && this.activeCall === ticket) {
-      this.modeCurrent = ButtonGenerateMode.CANCEL;
-      this.fire(this.buttonChanged);
-    } else if (this.activeCall === null && this.modeCurrent === ButtonGenerateMode.GENERATING) {
-      this.modeCurrent = this.modeDefault;
-    }
+    await this.flow.afterCancelDelay(
+      () => {
+        this.modeCurrent = ButtonGenerateMode.CANCEL;
+        this.fire(this.buttonChanged);
+      },
+      () => {
+        if (!this.flow.isCalling && this.modeCurrent === ButtonGenerateMode.GENERATING) this.modeCurrent = this.modeDefault;
+      },
+    );
   }
 
   /** The big button, by what it shows. */
@@ -366,10 +334,9 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
         this.startGeneration();
         return;
       case ButtonGenerateMode.CANCEL: {
-        this.activeCall = null;
         this._onCancel();
         const theme = this.selectedTheme;
-        void this.deps.runner.startCancelIsolateMethod(theme?.theme ?? this.record.theme);
+        void this.flow.cancel(theme?.theme ?? this.record.theme);
         return;
       }
     }
@@ -420,7 +387,7 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   async handleChangeGenerateData(record: ResultData): Promise<void> {
     const theme = this.selectedTheme;
     if (!theme || this.showingAgain !== null) return;
-    const ticket = ++this.callTicket;
+    const ticket = ++this.showAgainTicket;
     this.showingAgain = ticket;
     theme.resultImage = undefined;
     this.fire(this.imageChanged);
@@ -489,10 +456,8 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
   dispose(): void {
     // A screen that goes while its generation runs (its view failed and was closed) lets the runner go too,
     // or the next screen's generation would be refused until this one answered.
-    if (this.activeCall !== null && !this.disposed) void this.deps.runner.startCancelIsolateMethod(this.record.theme).catch(() => undefined);
-    this.activeCall = null;
+    this.flow.dispose(this.record.theme);
     this.disposed = true;
-    this.cancelTimer();
     for (const id of this.timeouts) clearTimeout(id);
     this.timeouts.clear();
     for (const s of this.subscriptions) s.unsubscribe();
@@ -518,11 +483,6 @@ export class GeneratePageState<C extends ThemeCarousel = ThemeCarousel> {
     } catch {
       // Not laid out yet; nothing to move.
     }
-  }
-
-  private cancelTimer(): void {
-    if (this.timerLoading !== null) clearInterval(this.timerLoading);
-    this.timerLoading = null;
   }
 
   private later(ms: number, run: () => void): void {
