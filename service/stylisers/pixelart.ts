@@ -177,8 +177,9 @@ export function pixelArt(photo: Rgb, { strength, seed }: StyleOptions): Rgb {
       lab[0] = lerp(L[g], smooth[0][g], d);
       lab[1] = lerp(A[g], smooth[1][g], d);
       lab[2] = lerp(B[g], smooth[2][g], d);
-      if (outline[g]) {
-        index[g] = darkerShade(palette, lab, face[g]);
+      const shade = outline[g] ? darkerShade(palette, lab, face[g]) : -1;
+      if (shade >= 0) {
+        index[g] = shade;
         continue;
       }
       const [first, second] = twoNearest(palette, lab, 4 * face[g]);
@@ -503,11 +504,14 @@ function twoNearest(palette: number[][], lab: number[], guard = 0): [number, num
 
 /**
  * The palette colour for an outline over `lab`: its shade at about half the lightness, else the
- * darkest. On a face (`face` near 1) a lighter shade, and the hue matters more than the depth: a
+ * darkest (over a lit area, none darker than a dark shade: -1, no outline). On a face (`face` near 1) a lighter shade, and the hue matters more than the depth: a
  * brown line on skin, not a grey one.
  */
 function darkerShade(palette: number[][], lab: number[], face: number): number {
-  const target = [lab[0] * lerp(0.4, 0.6, face), lab[1] * 0.8, lab[2] * 0.8];
+  // A lit area's outline is a dark shade of its colour, never black: brown hair is lined in dark
+  // brown, and a palette with no such shade leaves the cell unlined rather than punch a black hole.
+  const least = 26 * smoothstep(30, 50, lab[0]);
+  const target = [Math.max(least, lab[0] * lerp(0.4, 0.6, face)), lab[1] * 0.8, lab[2] * 0.8];
   const depthWeight = lerp(1, 0.3, face);
   let best = -1;
   let bestD = Infinity;
@@ -516,14 +520,14 @@ function darkerShade(palette: number[][], lab: number[], face: number): number {
     const c = palette[k];
     if (c[0] < palette[darkest][0]) darkest = k;
     // Lighter than the cell, or more colourful (a flag's red for a shadow on skin): no outline.
-    if (c[0] > lab[0] - 15 || Math.hypot(c[1], c[2]) > Math.hypot(lab[1], lab[2]) + 12) continue;
+    if (c[0] > lab[0] - 15 || Math.hypot(c[1], c[2]) > Math.hypot(lab[1], lab[2]) + 12 || c[0] < least - 6) continue;
     const d = depthWeight * (c[0] - target[0]) ** 2 + (c[1] - target[1]) ** 2 + (c[2] - target[2]) ** 2;
     if (d < bestD) {
       bestD = d;
       best = k;
     }
   }
-  return best >= 0 ? best : darkest;
+  return best >= 0 ? best : least > 0 ? -1 : darkest;
 }
 
 function paletteRgb(palette: number[][]): number[][] {
