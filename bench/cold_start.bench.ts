@@ -8,14 +8,13 @@
  * SQLite build apart (its wasm, and the database worker's bundle, which is mostly the wasm's own loader),
  * against a 120 kB budget. BENCH_VERBOSE=1 prints each script, the database worker's too.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { preview, type PreviewServer } from 'vite';
-import { launchChromium, sharedSetUp, productionBuild } from './browser_support';
+import { startBuiltApp } from './app_support';
+import { launchChromium, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,12 +81,9 @@ h1{position:relative;font-weight:700;text-align:center}p{position:relative;font-
 }
 
 async function start(): Promise<Sides> {
-  const work = await mkdtemp(join(tmpdir(), 'zelvo-bench-cold-'));
-  const outDir = join(work, 'dist');
-  await productionBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
-  const base = (server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`).replace(/\/$/, '');
-  const floorHtml = await floorPage(outDir);
+  const app = await startBuiltApp({ port: BENCH_PORT, prefix: 'zelvo-bench-cold-' });
+  const base = app.base.replace(/\/$/, '');
+  const floorHtml = await floorPage(app.outDir);
   const browser = await launchChromium();
   return {
     base,
@@ -95,8 +91,7 @@ async function start(): Promise<Sides> {
     floorHtml,
     async close() {
       await browser.close();
-      await new Promise<void>((resolve, reject) => server.httpServer.close((error) => (error ? reject(error) : resolve())));
-      await rm(work, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

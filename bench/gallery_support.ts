@@ -10,16 +10,12 @@
 import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { preview, type PreviewServer } from 'vite';
-import { resolveTokenSecret } from '../service/config';
-import { createService, type RunningService } from '../service/server';
-import { FRAME_BUDGET_MS, productionBuild } from './browser_support';
+import { startBuiltApp } from './app_support';
+import { FRAME_BUDGET_MS } from './browser_support';
 import type { SeedReport, StoredCount, gallerySeed } from './gallery_seed_page';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PORT = Number(process.env.BENCH_GALLERY_PORT ?? 5198);
 const CLOSE_AFTER_MS = 2000;
 const SEED_PAGE = 'bench/gallery_seed_page.html';
@@ -421,21 +417,8 @@ export interface GallerySides {
 }
 
 async function start(): Promise<GallerySides & { close(): Promise<void> }> {
-  const service: RunningService = await createService({ port: 0, tokenSecret: resolveTokenSecret(), logger: false });
-  const work = await temporaryDirectory('zelvo-bench-gallery-build-');
-  // Variables set before the build win over .env: the app asks this service.
-  process.env.VITE_DISCOVERY_URL = `${service.url}/endpoint/zelvo`;
-  process.env.VITE_SERVICE_SCHEME = 'http';
-  const outDir = join(work, 'dist');
-  const configFile = join(root, 'vite.config.ts');
-  await productionBuild({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { index: join(root, 'index.html'), gallery_seed: join(root, SEED_PAGE) } } },
-  });
-  const server: PreviewServer = await preview({ root, configFile, logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
-  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
+  const app = await startBuiltApp({ port: BENCH_PORT, prefix: 'zelvo-bench-gallery-build-', temporaryDirectory, service: {}, pages: { gallery_seed: SEED_PAGE } });
+  const { base } = app;
   const [many, few] = await Promise.all([GallerySide.start(MANY, base), GallerySide.start(FEW, base)]);
   for (const side of [many, few]) {
     const seeded = await side.seed();
@@ -450,9 +433,7 @@ async function start(): Promise<GallerySides & { close(): Promise<void> }> {
     few,
     async close() {
       await Promise.all([many.close(), few.close()]);
-      await new Promise<void>((resolve, reject) => server.httpServer.close((error) => (error ? reject(error) : resolve())));
-      await service.close();
-      await rm(work, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

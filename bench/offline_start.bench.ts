@@ -10,16 +10,12 @@
  *
  * The set-up prints the precache list (BENCH_VERBOSE: every file) and its size.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { preview, type PreviewServer } from 'vite';
 import { readPrecache } from '../scripts/offline_app';
-import { launchChromium, sharedSetUp, productionBuild } from './browser_support';
+import { startBuiltApp } from './app_support';
+import { launchChromium, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
-const root = join(import.meta.dirname, '..');
 
 /**
  * Resolves `homeFrame`, in the page, with the time of the first frame that shows the home screen's carousel
@@ -52,15 +48,11 @@ function kib(bytes: number): string {
 }
 
 async function start(): Promise<SetUp> {
-  const work = await mkdtemp(join(tmpdir(), 'zelvo-bench-offline-'));
-  const outDir = join(work, 'dist');
-  const configFile = join(root, 'vite.config.ts');
   // No generation service is needed for the first screen: the discovery goes to a closed port and fails at once.
-  process.env.VITE_DISCOVERY_URL = 'http://127.0.0.1:9/endpoint/zelvo';
-  process.env.VITE_SERVICE_SCHEME = 'http';
-  await productionBuild({ root, configFile, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+  const app = await startBuiltApp({ port: 0, host: '127.0.0.1', prefix: 'zelvo-bench-offline-', service: { discoveryUrl: 'http://127.0.0.1:9/endpoint/zelvo' }, mode: 'production' });
+  const { base } = app;
 
-  const precache = readPrecache(outDir);
+  const precache = readPrecache(app.outDir);
   const total = precache.reduce((sum, entry) => sum + entry.bytes, 0);
   const groups = new Map<string, { files: number; bytes: number }>();
   for (const entry of precache) {
@@ -72,8 +64,6 @@ async function start(): Promise<SetUp> {
   for (const [group, { files, bytes }] of [...groups].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${group.padEnd(16)} ${String(files).padStart(4)} files ${kib(bytes).padStart(12)}`);
   if (process.env.BENCH_VERBOSE) for (const entry of precache) console.log(`  ${entry.url} ${kib(entry.bytes)}`);
 
-  const server: PreviewServer = await preview({ root, configFile, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const base = server.resolvedUrls!.local[0];
   const browser: Browser = await launchChromium();
   const { defaultBrowserType: _type, ...pixel } = devices['Pixel 7'];
   const withWorker = await browser.newContext({ ...pixel, serviceWorkers: 'allow' });
@@ -96,8 +86,7 @@ async function start(): Promise<SetUp> {
     withoutWorker,
     async close() {
       await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      await rm(work, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

@@ -7,19 +7,11 @@
  * stored in the row, against the 50 ms budget of a long task (0: none). `preview-drag-frame`: the drag's frames
  * again on a phone's full screen (412 × 915 at device scale 2.625), where the live preview is 1082 pixels wide.
  */
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { devices, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import sharp from 'sharp';
-import { preview, type PreviewServer } from 'vite';
-import { resolveTokenSecret } from '../service/config';
-import { createService, type RunningService } from '../service/server';
-import { FRAME_BUDGET_MS, launchChromium, LIVE_HOME_PAGE, LONG_TASK_MS, sharedSetUp, productionBuild } from './browser_support';
+import { startBuiltApp } from './app_support';
+import { FRAME_BUDGET_MS, launchChromium, LIVE_HOME_PAGE, LONG_TASK_MS, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PORT = Number(process.env.BENCH_RESULT_PORT ?? 5197);
 const DRAG_MS = 2000;
 
@@ -75,26 +67,15 @@ interface Sides {
 }
 
 async function start(): Promise<Sides> {
-  const service: RunningService = await createService({ port: 0, tokenSecret: resolveTokenSecret(), logger: false, knobs: { readyAfterPolls: 0 } });
-  const work = await mkdtemp(join(tmpdir(), 'zelvo-bench-'));
-  process.env.VITE_DISCOVERY_URL = `${service.url}/endpoint/zelvo`;
-  process.env.VITE_SERVICE_SCHEME = 'http';
-  const outDir = join(work, 'dist');
-  await productionBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
-  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
-  const photo = join(work, 'photo-1000.png');
-  await sharp(join(root, 'fixtures/astronaut.png')).resize(1000, 1000).png().toFile(photo);
+  const app = await startBuiltApp({ port: BENCH_PORT, prefix: 'zelvo-bench-', service: { knobs: { readyAfterPolls: 0 } }, photo: true });
   const browser = await launchChromium();
   return {
-    base,
+    base: app.base,
     browser,
-    photo,
+    photo: app.photo!,
     async close() {
       await browser.close();
-      await new Promise<void>((resolve, reject) => server.httpServer.close((error) => (error ? reject(error) : resolve())));
-      await service.close();
-      await rm(work, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

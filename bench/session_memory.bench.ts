@@ -11,19 +11,12 @@
  * canvases, blob data held in the process) is read after a garbage collection of the page and a second's
  * rest, so garbage not yet collected does not count. A fresh browser starts for each run.
  */
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
 import { devices, type Browser, type Page } from '@playwright/test';
-import sharp from 'sharp';
-import { preview, type PreviewServer } from 'vite';
-import { resolveTokenSecret } from '../service/config';
-import { createService, type RunningService } from '../service/server';
-import { launchChromium, LIVE_HOME_PAGE, sharedSetUp, productionBuild } from './browser_support';
+import { startBuiltApp } from './app_support';
+import { launchChromium, LIVE_HOME_PAGE, sharedSetUp } from './browser_support';
 import type { Benchmark } from './harness';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PORT = Number(process.env.BENCH_SESSION_PORT ?? 5198);
 const ROUNDS = 20;
 const MB = 1024 * 1024;
@@ -35,25 +28,8 @@ interface Sides {
 }
 
 async function start(): Promise<Sides> {
-  const service: RunningService = await createService({ port: 0, tokenSecret: resolveTokenSecret(), logger: false, knobs: { readyAfterPolls: 0 } });
-  const work = await mkdtemp(join(tmpdir(), 'zelvo-bench-'));
-  process.env.VITE_DISCOVERY_URL = `${service.url}/endpoint/zelvo`;
-  process.env.VITE_SERVICE_SCHEME = 'http';
-  const outDir = join(work, 'dist');
-  await productionBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { port: BENCH_PORT, strictPort: false } });
-  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${BENCH_PORT}/`;
-  const photo = join(work, 'photo-1000.png');
-  await sharp(join(root, 'fixtures/astronaut.png')).resize(1000, 1000).png().toFile(photo);
-  return {
-    base,
-    photo,
-    async close() {
-      await new Promise<void>((resolve, reject) => server.httpServer.close((error) => (error ? reject(error) : resolve())));
-      await service.close();
-      await rm(work, { recursive: true, force: true });
-    },
-  };
+  const app = await startBuiltApp({ port: BENCH_PORT, prefix: 'zelvo-bench-', service: { knobs: { readyAfterPolls: 0 } }, photo: true });
+  return { base: app.base, photo: app.photo!, close: () => app.close() };
 }
 
 /** The resident memory of the page's renderer process, in bytes, once garbage is collected. */
