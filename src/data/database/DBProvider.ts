@@ -18,9 +18,13 @@ export const CREATE_STATEMENTS = [
  * - `pending_generation`: generations whose upload the service accepted and whose picture is not yet
  *   stored, so a reload can fetch it (the record as its row map in JSON, the flag as 0 or 1, `acceptedAt`
  *   in milliseconds since the epoch).
+ * - `deleted_result`: results in "Recently deleted": the row moved out of `result` (its row map in JSON),
+ *   when it was deleted (milliseconds since the epoch), and where it stood in each collection (JSON), so a
+ *   restore puts it back there.
  */
 export const ADDED_STATEMENTS = [
   'CREATE TABLE pending_generation(id TEXT PRIMARY KEY,requestId TEXT,targetServer INTEGER,record TEXT,saveToDatabase INTEGER,acceptedAt INTEGER)',
+  'CREATE TABLE deleted_result(id TEXT PRIMARY KEY,deletedAt INTEGER,albums TEXT,record TEXT)',
 ] as const;
 
 /**

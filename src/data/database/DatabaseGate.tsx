@@ -3,6 +3,7 @@ import { hostedBackend } from '../../platform/backend';
 import { DatabaseInUseError, DatabaseSchemaError } from '../../platform/sqlite';
 import { requestPersistentStorage } from '../../platform/storage';
 import { css, cssGradient, palette } from '../../res/palette';
+import { recentlyDeleted } from '../repository/recently_deleted';
 import { resultDeletion } from '../repository/result_deletion';
 import { storeRepair } from '../repository/store_repair';
 import { dismissFirstFrame } from '../../first_frame';
@@ -19,13 +20,15 @@ export function stateOfOpenFailure(error: unknown): Exclude<LocalDataState, 'ope
 }
 
 /**
- * Finishes what a reload or a crash interrupted: the journalled deletions first, then the repair of the
- * private files and "All Images" (which leaves the files of those deletions to them). Never rejects; gives
- * the errors of both, in that order.
+ * Finishes what a reload or a crash interrupted: the journalled deletions first, then the deletion for good
+ * of what has been in "Recently deleted" for 30 days (in the same crash-safe order, so one cut short is
+ * finished by the next start's first step), then the repair of the private files and "All Images" (which
+ * leaves the files of journalled deletions to them). Never rejects; gives the errors of each, in that order.
  */
 async function mendInterrupted(): Promise<unknown[]> {
   const errors: unknown[] = [];
   await resultDeletion.finishPending().catch((error: unknown) => void errors.push(error));
+  await recentlyDeleted.expire().catch((error: unknown) => void errors.push(error));
   await storeRepair.run().catch((error: unknown) => void errors.push(error));
   return errors;
 }

@@ -2,6 +2,7 @@ import { ApiBloc } from '../../api/ApiBloc';
 import { DatabaseBloc } from '../database/DatabaseBloc';
 import { FireStoreBloc } from '../../firebase/FireStoreBloc';
 import { JsonBloc } from '../catalog/JsonBloc';
+import { RecentlyDeletedBloc } from './recently_deleted';
 
 /**
  * A process-wide object made on first use: the first member read creates it, and it lives until the
@@ -25,3 +26,4 @@ export const apiBloc: ApiBloc = lazy(() => new ApiBloc());
 export const databaseBloc: DatabaseBloc = lazy(() => DatabaseBloc.instance);
 export const jsonBloc: JsonBloc = lazy(() => new JsonBloc());
 export const fireStoreBloc: FireStoreBloc = lazy(() => FireStoreBloc.instance);
+export const recentlyDeletedBloc: RecentlyDeletedBloc = lazy(() => new RecentlyDeletedBloc());

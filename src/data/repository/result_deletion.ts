@@ -1,4 +1,5 @@
 import { DatabaseController } from '../database/DatabaseController';
+import { BinRows } from './bin_places';
 import { deletePictureFile, type PictureFileDeps } from '../files/InternalController';
 import type { AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
@@ -17,6 +18,8 @@ export type DeletedResult = Pick<ResultData, 'id' | 'imageResult' | 'imageResult
 export interface PendingDeletion {
   readonly id: string;
   readonly files: readonly string[];
+  /** Set when the row is in "Recently deleted" rather than among the stored results. */
+  readonly binned?: true;
 }
 
 /** Where a deletion stands; a test can hold it there (a returned promise is waited for). */
@@ -33,9 +36,16 @@ export interface CollectionRepair {
   getResult(id: string): Promise<Pick<ResultData, 'imageResultAdjust'> | null>;
 }
 
-export interface ResultDeletionDeps extends Partial<PictureFileDeps> {
+/** The rows a deletion deletes: stored results, and those in "Recently deleted". */
+export interface DeletionRows {
   /** Deletes the rows of these ids; deleting rows that are gone already is not an error. */
-  readonly rows?: { deleteListResult(ids: readonly string[]): Promise<unknown> };
+  deleteListResult(ids: readonly string[]): Promise<unknown>;
+  /** The same for rows in "Recently deleted"; without it their journalled deletions wait for a deletion that has it. */
+  deleteListBinnedResult?(ids: readonly string[]): Promise<unknown>;
+}
+
+export interface ResultDeletionDeps extends Partial<PictureFileDeps> {
+  readonly rows?: DeletionRows;
   /** The collections `finishPending` mends; the app's database unless `rows` is given without them. */
   readonly collections?: CollectionRepair;
   /** Where the journal is kept; it must outlive the page. */
@@ -51,11 +61,16 @@ const journalQueues = new WeakMap<object, Promise<unknown>>();
 
 function isPending(value: unknown): value is PendingDeletion {
   const item = value as Partial<PendingDeletion> | null;
-  return typeof item?.id === 'string' && Array.isArray(item.files) && item.files.every((path) => typeof path === 'string');
+  return typeof item?.id === 'string' && Array.isArray(item.files) && item.files.every((path) => typeof path === 'string') && (item.binned === undefined || item.binned === true);
 }
 
-function pendingOf(records: readonly DeletedResult[]): PendingDeletion[] {
-  return records.map((record) => ({ id: record.id, files: [record.imageResult, record.imageResultAdjust].filter((path) => path !== '') }));
+function pendingOf(records: readonly DeletedResult[], binned: boolean): PendingDeletion[] {
+  return records.map((record) => ({ id: record.id, files: [record.imageResult, record.imageResultAdjust].filter((path) => path !== ''), ...(binned ? { binned: true as const } : {}) }));
+}
+
+/** How a deletion's rows are found: among the stored results, or in "Recently deleted". */
+export interface DeletionOptions {
+  readonly binned?: boolean;
 }
 
 /**
@@ -73,7 +88,7 @@ export class ResultDeletion {
 
   constructor(deps: ResultDeletionDeps = {}) {
     const database = deps.rows ? undefined : new DatabaseController();
-    this.rows = deps.rows ?? database!;
+    this.rows = deps.rows ?? appRows(database!);
     this.collections = deps.collections ?? database;
     this.store = deps.store ?? preferences;
     this.pictureFiles = { files: deps.files ?? deviceFiles, pictures: deps.pictures ?? pictureCache, thumbnails: deps.thumbnails ?? thumbnailCache };
@@ -82,18 +97,22 @@ export class ResultDeletion {
 
   /**
    * Journals the records, then deletes their rows; resolves once the row deletion is stored. Their files
-   * stay until `deleteFiles`.
+   * stay until `deleteFiles`. With `binned` the rows are those of "Recently deleted".
    * @throws the journal's write error (nothing deleted); the row deletion's error, after the records are
-   * struck from the journal again (nothing deleted).
+   * struck from the journal again (nothing deleted); a TypeError, before anything is journalled, for
+   * `binned` rows when this deletion cannot delete them.
    */
-  async deleteRows(records: readonly DeletedResult[]): Promise<void> {
+  async deleteRows(records: readonly DeletedResult[], options: DeletionOptions = {}): Promise<void> {
     if (records.length === 0) return;
-    const pending = pendingOf(records);
+    const binned = options.binned === true;
+    const deleteBinned = this.rows.deleteListBinnedResult?.bind(this.rows);
+    if (binned && !deleteBinned) throw new TypeError('This deletion cannot delete results in Recently deleted');
+    const pending = pendingOf(records, binned);
     await this.changeJournal((journal) => [...journal, ...pending]);
     const ids = pending.map((item) => item.id);
     await this.checkpoint({ step: 'journalWritten', ids });
     try {
-      await this.rows.deleteListResult(ids);
+      await (binned ? deleteBinned!(ids) : this.rows.deleteListResult(ids));
     } catch (error) {
       // Should the journal keep them after all, the next start merely finishes a deletion that was asked for.
       await this.changeJournal((journal) => withoutOnce(journal, pending)).catch(() => undefined);
@@ -108,9 +127,9 @@ export class ResultDeletion {
    * @throws the first error other than a missing file, once every file was tried; the records whose files
    * could not all be deleted stay in the journal, so the next start finishes them.
    */
-  async deleteFiles(records: readonly DeletedResult[]): Promise<void> {
+  async deleteFiles(records: readonly DeletedResult[], options: DeletionOptions = {}): Promise<void> {
     if (records.length === 0) return;
-    const pending = pendingOf(records);
+    const pending = pendingOf(records, options.binned === true);
     const failures = await this.deletePictures(pending);
     await this.changeJournal((journal) => withoutOnce(journal, pending.filter((item) => !failures.has(item))));
     const [first] = failures.values();
@@ -125,9 +144,16 @@ export class ResultDeletion {
    * in the journal for the next start.
    */
   async finishPending(): Promise<number> {
-    const pending = await this.readJournal();
+    const journal = await this.readJournal();
+    const deleteBinned = this.rows.deleteListBinnedResult?.bind(this.rows);
+    // Rows in "Recently deleted" that these rows cannot reach are left for a deletion that can.
+    const pending = deleteBinned ? journal : journal.filter((item) => !item.binned);
     if (pending.length === 0) return 0;
-    await this.rows.deleteListResult([...new Set(pending.map((item) => item.id))]);
+    const idsOf = (items: readonly PendingDeletion[]) => [...new Set(items.map((item) => item.id))];
+    const stored = idsOf(pending.filter((item) => !item.binned));
+    const binned = idsOf(pending.filter((item) => item.binned));
+    if (stored.length > 0) await this.rows.deleteListResult(stored);
+    if (binned.length > 0) await deleteBinned!(binned);
     await this.checkpoint({ step: 'rowsDeleted', ids: pending.map((item) => item.id) });
     await this.repairCollections(pending);
     const failures = await this.deletePictures(pending);
@@ -183,7 +209,10 @@ export class ResultDeletion {
   private changeJournal(change: (journal: PendingDeletion[]) => PendingDeletion[]): Promise<void> {
     return this.queued(async () => {
       const journal = change(await this.storedJournal());
-      await this.store.set(PENDING_DELETIONS_KEY, journal.map((item) => ({ id: item.id, files: [...item.files] })));
+      await this.store.set(
+        PENDING_DELETIONS_KEY,
+        journal.map((item) => ({ id: item.id, files: [...item.files], ...(item.binned ? { binned: true } : {}) })),
+      );
     });
   }
 
@@ -210,15 +239,26 @@ export class ResultDeletion {
 function withoutOnce(journal: readonly PendingDeletion[], gone: readonly PendingDeletion[]): PendingDeletion[] {
   const left = [...journal];
   for (const item of gone) {
-    const at = left.findIndex((other) => other.id === item.id && other.files.length === item.files.length && other.files.every((path, i) => path === item.files[i]));
+    const at = left.findIndex(
+      (other) => other.id === item.id && other.binned === item.binned && other.files.length === item.files.length && other.files.every((path, i) => path === item.files[i]),
+    );
     if (at >= 0) left.splice(at, 1);
   }
   return left;
 }
 
+/** The app's rows: stored results through `database`, and those in "Recently deleted". */
+function appRows(database: DatabaseController): DeletionRows {
+  const bin = new BinRows();
+  return {
+    deleteListResult: (ids) => database.deleteListResult(ids),
+    deleteListBinnedResult: (ids) => bin.deleteListBinnedResult(ids),
+  };
+}
+
 /**
- * The process's deletion of results, over the app's database, preferences and caches; the gallery deletes
- * through it and start-up finishes what it left. (`databaseBloc` has its own over its repository; both share
- * this thread's journal queue.)
+ * The process's deletion of results, over the app's database (stored results and "Recently deleted"),
+ * preferences and caches; "Recently deleted" deletes through it for good, and start-up finishes what it left.
+ * (`databaseBloc` has its own over its repository; both share this thread's journal queue.)
  */
 export const resultDeletion = new ResultDeletion();

@@ -1,4 +1,5 @@
 import { DatabaseController } from '../database/DatabaseController';
+import { DeletedResultController } from '../database/DeletedResultController';
 import { TEMPORARY_SUFFIX, deletePictureFile, type PictureFileDeps } from '../files/InternalController';
 import type { AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
@@ -16,9 +17,16 @@ export interface RepairRows {
   appendToAllImages(ids: readonly string[], cover: string): Promise<void>;
 }
 
+/** The results in "Recently deleted": their files are kept for a restore. */
+export interface RepairBinnedRows {
+  getListBinnedResult(): Promise<{ readonly record: Pick<ResultData, 'imagePath' | 'imageResult' | 'imageResultAdjust'> }[]>;
+}
+
 export interface StoreRepairDeps extends Partial<Pick<PictureFileDeps, 'pictures' | 'thumbnails'>> {
   readonly files?: Pick<FileService, 'supportDirectory' | 'cacheDirectory' | 'listFiles' | 'rename' | 'deleteFile' | 'exists'>;
   readonly rows?: RepairRows;
+  /** "Recently deleted"; the app's unless `rows` is given without it (then there is none). */
+  readonly binned?: RepairBinnedRows;
   /** Where the journal of unfinished deletions is kept: the files it names are that deletion's to remove. */
   readonly journal?: Pick<PreferencesStore, 'get'>;
   /**
@@ -61,8 +69,8 @@ function journalledFiles(stored: unknown): Set<string> {
  * The start-up repair of the private files and "All Images", for whatever a reload, a crash or a full disk
  * interrupted. It runs after the journalled deletions are finished and before the root view is built, so no
  * screen and no generation worker is at work yet; files written since the app started are left alone all
- * the same. It never deletes a file that a row or a journalled deletion names, and a failure to read the
- * rows stops it before it has touched anything.
+ * the same. It never deletes a file that a row (of a stored result or of one in "Recently deleted") or a
+ * journalled deletion names, and a failure to read the rows stops it before it has touched anything.
  *
  * - a temporary picture file whose final name a row holds gets that name; any other temporary file goes;
  * - any other file in the support directory that no row names goes (with its cached copies);
@@ -72,6 +80,7 @@ function journalledFiles(stored: unknown): Set<string> {
 export class StoreRepair {
   private readonly files: NonNullable<StoreRepairDeps['files']>;
   private readonly rows: RepairRows;
+  private readonly binned: RepairBinnedRows | undefined;
   private readonly journal: NonNullable<StoreRepairDeps['journal']>;
   private readonly pictureFiles: PictureFileDeps;
   private readonly startedAt: number;
@@ -80,6 +89,7 @@ export class StoreRepair {
   constructor(deps: StoreRepairDeps = {}) {
     this.files = deps.files ?? deviceFiles;
     this.rows = deps.rows ?? new DatabaseController();
+    this.binned = deps.binned ?? (deps.rows ? undefined : new DeletedResultController());
     this.journal = deps.journal ?? preferences;
     this.pictureFiles = { files: this.files, pictures: deps.pictures ?? pictureCache, thumbnails: deps.thumbnails ?? thumbnailCache };
     this.startedAt = deps.startedAt ?? performance.timeOrigin;
@@ -88,14 +98,15 @@ export class StoreRepair {
 
   /**
    * Repairs what it finds and reports it to the developer log (nothing when there was nothing to do).
-   * @throws the error of reading the rows or the journal (nothing touched), or else the first error of a
+   * @throws the error of reading the rows, those of "Recently deleted" or the journal (nothing touched), or else the first error of a
    * step, once every other step was tried and what was done is logged.
    */
   async run(): Promise<RepairReport> {
     const rows = await this.rows.getListGallery();
+    const binned = (await this.binned?.getListBinnedResult())?.map((entry) => entry.record) ?? [];
     const journalled = journalledFiles(await this.journal.get<unknown>(PENDING_DELETIONS_KEY));
-    const named = new Set(rows.flatMap((row) => [row.imageResult, row.imageResultAdjust]).filter((path) => path !== ''));
-    const originals = new Set(rows.map((row) => row.imagePath));
+    const named = new Set([...rows, ...binned].flatMap((row) => [row.imageResult, row.imageResultAdjust]).filter((path) => path !== ''));
+    const originals = new Set([...rows, ...binned].map((row) => row.imagePath));
     const report: RepairReport = { renamed: [], deletedTemporary: [], deletedUnreferenced: [], deletedPhotos: [], readded: [] };
     const failures: unknown[] = [];
     const attempt = async (work: () => Promise<void>) => {

@@ -2,6 +2,7 @@ import { BlobReader, TextReader, ZipReader, ZipWriter, configure, type Entry, ty
 import { imageSize } from 'image-size';
 import { sniffFormat, type PhotoFormat } from '../../../api/photo_prep';
 import { DatabaseController } from '../../database/DatabaseController';
+import { DeletedResultController } from '../../database/DeletedResultController';
 import { InternalController, temporaryPath } from '../../files/InternalController';
 import type { AlbumRow } from '../../../model/AlbumData';
 import { ResultData, type ResultRow } from '../../../model/ResultData';
@@ -42,6 +43,8 @@ export type BackupProgress = (done: number, total: number) => void;
 
 export interface GalleryBackupDeps {
   readonly rows?: Pick<DatabaseController, 'getListGallery' | 'getListAlbum' | 'getListPendingGeneration' | 'restoreRows'>;
+  /** "Recently deleted", which a backup leaves out; the app's unless `rows` is given without it (then there is none). */
+  readonly binned?: Pick<DeletedResultController, 'getListBinnedResult'>;
   readonly files?: FileService;
   readonly streams?: FileStreams;
   readonly internal?: Pick<InternalController, 'reserveNewFile'>;
@@ -212,6 +215,7 @@ const manifestJson = (manifest: BackupManifest): string => JSON.stringify({ ...m
  */
 export class GalleryBackup {
   private readonly rows: NonNullable<GalleryBackupDeps['rows']>;
+  private readonly binned: GalleryBackupDeps['binned'];
   private readonly files: FileService;
   private readonly streams: FileStreams;
   private readonly internal: NonNullable<GalleryBackupDeps['internal']>;
@@ -221,6 +225,7 @@ export class GalleryBackup {
 
   constructor(deps: GalleryBackupDeps = {}) {
     this.rows = deps.rows ?? new DatabaseController();
+    this.binned = deps.binned ?? (deps.rows ? undefined : new DeletedResultController());
     this.files = deps.files ?? deviceFiles;
     this.streams = deps.streams ?? fileStreams;
     this.internal = deps.internal ?? new InternalController(this.files);
@@ -230,7 +235,8 @@ export class GalleryBackup {
   }
 
   /**
-   * Writes the backup zip into the cache directory (replacing the last one). A picture file that is gone
+   * Writes the backup zip into the cache directory (replacing the last one). Only the stored results go in:
+   * those in "Recently deleted" are not among them, and no collection lists them. A picture file that is gone
    * is left out: a photo that is gone is restored as "no picture", a result whose generated or adjusted
    * picture is gone is not restored.
    * @throws BackupError "empty" when there is no result; StorageFullError or another file error (the
@@ -351,9 +357,19 @@ export class GalleryBackup {
       checkEntries(manifest, facts);
       for (const [path, item] of manifest.files) if (item.size > MAX_PICTURE_BYTES) throw new BackupError('tooLarge', `${item.entry} (${path}) of ${item.size} bytes`);
 
-      const [storedResults, storedAlbums, pending] = await Promise.all([this.rows.getListGallery(), this.rows.getListAlbum(), this.rows.getListPendingGeneration()]);
-      const plan = planMerge(manifest, { results: storedResults, albums: storedAlbums.map((album) => album.toMap()), pendingIds: pending.map((item) => item.record.id) });
-      if (plan.restore.length === 0 && plan.alreadyThere === 0 && plan.heldByGeneration === 0 && plan.withoutPictures > 0) throw new BackupError('noPictures');
+      const [storedResults, storedAlbums, pending, binned] = await Promise.all([
+        this.rows.getListGallery(),
+        this.rows.getListAlbum(),
+        this.rows.getListPendingGeneration(),
+        this.binned?.getListBinnedResult() ?? [],
+      ]);
+      const plan = planMerge(manifest, {
+        results: storedResults,
+        albums: storedAlbums.map((album) => album.toMap()),
+        pendingIds: pending.map((item) => item.record.id),
+        binnedIds: binned.map((entry) => entry.id),
+      });
+      if (plan.restore.length === 0 && plan.alreadyThere === 0 && plan.heldByGeneration === 0 && plan.inRecentlyDeleted === 0 && plan.withoutPictures > 0) throw new BackupError('noPictures');
 
       // Every picture the restore writes, in writing order; only these are read, checked and written.
       const toWrite = plan.restore.flatMap((row) =>
@@ -425,7 +441,13 @@ export class GalleryBackup {
       // The rows name the final names now; a rename that fails here is made by the next start's repair.
       for (const [from, to] of renames) await this.files.rename(from, to).catch(() => undefined);
       onProgress(total, total);
-      return { restored: plan.restore.length, alreadyThere: plan.alreadyThere, withoutPictures: plan.withoutPictures, heldByGeneration: plan.heldByGeneration };
+      return {
+        restored: plan.restore.length,
+        alreadyThere: plan.alreadyThere,
+        withoutPictures: plan.withoutPictures,
+        heldByGeneration: plan.heldByGeneration,
+        ...(plan.inRecentlyDeleted > 0 ? { inRecentlyDeleted: plan.inRecentlyDeleted } : {}),
+      };
     } finally {
       await reader.close().catch(() => undefined);
     }

@@ -107,7 +107,7 @@ describe('merging a backup into the gallery', () => {
   it('restoring the same backup again changes nothing', () => {
     const backup = manifest([row(a), row(b)], [album('0', 'All Images', [a, b], `/support/${a}.jpg`), album('1766263300000', 'Trips', [b])]);
     const plan = planMerge(backup, { results: [row(a), row(b)], albums: backup.albums });
-    expect(plan).toEqual({ restore: [], alreadyThere: 2, withoutPictures: 0, heldByGeneration: 0, albums: [] });
+    expect(plan).toEqual({ restore: [], alreadyThere: 2, withoutPictures: 0, heldByGeneration: 0, inRecentlyDeleted: 0, albums: [] });
   });
 });
 

@@ -153,6 +153,8 @@ export interface StoredGallery {
   readonly albums: readonly AlbumRow[];
   /** The record ids of the generations still waiting for their pictures: each will store a row of that id. */
   readonly pendingIds?: readonly string[];
+  /** The ids of the results in "Recently deleted": they are on the device, but in no collection. */
+  readonly binnedIds?: readonly string[];
 }
 
 /** What a restore writes: the results to add, and every collection row it adds or changes (whole rows). */
@@ -165,6 +167,8 @@ export interface MergePlan {
   readonly withoutPictures: number;
   /** How many are left out because a generation still waiting for its picture holds their id. */
   readonly heldByGeneration: number;
+  /** How many are left out because they are in "Recently deleted" (restored from there, they come back whole). */
+  readonly inRecentlyDeleted: number;
   /**
    * The collection rows to write, with their member lists merged; covers are paths of the backup still
    * (for added results) or of the device (kept ones); `coverOf` turns the former into the new paths.
@@ -189,7 +193,8 @@ function union(first: readonly string[], then: readonly string[]): string[] {
 /**
  * How a backup merges into the gallery. A result whose id is on the device is kept as it is, not
  * duplicated; one whose id a waiting generation holds is left out (that generation stores its own row of the
- * id), and so is one whose picture or adjusted picture the backup lacks; the others are added. A collection whose id is on the device keeps its name and, when it
+ * id), and so is one in "Recently deleted" (no collection gains it either: the bin knows where it stood), and one
+ * whose picture or adjusted picture the backup lacks; the others are added. A collection whose id is on the device keeps its name and, when it
  * has one, its cover, and gains the backup's members it lacks (its own first, each id once); any other
  * collection is added. Members that name no result (neither on the device nor restored) are dropped.
  * Every added result ends up in "All Images", which is made when missing. Collections the restore does
@@ -199,13 +204,16 @@ function union(first: readonly string[], then: readonly string[]): string[] {
 export function planMerge(manifest: BackupManifest, stored: StoredGallery): MergePlan {
   const storedIds = new Set(stored.results.map((row) => row.id));
   const pendingIds = new Set(stored.pendingIds ?? []);
+  const binnedIds = new Set(stored.binnedIds ?? []);
   const hasPictures = (row: ResultRow) => RESULT_PICTURE_KEYS.every((key) => row[key] !== '' && manifest.files.has(row[key]));
   const restore: ResultRow[] = [];
   let alreadyThere = 0;
   let heldByGeneration = 0;
   let withoutPictures = 0;
+  let inRecentlyDeleted = 0;
   for (const row of manifest.results) {
     if (storedIds.has(row.id)) alreadyThere++;
+    else if (binnedIds.has(row.id)) inRecentlyDeleted++;
     else if (pendingIds.has(row.id)) heldByGeneration++;
     else if (!hasPictures(row)) withoutPictures++;
     else restore.push(row);
@@ -236,7 +244,7 @@ export function planMerge(manifest: BackupManifest, stored: StoredGallery): Merg
     if (!allImages || row.listGallery !== allImages.listGallery || row.image !== allImages.image) written.set(ALL_IMAGES_ALBUM_ID, row);
   }
 
-  return { restore, alreadyThere, withoutPictures, heldByGeneration, albums: [...written.values()] };
+  return { restore, alreadyThere, withoutPictures, heldByGeneration, inRecentlyDeleted, albums: [...written.values()] };
 }
 
 /**
@@ -255,6 +263,8 @@ export interface RestoreCounts {
   readonly alreadyThere: number;
   readonly withoutPictures: number;
   readonly heldByGeneration: number;
+  /** Left out as they are in "Recently deleted"; none when absent. */
+  readonly inRecentlyDeleted?: number;
 }
 
 const pictures = (count: number): string => `${count} ${count === 1 ? 'picture' : 'pictures'}`;
@@ -263,6 +273,7 @@ const pictures = (count: number): string => `${count} ${count === 1 ? 'picture' 
 export function restoreReport(counts: RestoreCounts): string {
   const parts = [`${pictures(counts.restored)} restored`, `${counts.alreadyThere} already there`];
   if (counts.withoutPictures > 0) parts.push(`${counts.withoutPictures} ${counts.withoutPictures === 1 ? 'entry' : 'entries'} without a picture left out`);
+  if ((counts.inRecentlyDeleted ?? 0) > 0) parts.push(`${counts.inRecentlyDeleted} in Recently deleted (restore ${counts.inRecentlyDeleted === 1 ? 'it' : 'them'} from there)`);
   if (counts.heldByGeneration > 0) parts.push(`${counts.heldByGeneration} left out (${counts.heldByGeneration === 1 ? 'its id is' : 'their ids are'} taken by a picture being generated)`);
   return parts.join(', ');
 }
