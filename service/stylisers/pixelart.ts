@@ -504,13 +504,15 @@ function twoNearest(palette: number[][], lab: number[], guard = 0): [number, num
 
 /**
  * The palette colour for an outline over `lab`: its shade at about half the lightness, else the
- * darkest (over a lit area, none darker than a dark shade: -1, no outline). On a face (`face` near 1) a lighter shade, and the hue matters more than the depth: a
+ * darkest (over a lit area or a face, none darker than a dark shade: -1, no outline). On a face (`face` near 1) a lighter shade, and the hue matters more than the depth: a
  * brown line on skin, not a grey one.
  */
 function darkerShade(palette: number[][], lab: number[], face: number): number {
   // A lit area's outline is a dark shade of its colour, never black: brown hair is lined in dark
   // brown, and a palette with no such shade leaves the cell unlined rather than punch a black hole.
-  const least = 26 * smoothstep(30, 50, lab[0]);
+  // On a face no outline is darker than a deep shade of the skin, however dark the cell.
+  const onFace = smoothstep(0.3, 0.7, face);
+  const least = Math.max(26 * smoothstep(30, 50, lab[0]), 22 * onFace);
   const target = [Math.max(least, lab[0] * lerp(0.4, 0.6, face)), lab[1] * 0.8, lab[2] * 0.8];
   const depthWeight = lerp(1, 0.3, face);
   let best = -1;
@@ -520,7 +522,7 @@ function darkerShade(palette: number[][], lab: number[], face: number): number {
     const c = palette[k];
     if (c[0] < palette[darkest][0]) darkest = k;
     // Lighter than the cell, or more colourful (a flag's red for a shadow on skin): no outline.
-    if (c[0] > lab[0] - 15 || Math.hypot(c[1], c[2]) > Math.hypot(lab[1], lab[2]) + 12 || c[0] < least - 6) continue;
+    if (c[0] > lab[0] - 15 || Math.hypot(c[1], c[2]) > Math.hypot(lab[1], lab[2]) + 12 || c[0] < least - 6 * (1 - onFace)) continue;
     const d = depthWeight * (c[0] - target[0]) ** 2 + (c[1] - target[1]) ** 2 + (c[2] - target[2]) ** 2;
     if (d < bestD) {
       bestD = d;
