@@ -3,7 +3,9 @@
  * fonts, the catalog, the shader, the theme pictures and icons) so an installed app opens without the
  * network, and it answers every navigation inside the app with the page.
  *
- * It handles nothing else: no runtime route is registered, so a request that is not one of the app's own
+ * One more route answers the web manifest's share target: the POST of a photo shared into the installed
+ * app, which the worker keeps for the app to take on start (src/platform/share_in/service_worker.ts).
+ * It handles nothing else and caches nothing at run time, so a request that is not one of the app's own
  * precached files (the generation service on its own origin, discovery, the hosted backend) goes to the
  * network as if there were no worker, and is never stored.
  */
@@ -12,6 +14,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+import { isShareTargetRequest, receiveSharedFile } from '../src/platform/share_in/service_worker';
 
 /** The file the page registers. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -60,7 +63,8 @@ export function offlineApp(): PluginOption {
       // assets/ too, at the fixed paths the code names (the catalog, the theme pictures): they keep a revision,
       // so a release that changes one replaces it.
       dontCacheBustURLsMatching: HASHED_OUTPUT,
-      runtimeCaching: [],
+      // The builder writes these functions' source into the worker (they name nothing outside themselves).
+      runtimeCaching: [{ urlPattern: isShareTargetRequest, method: 'POST', handler: receiveSharedFile }],
     },
   });
 }
