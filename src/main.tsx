@@ -12,6 +12,7 @@ import { hideSplashAfterFirstFrame } from './platform/splash';
 import { pendingGenerations } from './isolate/pending_generations';
 import { afterLoadWhenIdle } from './utils/after_load';
 import { appContainer } from './first_frame';
+import { openSharedPhotos } from './ui/share_in/open_shared_photos';
 
 function showApp(): void {
   const page = document.getElementById('root');
@@ -41,7 +42,8 @@ function showApp(): void {
 }
 
 /**
- * Start-up, in order: the hosted backend and its hooks, the display, the orientation, then the root view.
+ * Start-up, in order: the hosted backend and its hooks, the display, the orientation, then the root view and,
+ * over its shell, the pre-generation screen for a photo the app was started to take (a share).
  * The local data opens alongside (the database, then what a reload or a crash left unfinished); the root
  * view does not wait for it: the screens that read the results wait in the database gate.
  */
@@ -56,7 +58,10 @@ export async function main(): Promise<void> {
   await displayModes.setHighRefreshRate();
   void systemUi.setEdgeToEdge();
   await setOptimalDisplayMode();
-  void systemUi.setPreferredOrientations(['portraitUp']).then(showApp);
+  void systemUi.setPreferredOrientations(['portraitUp']).then(() => {
+    showApp();
+    openSharedPhotos();
+  });
 }
 
 // The service worker (workbox-window and the update service) once the page has loaded: the first frame needs neither.
