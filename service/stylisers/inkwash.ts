@@ -6,7 +6,7 @@
 // in three washes with more bare paper; the seed drives the bleeding, the dry brush, the paper and
 // the seal.
 import { domainTransform, softQuantise } from './abstraction';
-import { hex, rgbToHsv, rgbToLab } from './colour';
+import { hex, labToRgb, rgbToHsv, rgbToLab } from './colour';
 import { edgeTangents, flowDog, smoothAlongFlow } from './flow';
 import { fractalNoise, rng, streakNoise, subSeed, whiteNoise } from './noise';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
@@ -30,15 +30,17 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
   const { width: sw, height: sh } = small;
   const sn = sw * sh;
   const unit = scaleFor(small, 1);
-  const masks = skinMasks(small);
+  // The picture's lightness, keyed to the paper; the faces and their features are found in it, so
+  // a dark or a pale photo's face is found as well as a well-exposed one's.
+  const lab = rgbToLab(small);
+  levelLightness(lab[0], 0.9, 45, 35);
+  const masks = skinMasks(labToRgb(sw, sh, lab[0], lab[1], lab[2]));
   const face = blur(masks.region, sw, sh, unit * 2);
   const featureSpread = blur(masks.features, sw, sh, unit * 2);
   const keep = new Float32Array(sw * sh);
   for (let i = 0; i < keep.length; i++) keep[i] = smoothstep(0.1, 0.35, featureSpread[i]);
 
-  // The picture's lightness, keyed to the paper, then flattened within its regions.
-  const lab = rgbToLab(small);
-  levelLightness(lab[0], 0.9, 45, 35);
+  // The lightness flattened within its regions.
   const [L] = domainTransform(lab, sw, sh, { sigmaS: unit * (7 + 11 * s), sigmaR: 8 + 6 * s, iterations: 3 });
 
   // Washes. Small dark spots (pupils, nostrils, the mouth's corners) do not pool: a closing of the
@@ -95,7 +97,7 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
   // Full size: the washes bleed a little into the paper as they come up.
   const shift = wobbleField(w, h, scaleFor(img, 14), scaleFor(img, 0.6 + 1.2 * s), subSeed(seed, 3));
   const [washFull] = resampleDisplaced([settled], sw, sh, w, h, shift);
-  const [u, faceFull] = resampleDisplaced([brush, face], sw, sh, w, h);
+  const [u, faceFull, keepFull] = resampleDisplaced([brush, face, keep], sw, sh, w, h);
   const [hair] = resampleDisplaced([hairs], hw, hh, w, h);
 
   const grain = paperGrain(w, h, scaleFor(img, 0.9), subSeed(seed, 4));
@@ -109,8 +111,9 @@ export async function inkWash(img: Rgb, { strength, seed }: StyleOptions): Promi
   const sweep = equalise(streakNoise(w, h, scaleFor(img, 30), scaleFor(img, 4), (0.15 + 0.2 * pick()) * Math.PI, subSeed(seed, 10)), 0.2);
   for (let i = 0; i < n; i++) {
     // The stroke: the deeper the brush's response, the wider and blacker the line; the hand's
-    // pressure swells and thins it along its length.
-    const depth = u[i] * (0.2 + 1.4 * pressure[i]) * (1 - 0.25 * faceFull[i]) + 0.12 * (grain[i] - 0.5);
+    // pressure swells and thins it along its length, but never lifts off an eye or a mouth.
+    const press = Math.max(0.2 + 1.4 * pressure[i], 1.1 * keepFull[i]);
+    const depth = u[i] * press * (1 - 0.25 * faceFull[i]) + 0.12 * (grain[i] - 0.5);
     let stroke = smoothstep(reach, reach + 0.3, depth);
     // Dry brush: where the brush runs dry it skips the grain's peaks and its hairs part.
     const dry = smoothstep(0.45, 0.9, dryness[i]) * (0.3 + 0.7 * s);
