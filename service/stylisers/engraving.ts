@@ -56,12 +56,40 @@ function screenLine(phase: number, freq: number, cover: number, dashAt: number, 
   return lineCoverage(phase, freq, thin, box) * clamp((duty - t) * 6 + 0.5) * smoothstep(0, 0.1, duty);
 }
 
-export function engraving(img: Rgb, { strength, seed }: StyleOptions): Rgb {
-  const { width: w, height: h } = img;
+/**
+ * A dark or a pale photo spread over the plate's range, as an engraver works from the whole range
+ * whatever the print he copies: its darkest and lightest hundredth go near black and white (a
+ * well-exposed photo is left nearly as it is). The same spread is applied to the colours, so its
+ * faces and their features are found as in a well-exposed photo.
+ */
+function spreadTones(img: Rgb): { picture: Rgb; lum: Plane } {
+  const lum = luma(img);
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < lum.length; i++) counts[Math.round(clamp(lum[i]) * 255)]++;
+  const at = (q: number): number => {
+    let acc = 0;
+    for (let v = 0; v < 256; v++) {
+      acc += counts[v];
+      if (acc >= q * lum.length) return v / 255;
+    }
+    return 1;
+  };
+  const lo = Math.min(at(0.01), 0.18);
+  const hi = Math.max(at(0.99), 0.6, lo + 0.2);
+  const k = 0.96 / (hi - lo);
+  if (Math.abs(k - 1) < 0.02 && lo < 0.03) return { picture: img, lum };
+  const data = new Float32Array(img.data.length);
+  for (let i = 0; i < data.length; i++) data[i] = clamp((img.data[i] / 255 - lo) * k + 0.02) * 255;
+  for (let i = 0; i < lum.length; i++) lum[i] = clamp((lum[i] - lo) * k + 0.02);
+  return { picture: { width: img.width, height: img.height, data }, lum };
+}
+
+export function engraving(photo: Rgb, { strength, seed }: StyleOptions): Rgb {
+  const { width: w, height: h } = photo;
   const n = w * h;
   const long = Math.max(w, h);
   const pick = rng(seed);
-  const lum = luma(img);
+  const { picture: img, lum } = spreadTones(photo);
 
   // Local contrast first, so faces keep their features under the lines.
   const local = localContrast(lum, w, h, long / 14);
