@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { css, palette } from '../../res/palette';
 import { useSignal } from '../use_signal';
@@ -7,17 +7,23 @@ import './backup_menu.css';
 
 export const BACKUP_ITEM = 'Back up gallery';
 export const RESTORE_ITEM = 'Restore from backup';
+/** Under "Back up gallery": what leaves the phone loses the photo's location, the backup does not. */
+export const BACKUP_NOTE = 'Your original photos are kept as they are, location included.';
 
-/** The settings menu's two backup items and, under them, the space the app's data takes. */
+/** The settings menu's two backup items, the backup's note, and under them the space the app's data takes. */
 export function BackupMenuItems({ state, onRestore }: { state: BackupMenuState; onRestore: () => void }) {
   useSignal(state.spaceChanged);
   useEffect(() => void state.loadSpaceUsed(), [state]);
+  const noteId = useId();
   const color = { color: css(palette.adaptive) };
   return (
     <>
-      <button type="button" role="menuitem" className="settings-menu__item" style={color} onClick={() => void state._backupGallery()}>
+      <button type="button" role="menuitem" className="settings-menu__item" style={color} aria-describedby={noteId} onClick={() => void state._backupGallery()}>
         {BACKUP_ITEM}
       </button>
+      <p id={noteId} className="backup-note" data-testid="backup-note" style={{ color: css(palette.gray_70) }}>
+        {BACKUP_NOTE}
+      </p>
       <div className="settings-menu__gap" />
       <button type="button" role="menuitem" className="settings-menu__item" style={color} onClick={onRestore}>
         {RESTORE_ITEM}
