@@ -53,7 +53,7 @@ async function shareToApp(page: Page, base: string, file: SharedFile): Promise<s
   return opened;
 }
 
-/** The files kept for the app to take, across every cache of the origin's share target. */
+/** The addresses of the files the service worker keeps for the app to take. */
 const keptShares = (page: Page) => page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url), SHARE_IN_CACHE);
 
 test.describe('the installed web app as a share target', { tag: '@service' }, () => {

@@ -57,6 +57,7 @@ function start({ waiting = null, lastUsed, catalog = CATALOG }: Setup = {}) {
   };
   const logChoosePhoto = vi.fn();
   const recordError = vi.fn();
+  const asked = { lastUsed: 0 };
   const opener = new SharedPhotoOpener({
     shareIn: {
       onShared: (listener) => {
@@ -66,6 +67,7 @@ function start({ waiting = null, lastUsed, catalog = CATALOG }: Setup = {}) {
     },
     importer,
     lastUsedTheme: async () => {
+      asked.lastUsed++;
       if (lastUsed instanceof Error) throw lastUsed;
       return lastUsed;
     },
@@ -86,6 +88,7 @@ function start({ waiting = null, lastUsed, catalog = CATALOG }: Setup = {}) {
     files,
     logChoosePhoto,
     recordError,
+    asked,
     /** A share reaches the running app: it waits, and the app is told. */
     arrive(file: File) {
       shares.push(file);
@@ -118,7 +121,10 @@ describe('a photo shared into the app, at start-up', () => {
     expect(app.notices).toEqual(expected.notices);
     if (expected.page) expect(app.pages[0]).toMatchObject({ name: 'pre_generate', kind: 'slide' });
     // The same copy in private files as a picked photo, and the same event.
-    expect([...app.files.files.keys()]).toEqual(setup.waiting instanceof File && setup.waiting.type === 'image/jpeg' ? [copy] : []);
+    const isPicture = setup.waiting instanceof File && setup.waiting.type === 'image/jpeg';
+    expect([...app.files.files.keys()]).toEqual(isPicture ? [copy] : []);
+    // The gallery is read for the theme only when there is a photo to open: every start asks for a share.
+    expect(app.asked.lastUsed).toBe(isPicture ? 1 : 0);
     expect(app.logChoosePhoto).toHaveBeenCalledTimes(expected.page ? 1 : 0);
     // Only a failure of the app's own is reported; a file that is not a picture is the user's choice.
     expect(app.recordError).toHaveBeenCalledTimes(setup.waiting === UNREADABLE ? 1 : 0);

@@ -55,11 +55,10 @@ export class SharedPhotoOpener {
 
   private async openOne(): Promise<boolean> {
     if (this.disposed) return false;
-    // The theme is looked up while the photo comes in: at start-up the gallery it is read from is still opening.
-    const theme = this.themeFor();
     const photo = await pickPhotoOrNotify(this.deps.importer, 'gallery', MAX_PICK_SIZE, { notify: this.deps.notify, recordError: this.deps.recordError });
     if (!photo || this.disposed) return false;
-    const id = await theme;
+    // Only for a photo: every start asks, and the gallery the theme is read from is not read for nothing.
+    const id = await this.themeFor();
     if (this.disposed) return false;
     // The catalog ships with the app: without it no theme can be named for the screen.
     if (id === undefined) {
