@@ -31,10 +31,12 @@ import {
 } from './hatching';
 import { paper, rng, subSeed, whiteNoise } from './noise';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
-import { blur, clamp, equalise, luma, resamplePlane, smoothstep, sobel } from './planes';
+import { blur, clamp, equalise, lerp, luma, resamplePlane, smoothstep, sobel } from './planes';
 
 /** Long side at which the tone and the flow are computed. */
 const WORK_SIDE = 640;
+/** How much of the hatching in the lights and middle tones the stump rubs smooth. */
+const STUMP = 0.8;
 
 /**
  * The stroke map's lines: every pixel whose gradient passes `floor` adds its gradient along a
@@ -168,7 +170,8 @@ export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   for (let i = 0; i < n; i++) {
     // Skin keeps a lighter tone: a sketcher leaves faces mostly paper.
     const j = tone[i] + (1 - tone[i]) * 0.35 * calm[i];
-    const t = toneThroughTexture(j, ratio[i]);
+    // The lights and middle tones are rubbed smooth with the stump, the darks stay hatched.
+    const t = lerp(toneThroughTexture(j, ratio[i]), j, STUMP * smoothstep(0.3, 0.7, j));
     const stroke = 1 - Math.pow(clamp(lines[i] * lineGain), lineGamma) * (0.75 + 0.25 * tooth[i]);
     const v = clamp(stroke * t);
     // Graphite never reaches black; the darkest marks stay a shiny grey.
