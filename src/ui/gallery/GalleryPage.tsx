@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AlbumData } from '../../model/AlbumData';
 import { ALL_IMAGES_ALBUM_ID } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
@@ -8,8 +7,7 @@ import { pictureCache } from '../../data/files/picture_cache';
 import { haptics } from '../../platform/haptics';
 import { share } from '../../platform/share';
 import { toast } from '../../platform/toast';
-import { databaseBloc } from '../../data/repository/facades';
-import { resultDeletion } from '../../data/repository/result_deletion';
+import { databaseBloc, recentlyDeletedBloc } from '../../data/repository/facades';
 import { css, isDarkMode, palette, withOpacity } from '../../res/palette';
 import { GradientBoxBorder } from '../../lib/gradient_border/GradientBoxBorder';
 import { CloseButton } from '../custom/CloseButton';
@@ -22,11 +20,14 @@ import { useScreenState } from '../use_screen_state';
 import { useSignal } from '../use_signal';
 import { showPopupCreateCollection, showPopupDeleteCollection, useDialogLabel } from './collection_dialogs';
 import { _actionCreateCollection, _actionRemoveCollection, memberCountText } from './collections';
-import { GalleryPageState, type DeleteGalleryAnswer, type DeleteGalleryPrompt } from './GalleryPageState';
+import { GalleryPageState, UNDO_LABEL, UNDO_NOTICE_TEXT, type DeleteGalleryAnswer, type DeleteGalleryPrompt } from './GalleryPageState';
+import { MasonryGrid } from './MasonryGrid';
 import { AddCircleIcon, showPopupAddCollection } from './PopupAddCollection';
+import { RECENTLY_DELETED_NAME, RECENTLY_DELETED_ROUTE, RecentlyDeletedPage, TrashIcon } from './RecentlyDeletedPage';
 import { usePress } from './use_press';
 import { ThumbnailCanvas } from './ThumbnailCanvas';
 import './gallery.css';
+import './recently_deleted.css';
 
 export interface GalleryPageProps {
   /** Called with the new value every time select mode is switched. */
@@ -37,8 +38,6 @@ export interface GalleryPageProps {
 
 /** The result screen of a stored record, opened from the gallery: slides in, the gallery kept alive below. */
 export const GALLERY_RESULT_ROUTE = { kind: 'slide', name: 'result' } as const;
-/** The empty space under the grid's last tiles, so the action bar and the tab bar never cover them. */
-export const GRID_BOTTOM_SPACE = 112;
 /** The strip's height is the screen width divided by this. */
 const STRIP_HEIGHT_DIVISOR = 3.1;
 /** Each strip entry's width / height. */
@@ -47,8 +46,6 @@ const STRIP_ENTRY_ASPECT = 0.76;
 const STRIP_TEXT_ROOM = 31.5;
 /** The tile's margin on every side and the corner radius of its picture. */
 const TILE_MARGIN = 2;
-/** How many tiles beyond the viewport stay in the document, on each side. */
-const GRID_OVERSCAN = 6;
 
 /** The gallery tab: the collection strip, the masonry grid of the highlighted collection and select mode. */
 export function GalleryPage({ onSelectModeChanged, onCreateFirst }: GalleryPageProps) {
@@ -65,9 +62,9 @@ export function GalleryPage({ onSelectModeChanged, onCreateFirst }: GalleryPageP
           updateAlbum: (album) => databaseBloc.updateAlbum(album),
           updateAlbumNoReload: (album) => databaseBloc.updateAlbumNoReload(album),
           deleteAlbum: (id) => databaseBloc.deleteAlbum(id),
-          deleteRows: (records) => resultDeletion.deleteRows(records),
-          deleteFiles: (records) => resultDeletion.deleteFiles(records),
         },
+        bin: recentlyDeletedBloc,
+        openRecentlyDeleted: () => void navigator.push(() => <RecentlyDeletedPage />, RECENTLY_DELETED_ROUTE),
         share,
         readFile: (path) => files.readFile(path),
         notify: (message) => void toast.show(message),
@@ -99,6 +96,7 @@ export function GalleryPageView({ state, navigator }: { state: GalleryPageState;
     <section className="gallery-page" data-testid="gallery-page" aria-label="My Gallery" style={{ color: css(palette.adaptive) }}>
       <Toolbar state={state} />
       <Body state={state} navigator={navigator} />
+      <UndoNotice state={state} />
     </section>
   );
 }
@@ -139,7 +137,7 @@ function Body({ state, navigator }: { state: GalleryPageState; navigator: Naviga
       <div className="gallery-body__column">
         <BackupHint gallery={state} />
         <CollectionStrip state={state} navigator={navigator} />
-        <GalleryGrid state={state} list={state.listResult} />
+        <MasonryGrid list={state.listResult} renderTile={(record, index, width) => <CardTile state={state} record={record} index={index} width={width} />} />
       </div>
       <LayoutDeleteShare state={state} />
     </div>
@@ -176,6 +174,45 @@ function CollectionStrip({ state, navigator }: { state: GalleryPageState; naviga
             )}
           </div>
         ))}
+      {widthShare > 0 && <RecentlyDeletedEntry state={state} width={entryWidth} />}
+    </div>
+  );
+}
+
+/** The strip's very last entry, "Recently deleted" with its count, while it holds something. */
+function RecentlyDeletedEntry({ state, width }: { state: GalleryPageState; width: number }) {
+  useSignal(state.binChanged);
+  if (state.binCount === 0) return null;
+  return (
+    <div role="listitem" className="gallery-strip__entry" style={{ width }}>
+      <ItemRecentlyDeleted count={state.binCount} onTap={() => state._openRecentlyDeleted()} />
+    </div>
+  );
+}
+
+/**
+ * "Recently deleted" in the strip: a bin in a faint circle, lined up with the collections, its name and how
+ * many pictures it holds.
+ */
+export function ItemRecentlyDeleted({ count, onTap }: { count: number; onTap: () => void }) {
+  const countText = memberCountText(count);
+  return (
+    <div className="collection-item" data-testid="collection-bin" data-count={count}>
+      <button type="button" className="collection-item__tap" aria-label={`${RECENTLY_DELETED_NAME}, ${countText}`} onClick={onTap}>
+        <span className="collection-item__square">
+          <span className="collection-item__ring collection-item__ring--plain">
+            <span className="collection-item__circle" style={{ background: css(palette.gray_5), color: css(palette.gray_70) }}>
+              <TrashIcon size={30} />
+            </span>
+          </span>
+        </span>
+        <span className="collection-item__name bin-entry__name" aria-hidden="true">
+          {RECENTLY_DELETED_NAME}
+        </span>
+        <span className="collection-item__count" style={{ color: css(palette.gray_50) }} aria-hidden="true">
+          {countText}
+        </span>
+      </button>
     </div>
   );
 }
@@ -239,66 +276,6 @@ export function ItemAddCollection({ onTap }: { onTap: () => void }) {
 }
 
 // ---- The grid --------------------------------------------------------------------------------------------
-
-/** The tile height of a record at `columnWidth`: its own aspect ratio, square when the record has no size. */
-export function tileHeight(record: Pick<ResultData, 'width' | 'height'>, columnWidth: number): number {
-  const aspect = record.width > 0 && record.height > 0 ? record.height / record.width : 1;
-  return columnWidth * aspect;
-}
-
-/**
- * Two equal columns, each tile as tall as its picture needs at that width, placed in the shorter column; only
- * the tiles near the viewport are in the document. The sizes come from the records, so no file is read to lay
- * the grid out.
- */
-function GalleryGrid({ state, list }: { state: GalleryPageState; list: readonly ResultData[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const size = useElementSize(scroller);
-  const columnWidth = size ? size.width / 2 : 0;
-  return (
-    <div ref={scroller} className="gallery-grid" data-testid="gallery-grid" role="list" aria-label="Pictures">
-      {columnWidth > 0 && <GridContent state={state} list={list} columnWidth={columnWidth} scroller={scroller} />}
-    </div>
-  );
-}
-
-/** The laid-out tiles, once the column width is known (the layout of every tile depends on it). */
-function GridContent({ state, list, columnWidth, scroller }: { state: GalleryPageState; list: readonly ResultData[]; columnWidth: number; scroller: RefObject<HTMLDivElement | null> }) {
-  // The virtualizer redraws this component itself on scroll; nothing here is memoized by a compiler.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => tileHeight(list[index], columnWidth),
-    getItemKey: (index) => list[index].id,
-    lanes: 2,
-    overscan: GRID_OVERSCAN,
-    paddingEnd: GRID_BOTTOM_SPACE,
-    // A scroll redraws with the next frame rather than inside the scroll event.
-    useFlushSync: false,
-  });
-  // A new list or a new width moves tiles between columns: every position is worked out afresh (the first
-  // layout already has both).
-  const laidOut = useRef({ list, columnWidth });
-  useLayoutEffect(() => {
-    if (laidOut.current.list === list && laidOut.current.columnWidth === columnWidth) return;
-    laidOut.current = { list, columnWidth };
-    virtualizer.measure();
-  }, [virtualizer, list, columnWidth]);
-  return (
-    <div className="gallery-grid__content" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const record = list[item.index];
-        const style: CSSProperties = { transform: `translate(${item.lane * columnWidth}px, ${item.start}px)`, width: columnWidth, height: item.size };
-        return (
-          <div key={item.key} role="listitem" className="gallery-grid__cell" style={style}>
-            <CardTile state={state} record={record} index={item.index} width={columnWidth} />
-          </div>
-        );
-      })}
-    </div>
-  );
-}
 
 /** One picture: rounded, cropped to cover; in select mode a veil and check mark when selected. */
 function CardTile({ state, record, index, width }: { state: GalleryPageState; record: ResultData; index: number; width: number }) {
@@ -412,7 +389,43 @@ function LayoutGalleryBlank({ state }: { state: GalleryPageState }) {
       >
         Create Your First
       </button>
+      <BlankRecentlyDeleted state={state} />
       <div style={{ height: 56 }} />
+    </div>
+  );
+}
+
+/** With every picture deleted, the strip is gone: the way to "Recently deleted" is under the empty state. */
+function BlankRecentlyDeleted({ state }: { state: GalleryPageState }) {
+  useSignal(state.binChanged);
+  if (state.binCount === 0) return null;
+  return (
+    <button type="button" className="gallery-blank__bin" data-testid="blank-bin" style={{ color: css(palette.accent) }} onClick={() => state._openRecentlyDeleted()}>
+      <TrashIcon size={18} />
+      {`${RECENTLY_DELETED_NAME} (${state.binCount})`}
+    </button>
+  );
+}
+
+// ---- The undo notice -------------------------------------------------------------------------------------
+
+/** "Deleted · Undo" at the bottom, over the action bar or the tab bar, while the last delete can be undone. */
+function UndoNotice({ state }: { state: GalleryPageState }) {
+  useSignal(state.undoChanged);
+  useSignal(state.selectModeChanged);
+  if (!state.undoIds) return null;
+  // The app's notices are black on white in either scheme; the action takes the light scheme's accent, which reads on white.
+  return (
+    <div className={`gallery-undo${state.isSelectMode ? ' gallery-undo--over-actions' : ''}`} data-testid="undo-notice" role="status">
+      <div className="gallery-undo__card">
+        <span className="gallery-undo__text">{UNDO_NOTICE_TEXT}</span>
+        <span className="gallery-undo__dot" aria-hidden="true">
+          ·
+        </span>
+        <button type="button" className="gallery-undo__button" onClick={() => void state._onUndoDelete()}>
+          {UNDO_LABEL}
+        </button>
+      </div>
     </div>
   );
 }

@@ -4,7 +4,17 @@ import { ResultData, type ResultRow } from '../../model/ResultData';
 import type { ShareFile, ShareStatus } from '../../platform/share';
 import { BroadcastStream } from '../../utils/signal';
 import { SHARE_SUCCESS_NOTICE } from '../result/result_actions';
-import { DELETE_OR_REMOVE_QUESTION, DELETE_QUESTION, GalleryPageState, type DeleteGalleryAnswer, type GalleryDatabase, type GalleryPageDeps } from './GalleryPageState';
+import type { BinnedResult } from '../../data/database/DeletedResultController';
+import {
+  DELETE_OR_REMOVE_QUESTION,
+  DELETE_QUESTION,
+  GalleryPageState,
+  UNDO_NOTICE_MS,
+  type DeleteGalleryAnswer,
+  type GalleryBin,
+  type GalleryDatabase,
+  type GalleryPageDeps,
+} from './GalleryPageState';
 
 const row = (id: string): ResultRow =>
   new ResultData({ id, imagePath: `/cache/${id}.jpg`, theme: 'comic', gender: 0, strength: 0.5, describe: '', imageResult: `/support/${id}.jpg`, imageResultAdjust: `/support/${id}_filters.jpg`, width: 768, height: 1024 }).toMap();
@@ -27,8 +37,6 @@ class FakeDatabase implements GalleryDatabase {
   readonly log: string[] = [];
   albumRows: AlbumRow[];
   resultRows: ResultRow[];
-  /** While set, the row deletion waits for it. */
-  rowsGate: Promise<void> | null = null;
 
   constructor(albums: AlbumRow[], results: ResultRow[]) {
     this.albumRows = albums;
@@ -74,21 +82,65 @@ class FakeDatabase implements GalleryDatabase {
     this.albumRows = this.albumRows.filter((r) => r.id !== id);
     void this.getAllAlbums();
   });
-  readonly deleteRows = vi.fn(async (records: readonly ResultData[]) => {
-    const ids = records.map((r) => r.id);
-    this.log.push(`deleteRows ${ids.join(',')}`);
-    if (this.rowsGate) await this.rowsGate;
-    this.resultRows = this.resultRows.filter((r) => !ids.includes(r.id));
-  });
-  readonly deleteFiles = vi.fn(async (records: readonly ResultData[]) => {
-    this.log.push(`deleteFiles ${records.map((r) => r.id).join(',')}`);
-  });
 
   stored(id: string): { members: string[]; image: string } {
     const found = this.albumRows.find((r) => r.id === id);
     if (!found) throw new Error(`no album ${id}`);
     return { members: found.listGallery === '' ? [] : found.listGallery.split(','), image: found.image };
   }
+}
+
+/**
+ * "Recently deleted" over the fake database, as simple as the screen needs: a move takes the rows and their
+ * ids out (remembering where they were), a restore puts them back there; both answer the changed albums.
+ */
+class FakeBin implements GalleryBin {
+  readonly bin = new BroadcastStream<BinnedResult[]>();
+  readonly held = new Map<string, { row: ResultRow; places: [string, number][] }>();
+  constructor(private readonly database: FakeDatabase) {}
+  private publish() {
+    this.bin.add([...this.held.keys()].map((id) => ({ id }) as BinnedResult));
+  }
+  readonly getAll = vi.fn(async () => this.publish());
+  readonly binResults = vi.fn(async (records: readonly Pick<ResultData, 'id'>[]) => {
+    const ids = records.map((r) => r.id);
+    this.database.log.push(`binResults ${ids.join(',')}`);
+    const changed: AlbumData[] = [];
+    for (const id of ids) this.held.set(id, { row: this.database.resultRows.find((r) => r.id === id)!, places: [] });
+    this.database.resultRows = this.database.resultRows.filter((r) => !ids.includes(r.id));
+    this.database.albumRows = this.database.albumRows.map((r) => {
+      const members = r.listGallery === '' ? [] : r.listGallery.split(',');
+      if (!members.some((id) => ids.includes(id))) return r;
+      members.forEach((id, index) => void this.held.get(id)?.places.push([r.id, index]));
+      const left = members.filter((id) => !ids.includes(id));
+      const stored = { ...r, listGallery: left.join(','), image: left.length === 0 ? '' : r.image };
+      changed.push(AlbumData.fromJson(stored));
+      return stored;
+    });
+    this.publish();
+    return changed;
+  });
+  readonly restore = vi.fn(async (ids: readonly string[]) => {
+    this.database.log.push(`restore ${ids.join(',')}`);
+    const places: [string, number, string][] = [];
+    for (const id of ids) {
+      const entry = this.held.get(id)!;
+      this.held.delete(id);
+      this.database.resultRows.push(entry.row);
+      places.push(...entry.places.map(([albumId, index]): [string, number, string] => [albumId, index, id]));
+    }
+    // Lowest places first: each goes back where it was.
+    for (const [albumId, index, id] of places.sort((a, b) => a[1] - b[1])) {
+      this.database.albumRows = this.database.albumRows.map((r) => {
+        if (r.id !== albumId) return r;
+        const members = r.listGallery === '' ? [] : r.listGallery.split(',');
+        members.splice(index, 0, id);
+        return { ...r, listGallery: members.join(',') };
+      });
+    }
+    this.publish();
+    return [];
+  });
 }
 
 /** All Images holds every record in the order stored; the other collections as a person filed them. */
@@ -101,9 +153,12 @@ const standardAlbums = (): AlbumRow[] => [
 
 function setUp(options: { albums?: AlbumRow[]; results?: ResultRow[]; status?: ShareStatus; unreadable?: string[] } = {}) {
   const database = new FakeDatabase(options.albums ?? standardAlbums(), options.results ?? IDS.map(row));
+  const bin = new FakeBin(database);
   const answers: (DeleteGalleryAnswer | undefined)[] = [];
   const deps = {
     database,
+    bin,
+    openRecentlyDeleted: vi.fn(),
     share: {
       shareFiles: vi.fn(async (_files: readonly ShareFile[]): Promise<ShareStatus> => options.status ?? 'success'),
       download: vi.fn(async (_file: ShareFile) => true),
@@ -125,7 +180,7 @@ function setUp(options: { albums?: AlbumRow[]; results?: ResultRow[]; status?: S
     now: () => Date.now(),
   } satisfies GalleryPageDeps;
   const state = new GalleryPageState(deps);
-  return { state, deps, database, answers };
+  return { state, deps, database, bin, answers };
 }
 
 /** Lets the facade's published lists reach the screen (delivery is asynchronous). */
@@ -394,111 +449,143 @@ describe('the action bar', () => {
 });
 
 describe('deleting pictures', () => {
-  interface Case {
-    readonly highlighted: string;
-    readonly selected: string[];
-    /** Per collection after the deletion: members and cover. Collections not listed are not written. */
-    readonly expected: Record<string, { members: string[]; image: string }>;
-  }
-  it.each<[string, Case]>([
-    [
-      'from All Images, out of every collection: covers from the grid, none when empty',
-      {
-        highlighted: ALL,
-        selected: [R1, R3],
-        expected: {
-          [ALL]: { members: [R2, R4, R5], image: adjusted(R2) },
-          [C1]: { members: [], image: '' },
-          [C2]: { members: [], image: '' },
-        },
-      },
-    ],
-    [
-      'a first member outside the grid keeps a cover, unless the cover is one of the deleted pictures',
-      {
-        highlighted: C1,
-        selected: [R1],
-        expected: {
-          // 1766000000002 is not in Trips' grid and the old cover was R1's own picture.
-          [ALL]: { members: [R2, R3, R4, R5], image: '' },
-          [C1]: { members: [R3], image: adjusted(R3) },
-          [C2]: { members: [], image: '' },
-        },
-      },
-    ],
-    [
-      'a collection that keeps its first member takes that member\'s edited picture as its cover',
-      {
-        highlighted: ALL,
-        selected: [R4],
-        expected: {
-          [ALL]: { members: [R1, R2, R3, R5], image: adjusted(R1) },
-          [C3]: { members: [R5], image: adjusted(R5) },
-        },
-      },
-    ],
-  ])('%s', async (_case, { highlighted, selected, expected }) => {
-    const { state, database, answers } = setUp();
+  it.each<[string, string, string[]]>([
+    ['from All Images', ALL, [R1, R3]],
+    ['from a collection: out of every collection, not only that one', C1, [R3]],
+  ])('%s moves them to Recently deleted; the strip shows the collections as stored, the grid every remaining record', async (_case, highlighted, selected) => {
+    const { state, database, bin, answers } = setUp();
     await settle();
     await highlight(state, highlighted);
     const highlightedIndex = state.albumIndex;
-    select(state, ...selected);
+    select(state, ...[...selected].reverse());
     answers.push('delete');
     await state._deleteGallery();
     await settle();
-
-    for (const [id, stored] of Object.entries(expected)) {
-      expect(database.stored(id), id).toEqual(stored);
-      expect({ members: albumOf(state, id).listGallery, image: albumOf(state, id).image }, id).toEqual(stored);
+    // Grid order, whatever the order they were selected in.
+    expect(bin.binResults.mock.calls[0][0].map((r) => r.id)).toEqual([...selected].sort().reverse());
+    for (const stored of database.albumRows) {
+      const members = stored.listGallery === '' ? [] : stored.listGallery.split(',');
+      expect({ members: albumOf(state, stored.id).listGallery, image: albumOf(state, stored.id).image }, stored.id).toEqual({ members, image: stored.image });
     }
-    const written = database.log.filter((l) => l.startsWith('updateAlbumNoReload')).map((l) => l.split(' ')[1]);
-    expect(written.sort()).toEqual(Object.keys(expected).sort());
-    expect(database.updateAlbum).not.toHaveBeenCalled();
-    // The grid shows every remaining record while the collection stays highlighted, still in select mode.
+    // Nothing is written from the screen's own copies: the move wrote them.
+    expect([database.updateAlbum, database.updateAlbumNoReload].map((write) => write.mock.calls.length)).toEqual([0, 0]);
     expect(gridIds(state)).toEqual([R5, R4, R3, R2, R1].filter((id) => !selected.includes(id)));
-    expect([state.albumIndex, state.isSelectMode]).toEqual([highlightedIndex, true]);
-    expect(database.deleteFiles.mock.calls[0][0].map((r) => r.id)).toEqual([...selected].sort().reverse());
+    expect([state.albumIndex, state.isSelectMode, state.binCount]).toEqual([highlightedIndex, true, selected.length]);
   });
 
-  it('deletes the files only once the rows and the collections are stored', async () => {
-    const { state, database } = setUp();
-    await settle();
-    select(state, R2, R5);
-    let storeRows = () => {};
-    database.rowsGate = new Promise((resolve) => (storeRows = resolve));
-    const deletion = state._onDeleteGallery();
-    await settle();
-    expect(database.deleteFiles).not.toHaveBeenCalled();
-    storeRows();
-    await deletion;
-    const files = database.log.indexOf(`deleteFiles ${R5},${R2}`);
-    expect(database.log.indexOf(`deleteRows ${R5},${R2}`)).toBe(0);
-    expect(files).toBe(database.log.length - 1);
-    expect(database.log.filter((l) => l.startsWith('updateAlbumNoReload'))).toEqual([`updateAlbumNoReload ${ALL}`, `updateAlbumNoReload ${C3}`]);
-  });
-
-  it('a failed row deletion deletes no file, writes no collection and puts the strip back as stored', async () => {
-    const { state, database } = setUp();
+  it('a failed move shows no notice and puts the strip back as stored', async () => {
+    const { state, bin, database } = setUp();
     await settle();
     select(state, R3);
     const failure = new Error('database is locked');
-    database.deleteRows.mockRejectedValueOnce(failure);
+    bin.binResults.mockRejectedValueOnce(failure);
     await expect(state._onDeleteGallery()).rejects.toBe(failure);
     await settle();
-    expect(database.deleteFiles).not.toHaveBeenCalled();
-    expect(database.updateAlbumNoReload).not.toHaveBeenCalled();
+    expect(state.undoIds).toBeNull();
+    expect(database.getAllAlbums).toHaveBeenCalledTimes(2);
     expect(albumOf(state, C1)).toMatchObject({ listGallery: [R3, R1], image: generated(R3) });
     expect(gridIds(state)).toContain(R3);
   });
+});
 
-  it('a failed collection write still deletes the files of the deleted rows, then reports the failure', async () => {
-    const { state, database } = setUp();
+describe('the notice "Deleted · Undo"', () => {
+  /** Deletes these from All Images in select mode, through the delete sheet. */
+  async function deleteSome(state: GalleryPageState, answers: (DeleteGalleryAnswer | undefined)[], ...ids: string[]) {
+    select(state, ...ids);
+    answers.push('delete');
+    await state._deleteGallery();
     await settle();
-    select(state, R3);
-    const failure = new Error('disk full');
-    database.updateAlbumNoReload.mockRejectedValueOnce(failure);
-    await expect(state._onDeleteGallery()).rejects.toBe(failure);
-    expect(database.deleteFiles).toHaveBeenCalledOnce();
+  }
+
+  it.each([
+    { after: 0, shown: true },
+    { after: UNDO_NOTICE_MS - 1, shown: true },
+    { after: UNDO_NOTICE_MS, shown: false },
+  ])('stands for 5 s after a delete: shown $after ms later is $shown', async ({ after, shown }) => {
+    const { state, answers } = setUp();
+    await settle();
+    const changes = vi.fn();
+    state.undoChanged.listen(changes);
+    await deleteSome(state, answers, R2);
+    await vi.advanceTimersByTimeAsync(after);
+    expect(state.undoIds).toEqual(shown ? [R2] : null);
+    expect(changes).toHaveBeenCalledTimes(shown ? 1 : 2);
+  });
+
+  it('Undo brings the deleted pictures back exactly: in every collection at their places, still selected', async () => {
+    const { state, database, bin, answers } = setUp();
+    await settle();
+    await highlight(state, C1);
+    const before = structuredClone(database.albumRows);
+    await deleteSome(state, answers, R3, R1);
+    expect(gridIds(state)).toEqual([R5, R4, R2]);
+    await vi.advanceTimersByTimeAsync(UNDO_NOTICE_MS - 1);
+    await state._onUndoDelete();
+    await settle();
+    expect(bin.restore).toHaveBeenCalledWith([R3, R1]);
+    // The strip is read again from what the restore stored.
+    for (const stored of before) expect(albumOf(state, stored.id).listGallery.join(','), stored.id).toBe(stored.listGallery);
+    // The highlighted collection is read again, its pictures back and still selected in select mode.
+    expect(gridIds(state)).toEqual([R3, R1]);
+    expect([state.isSelectMode, state.selectedRecords.map((r) => r.id), state.undoIds, state.binCount]).toEqual([true, [R3, R1], null, 0]);
+  });
+
+  it('a second delete takes the notice over, and its Undo brings back that one only', async () => {
+    const { state, bin, answers } = setUp();
+    await settle();
+    await deleteSome(state, answers, R1);
+    await vi.advanceTimersByTimeAsync(3000);
+    state._onSelectMode();
+    await deleteSome(state, answers, R4);
+    // The notice stands 5 s from the second delete.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.undoIds).toEqual([R4]);
+    await state._onUndoDelete();
+    await settle();
+    expect(bin.restore.mock.calls).toEqual([[[R4]]]);
+    expect([gridIds(state), state.binCount]).toEqual([[R5, R4, R3, R2], 1]);
+  });
+
+  it('does nothing once gone, and nothing fires after the screen went away', async () => {
+    const { state, bin, answers } = setUp();
+    await settle();
+    await deleteSome(state, answers, R1);
+    await vi.advanceTimersByTimeAsync(UNDO_NOTICE_MS);
+    await state._onUndoDelete();
+    expect(bin.restore).not.toHaveBeenCalled();
+
+    await deleteSome(state, answers, R2);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(UNDO_NOTICE_MS);
+    expect(state.undoChanged.isClosed).toBe(true);
+  });
+});
+
+describe('the strip entry "Recently deleted"', () => {
+  it('follows the count published, and opens the screen except in select mode', async () => {
+    const { state, deps, bin, answers } = setUp();
+    await settle();
+    expect(bin.getAll).toHaveBeenCalledOnce();
+    expect(state.binCount).toBe(0);
+    const changes = vi.fn();
+    state.binChanged.listen(changes);
+    select(state, R1, R2);
+    answers.push('delete');
+    await state._deleteGallery();
+    await settle();
+    expect([state.binCount, changes.mock.calls.length]).toEqual([2, 1]);
+    state._openRecentlyDeleted();
+    expect(deps.openRecentlyDeleted).not.toHaveBeenCalled();
+    state._onSelectMode();
+    expect(state.undoIds).toEqual([R2, R1]);
+    state._openRecentlyDeleted();
+    expect(deps.openRecentlyDeleted).toHaveBeenCalledOnce();
+    // The notice belongs to the gallery: it goes when another screen opens over it.
+    expect(state.undoIds).toBeNull();
+    // Emptied elsewhere (restored from its screen): the count follows.
+    await bin.restore([R1, R2]);
+    await settle();
+    expect(state.binCount).toBe(0);
   });
 });
 

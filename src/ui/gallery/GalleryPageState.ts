@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { DatabaseBloc } from '../../data/database/DatabaseBloc';
+import type { RecentlyDeletedBloc } from '../../data/repository/recently_deleted';
 import { ALL_IMAGES_ALBUM_ID, type AlbumData } from '../../model/AlbumData';
 import type { ResultData } from '../../model/ResultData';
 import type { ShareFile, ShareService } from '../../platform/share/types';
@@ -11,6 +12,10 @@ export const DELETE_QUESTION = 'Do you want to delete these photos ?';
 export const DELETE_OR_REMOVE_QUESTION = 'Do you want to delete these photos or remove them from this collection ?';
 export const REMOVE_FROM_COLLECTION_LABEL = 'Remove from collection';
 export const DELETE_LABEL = 'Delete';
+/** The notice a delete leaves, and its button; it stands this long. */
+export const UNDO_NOTICE_TEXT = 'Deleted';
+export const UNDO_LABEL = 'Undo';
+export const UNDO_NOTICE_MS = 5000;
 
 /** What the user chose in the delete sheet. */
 export type DeleteGalleryAnswer = 'remove' | 'delete';
@@ -21,23 +26,23 @@ export interface DeleteGalleryPrompt {
   readonly answers: readonly { readonly answer: DeleteGalleryAnswer; readonly label: string }[];
 }
 
-/**
- * The part of the database facade the gallery uses. The deletion of results is two steps here (rows, then
- * files), so that no row is ever left pointing at a deleted picture; wire them to the crash-safe
- * deletion, which journals what it deletes so a start-up finishes a deletion cut short.
- */
+/** The part of the database facade the gallery uses. */
 export type GalleryDatabase = Pick<
   DatabaseBloc,
   'albums' | 'gallery' | 'getAllAlbums' | 'getAllResult' | 'getGalleryByCollection' | 'updateAlbum' | 'updateAlbumNoReload' | 'deleteAlbum'
-> & {
-  /** Deletes the records' rows; resolves once the deletion is stored, rejects when it failed. */
-  deleteRows(records: readonly ResultData[]): Promise<unknown>;
-  /** Deletes each record's two picture files (`imageResult` and `imageResultAdjust`). */
-  deleteFiles(records: readonly ResultData[]): Promise<void>;
-};
+>;
+
+/**
+ * The part of "Recently deleted" the gallery uses: a delete moves the records there (out of every collection,
+ * files kept), Undo brings them back, and the strip shows how many are there.
+ */
+export type GalleryBin = Pick<RecentlyDeletedBloc, 'bin' | 'getAll' | 'binResults' | 'restore'>;
 
 export interface GalleryPageDeps {
   readonly database: GalleryDatabase;
+  readonly bin: GalleryBin;
+  /** Pushes the "Recently deleted" screen. */
+  readonly openRecentlyDeleted: () => void;
   /** The share sheet, and the download where the browser has none for files. */
   readonly share: Pick<ShareService, 'shareFiles' | 'download'>;
   /** Reads a private picture file. */
@@ -96,19 +101,33 @@ export class GalleryPageState {
   albumIndex = 0;
   /** The create-collection dialog's name field. */
   readonly nameController = new NameController();
+  /** How many results are in "Recently deleted"; its strip entry shows only when there are some. */
+  binCount = 0;
+  /** The ids the last delete moved to "Recently deleted" while its notice stands; null without a notice. */
+  undoIds: readonly string[] | null = null;
   readonly galleryChanged = new Signal();
   readonly albumsChanged = new Signal();
   readonly selectModeChanged = new Signal();
   readonly selectionChanged = new Signal();
+  /** Fired after `binCount` changed. */
+  readonly binChanged = new Signal();
+  /** Fired after the notice came or went. */
+  readonly undoChanged = new Signal();
 
   private disposed = false;
   private sharing = false;
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly subscriptions: Subscription[];
 
   constructor(private readonly deps: GalleryPageDeps) {
     // Listening before asking: a facade that answers quickly must not publish to nobody.
-    this.subscriptions = [deps.database.gallery.listen((list) => this.onGallery(list)), deps.database.albums.listen((list) => this.onAlbums(list))];
+    this.subscriptions = [
+      deps.database.gallery.listen((list) => this.onGallery(list)),
+      deps.database.albums.listen((list) => this.onAlbums(list)),
+      deps.bin.bin.listen((list) => this.onBin(list.length)),
+    ];
     this.reloadData();
+    void deps.bin.getAll();
   }
 
   /** The selected records of the grid, in grid order. */
@@ -163,6 +182,13 @@ export class GalleryPageState {
     this.fire(this.selectionChanged);
   }
 
+  /** The contents of "Recently deleted" changed. */
+  onBin(count: number): void {
+    if (this.disposed || count === this.binCount) return;
+    this.binCount = count;
+    this.fire(this.binChanged);
+  }
+
   /** A tile's tap. */
   onTapTile(record: ResultData): void {
     if (this.disposed) return;
@@ -182,6 +208,7 @@ export class GalleryPageState {
   _onTapResult(record: ResultData): void {
     if (this.disposed) return;
     if (!this.isSelectMode) {
+      this.hideUndo();
       this.deps.openResult(record);
       return;
     }
@@ -247,50 +274,75 @@ export class GalleryPageState {
   }
 
   /**
-   * Deletes the selected records everywhere: from every collection holding them (covers recomputed), their
-   * rows, then their picture files. The files go only once the rows' deletion is stored, so no row ever
-   * points at a missing file; should the app stop in between, the files are left without a row.
-   * @throws the row deletion's failure (nothing else is then deleted and the strip is reloaded from storage),
-   * or the first failure of a collection write or of the file deletion, after the deletion is complete.
+   * Deletes the selected records everywhere: they move to "Recently deleted", out of every collection holding
+   * them (a collection whose cover was one of them gets a new one), their files kept; the notice "Deleted ·
+   * Undo" then stands for `UNDO_NOTICE_MS`. The grid shows every remaining record; select mode stays on.
+   * @throws the move's failure (nothing is then moved and the strip is reloaded from storage).
    */
   async _onDeleteGallery(): Promise<void> {
     const records = this.selectedRecords;
     if (this.disposed || records.length === 0) return;
-    const ids = records.map((record) => record.id);
-    const touched: AlbumData[] = [];
-    for (const id of ids) {
-      for (const album of this.listAlbum) {
-        if (!album.listGallery.includes(id)) continue;
-        album.listGallery = album.listGallery.filter((member) => member !== id);
-        if (!touched.includes(album)) touched.push(album);
-      }
-    }
-    const deletedPictures = new Set(records.flatMap((record) => [record.imageResult, record.imageResultAdjust]));
-    for (const album of touched) {
-      this.updateCover(album);
-      // A cover that cannot be recomputed from the grid must not stay on a picture about to be deleted.
-      if (deletedPictures.has(album.image)) album.image = '';
-    }
-    this.fire(this.albumsChanged);
-
-    const database = this.deps.database;
+    let stored: AlbumData[];
     try {
-      await database.deleteRows(records);
+      stored = await this.deps.bin.binResults(records);
     } catch (error) {
-      // Nothing was deleted: the collections in memory go back to what is stored.
       this.reloadData();
       throw error;
     }
-    if (!this.disposed) void database.getAllResult();
-    // From here on the rows are gone, so their files must go too, whatever else fails or the screen does.
-    const writes = await Promise.allSettled(touched.map((album) => database.updateAlbumNoReload(album)));
-    const failedWrite = writes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-    try {
-      await database.deleteFiles(records);
-    } catch (error) {
-      if (!failedWrite) throw error;
+    if (this.disposed) return;
+    this.showStored(stored);
+    void this.deps.database.getAllResult();
+    this.showUndo(records.map((record) => record.id));
+  }
+
+  /**
+   * The notice's "Undo": the records of the last delete come back from "Recently deleted", into every
+   * collection they were in at their places; the strip and the highlighted collection are read again.
+   * @throws the restore's failure; the records then stay in "Recently deleted".
+   */
+  async _onUndoDelete(): Promise<void> {
+    const ids = this.undoIds;
+    if (this.disposed || !ids) return;
+    this.hideUndo();
+    await this.deps.bin.restore(ids);
+    this.reloadData();
+  }
+
+  /** Takes the notice away (its time is up, or it was used). */
+  hideUndo(): void {
+    clearTimeout(this.undoTimer);
+    this.undoTimer = undefined;
+    if (this.undoIds === null) return;
+    this.undoIds = null;
+    this.fire(this.undoChanged);
+  }
+
+  /** The strip's "Recently deleted"; like every strip entry it does nothing in select mode. */
+  _openRecentlyDeleted(): void {
+    if (this.disposed || this.isSelectMode) return;
+    // The pictures can be brought back there; the notice would stand over a screen it does not belong to.
+    this.hideUndo();
+    this.deps.openRecentlyDeleted();
+  }
+
+  private showUndo(ids: readonly string[]): void {
+    clearTimeout(this.undoTimer);
+    // A second delete while the notice stands gets the notice: its Undo brings back that delete.
+    this.undoIds = ids;
+    this.undoTimer = setTimeout(() => this.hideUndo(), UNDO_NOTICE_MS);
+    this.fire(this.undoChanged);
+  }
+
+  /** The collections as the database now holds them, into the strip's entries of the same ids. */
+  private showStored(stored: readonly AlbumData[]): void {
+    for (const album of stored) {
+      const entry = this.listAlbum.find((candidate) => candidate.id === album.id);
+      if (!entry) continue;
+      entry.listGallery = [...album.listGallery];
+      entry.image = album.image;
+      entry.changed.fire();
     }
-    if (failedWrite) throw failedWrite.reason;
+    this.fire(this.albumsChanged);
   }
 
   /** Takes the selected records out of the highlighted collection; no row and no file is deleted. */
@@ -351,8 +403,9 @@ export class GalleryPageState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.undoTimer);
     for (const subscription of this.subscriptions) subscription.unsubscribe();
-    for (const signal of [this.galleryChanged, this.albumsChanged, this.selectModeChanged, this.selectionChanged]) signal.close();
+    for (const signal of [this.galleryChanged, this.albumsChanged, this.selectModeChanged, this.selectionChanged, this.binChanged, this.undoChanged]) signal.close();
     this.nameController.clear();
   }
 
