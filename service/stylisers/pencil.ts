@@ -9,7 +9,8 @@
 //   the overshoot of a quick hand.
 // - Tone: the smoothed picture's histogram matched to a pencil drawing's (mostly bright paper,
 //   a band of mid-tones, a few darks), rendered with a hatching texture laid along the flow whose
-//   density follows the tone: the texture raised to the power that brings its mean to the tone.
+//   density follows the tone: the texture raised to the power that brings its mean to the tone;
+//   the lights and middle tones rubbed smooth as with a stump, only the darks left hatched.
 // - Paper grain under both, graphite grey rather than black.
 //
 // Strength moves from a light touch (thin, short strokes, the photo's own tones lightly hatched)
@@ -83,8 +84,9 @@ export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
   const pick = rng(seed);
   const s = clamp(strength);
   const unitFull = Math.max(w, h) / 512;
-  // A sketcher draws a dark or a misty photo with the full range of the pencil.
-  const lum = stretchTones(luma(img), 0.01, 0.99, 2);
+  // A sketcher draws a dark or a misty photo with the full range of the pencil (a low-key
+  // portrait's tones may span a third of the range).
+  const lum = stretchTones(luma(img), 0.01, 0.99, 3);
   // Calm skin (skin but not its features) and the features, from masks made at a small size.
   const maskGrid = workGrid(w, h, 512);
   const masks = skinMasksOn(img, maskGrid);
@@ -171,7 +173,7 @@ export function pencilSketch(img: Rgb, { strength, seed }: StyleOptions): Rgb {
     // Skin keeps a lighter tone: a sketcher leaves faces mostly paper.
     const j = tone[i] + (1 - tone[i]) * 0.35 * calm[i];
     // The lights and middle tones are rubbed smooth with the stump, the darks stay hatched.
-    const t = lerp(toneThroughTexture(j, ratio[i]), j, STUMP * smoothstep(0.3, 0.7, j));
+    const t = lerp(toneThroughTexture(j, ratio[i]), j, STUMP * smoothstep(0.2, 0.6, j));
     const stroke = 1 - Math.pow(clamp(lines[i] * lineGain), lineGamma) * (0.75 + 0.25 * tooth[i]);
     const v = clamp(stroke * t);
     // Graphite never reaches black; the darkest marks stay a shiny grey.
