@@ -107,6 +107,11 @@ test.describe('Recently deleted', () => {
     const stored = await binState(page);
     expect([stored.rows.sort(), stored.binned.map((entry) => entry.id).sort(), stored.collections.Trips.members]).toEqual([[ids[1], ids[2], ids[4]].sort(), [ids[0], ids[3]].sort(), [ids[2]]]);
     expect(await supportFiles(page)).toHaveLength(10);
+    // Their files still take room: the space line says how much.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByTestId('space-used')).toHaveText(/^Space used: \S+ \S+ \(\S+ \S+ in Recently deleted\)$/);
+    await page.goBack();
+    await expect(page.getByTestId('settings-menu')).toHaveCount(0);
 
     await gallery.open();
     await expect(bin.entry).toHaveAttribute('data-count', '2');

@@ -8,7 +8,7 @@ import { mail } from '../../platform/mail';
 import { files } from '../../platform/files';
 import { share, textShare } from '../../platform/share';
 import { storage } from '../../platform/storage';
-import { databaseBloc } from '../../data/repository/facades';
+import { databaseBloc, recentlyDeletedBloc } from '../../data/repository/facades';
 import { toast } from '../../platform/toast';
 import { css, palette } from '../../res/palette';
 import { afterLoadWhenIdle } from '../../utils/after_load';
@@ -55,7 +55,15 @@ function useBackupMenu(controller: CustomPopupSettingsController): BackupMenuSta
       import('./backup_menu').then(
         (module) => {
           if (!live) return;
-          made = new module.BackupMenuState({ backup: lazyGalleryBackup, files, share, storage, toast, reload: () => void databaseBloc.getAllAlbums() });
+          made = new module.BackupMenuState({
+            backup: lazyGalleryBackup,
+            files,
+            share,
+            storage,
+            binBytes: () => recentlyDeletedBloc.sizeInBytes(),
+            toast,
+            reload: () => void databaseBloc.getAllAlbums(),
+          });
           setBackup(made);
         },
         // The next opening of the menu tries again.

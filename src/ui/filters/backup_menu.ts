@@ -25,6 +25,8 @@ export interface BackupMenuDeps {
   readonly files: Pick<FileService, 'readBlob'>;
   readonly share: ShareService;
   readonly storage: Pick<StorageService, 'estimate'>;
+  /** The bytes the pictures in "Recently deleted" take (they count in the space used); none when absent. */
+  readonly binBytes?: () => Promise<number>;
   readonly toast: { show(message: string): void | Promise<void> };
   /** Has the screens read the gallery again after a restore. */
   readonly reload: () => void;
@@ -52,7 +54,10 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
  */
 export class BackupMenuState {
   phase: BackupPhase = { kind: 'idle' };
-  /** "Space used: …" once known; null while unknown or when the platform does not tell. */
+  /**
+   * "Space used: …" once known, with the share of "Recently deleted" when it holds pictures; null while unknown
+   * or when the platform does not tell.
+   */
   spaceUsed: string | null = null;
   /** Fired after `phase` changed (the panel redraws); progress fires at most once per whole percent. */
   readonly phaseChanged = new Signal();
@@ -119,12 +124,25 @@ export class BackupMenuState {
     if (this.phase.kind === 'report') this.show({ kind: 'idle' });
   };
 
-  /** Reads how much of the device this app's data takes; the line stays away when the platform does not tell. */
+  /**
+   * Reads how much of the device this app's data takes, and how much of it the pictures waiting in "Recently
+   * deleted" hold; the line stays away when the platform does not tell.
+   */
   loadSpaceUsed = async (): Promise<void> => {
-    const estimate = await this.deps.storage.estimate().catch(() => null);
-    this.spaceUsed = estimate ? `Space used: ${formatBytes(estimate.usage)}` : null;
+    const [estimate, binned] = await Promise.all([this.deps.storage.estimate().catch(() => null), this.binBytes()]);
+    const bin = binned > 0 ? ` (${formatBytes(binned)} in Recently deleted)` : '';
+    this.spaceUsed = estimate ? `Space used: ${formatBytes(estimate.usage)}${bin}` : null;
     this.spaceChanged.fire();
   };
+
+  /** A failure to read them only leaves their share out. */
+  private async binBytes(): Promise<number> {
+    try {
+      return (await this.deps.binBytes?.()) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
 
   private progress(kind: 'backingUp' | 'restoring', done: number, total: number): void {
     const before = this.phase;
