@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { screenSettled } from './support/app';
 import { expect, test } from './support/fixtures';
 import { seedResults, variedPictures } from './support/gallery_seed';
 import { localDataReady, privateFiles } from './support/local_data';
@@ -11,7 +12,8 @@ const members = (state: Awaited<ReturnType<typeof binState>>) => Object.fromEntr
 
 /** A picture for people to look at while the screens are worked on; kept with the test's results only. */
 async function look(page: Page, testInfo: TestInfo, name: string) {
-  await settledShot(page, testInfo, `look-${name}-${testInfo.project.name}`).catch(() => undefined);
+  await screenSettled(page, 5000).catch(() => undefined);
+  await page.screenshot({ path: testInfo.outputPath(`look-${name}-${testInfo.project.name}.png`) });
 }
 
 test.describe('Recently deleted', () => {
