@@ -189,8 +189,10 @@ describe('the measures', () => {
     const holed = newRgb(100, 100, [210, 170, 150]);
     for (let y = 30; y < 50; y++) for (let x = 30; x < 50; x++) holed.data.set([5, 5, 5], (y * 100 + x) * 3);
     expect(blackHoles(lit, lookOf(holed), face)).toBeCloseTo(400 / 6400, 2);
-    // Where the photo was dark already, black is the photo's.
+    // Where the photo was dark already, black is the photo's; so it is where a tone-curved copy lifted
+    // what is dark in the photo it was made from (a black hat in a high-key copy).
     expect(blackHoles(lookOf(holed), lookOf(holed), face)).toBe(0);
+    expect(blackHoles(lit, lookOf(holed), face, lookOf(holed))).toBe(0);
   });
 
   it('sees a toned paper showing between strokes, and none under colours that follow the photo', () => {

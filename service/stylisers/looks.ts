@@ -85,6 +85,11 @@ export interface MeasuredPortrait {
   faces: MarkedFace[];
   /** A tone-curved copy of another portrait of the set (low key, high key), not a photo of its own. */
   derived: boolean;
+  /**
+   * For a derived copy, the photo it was made from, at the same size: what is dark in the subject itself
+   * (a black hat stays black in a high-key copy's stylisation, and is no hole).
+   */
+  source?: Rgb;
 }
 
 const FIXTURES = new URL('../../fixtures/', import.meta.url);
@@ -127,7 +132,8 @@ export async function loadPortraits(longSide: number): Promise<MeasuredPortrait[
         rightEye: f.rightEye && scaleBox(f.rightEye, k),
         mouth: scaleBox(f.mouth, k),
       }));
-      return { name: nameOf(p.file), photo, faces, derived: p.derivedFrom !== undefined };
+      const source = p.derivedFrom ? await loadRgb(new URL(p.derivedFrom, FIXTURES).pathname, longSide, longSide) : undefined;
+      return { name: nameOf(p.file), photo, faces, derived: p.derivedFrom !== undefined, source };
     }),
   );
 }
@@ -530,11 +536,12 @@ const NEAR_BLACK = 20;
 const PHOTO_LIT = 35;
 
 /**
- * Black holes: the share of the face box covered by near-black blobs where the photo was not dark.
+ * Black holes: the share of the face box covered by near-black blobs where the photo was not dark (and,
+ * for a tone-curved copy of a portrait, neither was the photo it was made from: `subject`).
  * Thin lines do not count: the mask is opened (eroded, then dilated) by a square of about a thirtieth
  * of the face, so only areas thicker than that remain.
  */
-export function blackHoles(photo: Look, result: Look, face: Box): number {
+export function blackHoles(photo: Look, result: Look, face: Box, subject: Look = photo): number {
   const { width: w, height: h } = photo;
   const box = within(face, w, h);
   const r = Math.max(1, Math.round(face.w / 30));
@@ -544,7 +551,7 @@ export function blackHoles(photo: Look, result: Look, face: Box): number {
   for (let y = 0; y < bh; y++) {
     for (let x = 0; x < bw; x++) {
       const i = (box.y + y) * w + box.x + x;
-      mask[y * bw + x] = result.L[i] < NEAR_BLACK && photo.L[i] > PHOTO_LIT ? 1 : 0;
+      mask[y * bw + x] = result.L[i] < NEAR_BLACK && photo.L[i] > PHOTO_LIT && subject.L[i] > PHOTO_LIT ? 1 : 0;
     }
   }
   const opened = morph(morph(mask, bw, bh, r, 'erode'), bw, bh, r, 'dilate');
@@ -788,7 +795,8 @@ export interface LookFigures {
   face: FaceFigures;
 }
 
-export function figuresOf(photo: Look, result: Look, resultRgb: Rgb, marked: MarkedFace): LookFigures {
+/** `subject`: for a tone-curved copy, the photo it was made from (what is dark in the subject itself). */
+export function figuresOf(photo: Look, result: Look, resultRgb: Rgb, marked: MarkedFace, subject: Look = photo): LookFigures {
   const drawn = featuresDrawn(result, marked);
   return {
     texture: textureDistance(photo, result),
@@ -802,7 +810,7 @@ export function figuresOf(photo: Look, result: Look, resultRgb: Rgb, marked: Mar
       structure: faceStructure(photo, result, marked.face),
       eyes: drawn.eyes,
       mouth: drawn.mouth,
-      blackHoles: blackHoles(photo, result, marked.face),
+      blackHoles: blackHoles(photo, result, marked.face, subject),
       colours: faceColours(result, marked.face),
     },
   };
@@ -893,6 +901,7 @@ export async function surveyLooks(pool: StylisePool, portraits: MeasuredPortrait
   const { strength, seed, otherSeed, ladder } = SURVEY;
   const run = (theme: string, p: MeasuredPortrait, s: number, sd: number) => pool.stylise({ theme, picture: p.photo, strength: s, seed: sd });
   const photos = portraits.map((p) => lookOf(p.photo));
+  const subjects = portraits.map((p, i) => (p.source ? lookOf(p.source) : photos[i]));
   const looks: Record<string, Look[]> = {};
   const themesOut: Survey['themes'] = {};
   const edgeInputs = await Promise.all(EDGE_CASES.map((c) => c.picture()));
@@ -905,7 +914,7 @@ export async function surveyLooks(pool: StylisePool, portraits: MeasuredPortrait
         portraits.map(async (p, i) => {
           const result = await run(theme, p, strength, seed);
           const look = lookOf(result);
-          const figures: ThemeOnPortrait = { ...figuresOf(photos[i], look, result, p.faces[0]), nearest: { theme: '', distance: Infinity } };
+          const figures: ThemeOnPortrait = { ...figuresOf(photos[i], look, result, p.faces[0], subjects[i]), nearest: { theme: '', distance: Infinity } };
           if (seeds) figures.seedDistance = lookDistance(look, lookOf(await run(theme, p, strength, otherSeed)));
           if (!p.derived) {
             figures.ladder = await Promise.all(
