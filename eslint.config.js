@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   // A screen's state class runs without React and without a platform implementation, so unit tests drive it with fakes.
   {
-    files: ['src/ui/**/*State.ts', 'src/ui/**/*_state.ts'],
+    files: ['src/ui/**/*State.ts', 'src/ui/**/*_state.ts', 'src/ui/generation/**/*.ts'],
     // A hook, not a state class.
     ignores: ['src/ui/use_screen_state.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [REACT, PLATFORM_IMPLEMENTATION] }] },
