@@ -183,4 +183,39 @@ test.describe('Recently deleted', () => {
     await bin.backButton.click();
     await expect(page.getByTestId('blank-bin')).toHaveCount(0);
   });
+
+  for (const delayMs of [0, 15, 40, 120]) {
+    test(`a reload ${delayMs} ms after Delete leaves each picture either in the gallery or in Recently deleted, whole`, async ({ app, page }) => {
+      const { gallery } = app;
+      const bin = new RecentlyDeletedScreen(page);
+      await app.open();
+      const seeded = await seedResults(page, variedPictures(6));
+      await fileInto(page, [{ id: '1766100000001', name: 'Trips', members: seeded.ids.slice(1, 5), cover: seeded.files[seeded.ids[1]].imageResult }]);
+      await gallery.open();
+      await gallery.picturesShown();
+      await gallery.select(...seeded.ids.slice(0, 3));
+      await gallery.deleteSelected();
+      // The reload comes this long after Delete, wherever the move has got to: the time is the case.
+      if (delayMs > 0) await page.waitForTimeout(delayMs);
+      await page.reload();
+      await expect(page.getByTestId('home-page')).toBeVisible();
+      await localDataReady(page);
+
+      const { rows, binned, collections } = await binState(page);
+      const names = new Set(await supportFiles(page));
+      const named = new Set([...rows.flatMap((id) => [seeded.files[id].imageResult, seeded.files[id].imageResultAdjust]), ...binned.flatMap((entry) => entry.files)].map(fileName));
+      const live = new Set(rows);
+      expect({
+        everyPictureOnce: [...rows, ...binned.map((entry) => entry.id)].sort(),
+        filesWithoutRow: [...names].filter((name) => !named.has(name)),
+        rowsWithoutFiles: [...named].filter((name) => !names.has(name)),
+        membersWithoutRow: Object.values(collections).flatMap((album) => album.members.filter((id) => !live.has(id))),
+        coversWithoutFile: Object.entries(collections).filter(([, album]) => album.image !== '' && !names.has(fileName(album.image))).map(([name]) => name),
+        allOrNothing: binned.length === 0 || binned.length === 3,
+      }).toEqual({ everyPictureOnce: [...seeded.ids].sort(), filesWithoutRow: [], rowsWithoutFiles: [], membersWithoutRow: [], coversWithoutFile: [], allOrNothing: true });
+      await gallery.open();
+      await expect(gallery.tiles).toHaveCount(rows.length);
+      await expect(bin.entry).toHaveCount(binned.length > 0 ? 1 : 0);
+    });
+  }
 });

@@ -98,7 +98,9 @@ export class RecentlyDeleted {
         if (coverGone) changed.image = members.length === 0 ? '' : ((await this.bin.getResultsIn([members[0]]))[0]?.imageResultAdjust ?? '');
         return changed;
       };
-      const entries = records.map((record) => new BinnedResult(record, this.now(), places.get(record.id)!));
+      // One time for the whole delete: the results deleted together are put back together.
+      const deletedAt = this.now();
+      const entries = records.map((record) => new BinnedResult(record, deletedAt, places.get(record.id)!));
       return this.writeWithAlbums(albums, change, (writes) => this.bin.moveToBin(entries, writes));
     });
   }
