@@ -1,4 +1,5 @@
 import { css, palette } from '../../res/palette';
+import './close_button.css';
 
 /** The round outlined close button of the full-screen pages. */
 export function CloseButton({ onClick }: { onClick: () => void }) {

@@ -1,5 +1,6 @@
 import { css, type Argb } from '../../res/palette';
 import { BgButtonGenerate, DEFAULT_BUTTON_HEIGHT } from './BgButtonGenerate';
+import './custom_button.css';
 
 export interface CustomButtonProps {
   readonly onTap: () => void;

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { outlineOf, type OutlineBox } from './glow_outline';
 import { simpleShadowFilter } from './shadow_filter';
+import './simple_shadow.css';
 
 /**
  * How far left of its content the outline copy lies, in CSS pixels: out of any screen, and a power of two, so

@@ -4,6 +4,7 @@ import { CustomPopupMenuResult } from '../custom/popup/CustomPopupMenu';
 import { CustomPopupResultController } from '../custom/popup/controllers';
 import { APPLY_DELAY_MS } from './GeneratePageState';
 import { SegmentedGenderGenerateControlWidget, SegmentedStrengthGenerateControlWidget } from './SegmentedGenerateControls';
+import './generate.css';
 
 export interface EditGeneratePopupProps {
   /** What opens the popup on a tap. */

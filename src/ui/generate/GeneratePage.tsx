@@ -30,6 +30,7 @@ import { useSignal } from '../use_signal';
 import { EditGeneratePopup } from './EditGeneratePopup';
 import { GeneratePageState, strengthIndexOf } from './GeneratePageState';
 import { showPopupFeedback } from './show_popup_feedback';
+import './generate.css';
 
 const refuseBack = () => false;
 

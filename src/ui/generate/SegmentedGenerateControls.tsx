@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { css, cssGradient, palette } from '../../res/palette';
 import { useSegment } from '../custom/use_segment';
+import './sliding_control.css';
 
 function SlidingControl({
   label,

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { PainterCanvas } from '../custom/PainterCanvas';
 import { progressTexts } from '../custom/loading/painters';
 import { loadingProgressPainter } from './loading_progress_painter';
+import './loading.css';
 
 /** Counts finished web-font loads: canvas text drawn before its font arrived keeps the fallback until repainted. */
 function useFontLoads(): number {

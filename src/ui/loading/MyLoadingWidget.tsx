@@ -5,6 +5,7 @@ import { myCustomPainter, spinnerPose } from '../custom/loading/painters';
 import { useAnimation } from '../custom/loading/use_animation';
 import { PainterCanvas } from '../custom/PainterCanvas';
 import type { Painter } from '../custom/painting';
+import './loading.css';
 
 const LEG_MS = 1200;
 

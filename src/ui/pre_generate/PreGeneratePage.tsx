@@ -17,6 +17,7 @@ import { useSignal } from '../use_signal';
 import { DESCRIBE_HINT, DescribePage } from './DescribePage';
 import { PreGeneratePageState } from './PreGeneratePageState';
 import { SegmentedStrengthControlWidget } from './SegmentedStrengthControlWidget';
+import './pre_generate.css';
 
 export interface PreGeneratePageProps {
   readonly bytes: Uint8Array;

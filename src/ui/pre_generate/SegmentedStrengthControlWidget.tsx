@@ -1,5 +1,6 @@
 import { css, cssGradient, palette } from '../../res/palette';
 import { useSegment } from '../custom/use_segment';
+import './pre_generate.css';
 
 const SEGMENTS = ['Normal', 'Strong'] as const;
 

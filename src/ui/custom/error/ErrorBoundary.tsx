@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { css, palette } from '../../../res/palette';
+import './error_boundary.css';
 
 interface Props {
   children: ReactNode;

@@ -4,6 +4,7 @@ import { useElementSize } from '../use_element_size';
 import { WidgetMask } from '../WidgetMask';
 import { coverPicture, CurveGradientPainter, CurvePainter, CurveStrokePainter, transformed, type Picture } from './painters';
 import { wipeCoversWholly, type WipeValues } from './wipe_geometry';
+import './image_result.css';
 
 export interface CurvedWipeProps {
   /** Picture A, the bottom layer; scaled here by sA about the centre. */

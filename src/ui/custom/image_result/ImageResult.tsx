@@ -8,6 +8,7 @@ import { PictureCanvas } from '../PictureCanvas';
 import { useBytesPicture, usePicture } from './use_picture';
 import { useWipe } from './use_wipe';
 import { revealCourse, wipeValues } from './wipe_geometry';
+import './image_result.css';
 
 export interface ImageResultProps {
   /** The newest result picture, none before the first result. */

@@ -13,6 +13,7 @@ import { useClosable, usePicture } from './use_picture';
 import { useWipe } from './use_wipe';
 import { uncoverCourse, wipeValues } from './wipe_geometry';
 import type { Point } from './zoom_geometry';
+import './image_result.css';
 
 type Texture = TexImageSource & { width: number; height: number };
 

@@ -3,6 +3,7 @@ import { CurvedWipe } from './CurvedWipe';
 import { useDecodedImage } from './use_picture';
 import { useWipe } from './use_wipe';
 import { uncoverCourse, wipeValues } from './wipe_geometry';
+import './image_result.css';
 
 export interface ImageResult3Props {
   /** Asset URL of the "after" picture. */

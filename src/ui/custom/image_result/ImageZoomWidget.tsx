@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useElementSize } from '../use_element_size';
 import { usePixelSize } from './use_pixel_size';
 import { centredOffset, fitPicture, zoomUpdate, type GestureStart, type Point, type ZoomState } from './zoom_geometry';
+import './image_result.css';
 
 export interface ImageZoomWidgetProps {
   readonly children: ReactNode;

@@ -4,6 +4,7 @@ import { useElementSize } from '../use_element_size';
 import { AnimationController, easeSettle } from './AnimationController';
 import { sweepOffset } from './painters';
 import { drawSweep, makeSprites } from './sweep';
+import './animation_loading.css';
 
 const SWEEP_MS = 1300;
 
