@@ -198,6 +198,21 @@ describe('one generation against the local service', () => {
     ]);
   });
 
+  it('with saveToDatabase, for a result deleted while it regenerated, stores nothing and leaves its files to the bin', async () => {
+    service.setKnobs({ readyAfterPolls: 1 });
+    const { bloc } = await setup();
+    const input = record('1766263200996');
+    input.resultImage = new Uint8Array([1, 2, 3]);
+    await bloc.handleResultData(input);
+    // Moved to "Recently deleted": the row is gone from the table, its files stay.
+    await new DatabaseController().deleteListResult([input.id]);
+    const before = new Map(deviceFiles.files);
+    await bloc.callApiImg2Img(input.copy(), true, '');
+    await settle();
+    expect(deviceFiles.files).toEqual(before);
+    expect([await new DatabaseController().getListGallery(), await new DatabaseController().getListPendingGeneration()]).toEqual([[], []]);
+  });
+
   it('with saveToDatabase and a row that cannot be rewritten, keeps the old row and its files and leaves no new file', async () => {
     service.setKnobs({ readyAfterPolls: 1 });
     const { bloc, repository } = await setup();

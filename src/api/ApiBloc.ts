@@ -275,6 +275,12 @@ export class ApiBloc {
    */
   private async storeRegenerated(record: ResultData): Promise<void> {
     const stored = await this.repository.getResult(record.id);
+    if (!stored) {
+      // Deleted (or moved to "Recently deleted") while it regenerated: the picture has no row to go to,
+      // and the files it would replace are the bin's now.
+      await this.repository.deletePendingGeneration(record.id);
+      return;
+    }
     const replaced = stored ? [stored.imageResult, stored.imageResultAdjust].filter((path) => path !== '') : [];
     const old = new Set([record.imageResult, record.imageResultAdjust, ...replaced].filter((path) => path !== ''));
     await this.repository.saveFileToInternal(record, () => this.repository.updateResultClearingPending(record), replaced);
