@@ -13,7 +13,8 @@
  *
  *   Options for trying a change without touching docs/: `--themes a,b` only those themes,
  *   `--out DIR` writes the sheets into DIR, `--strengths` writes strengths.jpg instead of the contact
- *   sheet: one row per strength 0, 0.25 … 1 for each theme.
+ *   sheet: one row per strength 0, 0.25 … 1 for each theme, on the photos of the set (not their
+ *   tone-curved copies).
  *
  * The sheets are JPEG (quality 90, no chroma subsampling, so thin coloured strokes keep their colour):
  * as PNG the three-portrait sheet alone is nearly 5 MB, and it grows with every portrait.
@@ -240,7 +241,8 @@ async function main(): Promise<void> {
   const outDir = resolve(option('--out') ?? join(root, 'docs', 'stylise'));
   const only = option('--themes')?.split(',');
 
-  const sources = await loadSources();
+  // The strength sheet has a row per strength: the photos of their own are enough there.
+  const sources = (await loadSources()).filter((s) => !args.includes('--strengths') || !s.portrait.derivedFrom);
   const names = sources.map((s) => s.portrait.file.replace(/^.*\//, '').replace(/\.[a-z]+$/i, ''));
   const current = (await import('../service/stylisers/index')) as StyliserModule;
   const themes = current.styliserThemes().filter((t) => !only || only.includes(t));
