@@ -85,8 +85,9 @@ test.describe('the local database', () => {
       schema: [
         'CREATE TABLE album(id TEXT PRIMARY KEY,name TEXT,image TEXT,listGallery TEXT)',
         'CREATE TABLE result(id TEXT PRIMARY KEY,imagePath TEXT,theme TEXT,gender INTEGER,strength REAL,imageResult TEXT,imageResultAdjust TEXT,describe TEXT,seed INTEGER,width INTEGER,height INTEGER,exposureValue REAL,contrastValue REAL,saturationValue REAL,vibranceValue REAL,shadowValue REAL,highlightValue REAL,brightnessValue REAL,sharpenValue REAL,warmthValue REAL,tintValue REAL,clarityValue REAL)',
-        // Added beside the two, which stay exactly as they are.
+        // Added beside the two, which stay exactly as they are, in the order they were added.
         'CREATE TABLE pending_generation(id TEXT PRIMARY KEY,requestId TEXT,targetServer INTEGER,record TEXT,saveToDatabase INTEGER,acceptedAt INTEGER)',
+        'CREATE TABLE deleted_result(id TEXT PRIMARY KEY,deletedAt INTEGER,albums TEXT,record TEXT)',
       ],
       pragmas: [1, 'wal', 'exclusive', 2],
     });

@@ -6,6 +6,8 @@ import { generateAndContinue } from './support/result_flow';
 import { shots } from './support/screens';
 import { loggedEvents } from './support/shell_app';
 import { pictureDrawn } from './support/pictures';
+import { binnedOwners, filesWithoutOwner, ownersWithoutFiles, type PictureOwner } from './support/picture_owners';
+import { RecentlyDeletedScreen } from './support/recently_deleted_screen';
 
 /** The support directory's picture files, by name. */
 async function supportFiles(page: Page): Promise<string[]> {
@@ -136,7 +138,7 @@ test.describe('the gallery tab', () => {
     await expect(gallery.tiles).toHaveCount(1);
     await expect(gallery.tile(third)).toHaveCount(1);
 
-    // Delete the other everywhere: out of every collection, the row and both files gone.
+    // Delete the other everywhere: out of every collection, its row into Recently deleted with both files.
     await gallery.tile(third).click();
     await gallery.action('Delete').click();
     await deleteSheet.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -154,7 +156,26 @@ test.describe('the gallery tab', () => {
     const all = stored.albums.find((album) => album.id === '0')!;
     expect(all.listGallery).not.toContain(third);
     expect(all.listGallery).toHaveLength(4);
-    await expect.poll(() => supportFiles(page)).toEqual(seeded.ids.filter((id) => id !== third).flatMap((id) => [fileName(seeded.files[id].imageResult), fileName(seeded.files[id].imageResultAdjust)]).sort());
+    const filesOf = (ids: string[]) => ids.flatMap((id) => [fileName(seeded.files[id].imageResult), fileName(seeded.files[id].imageResultAdjust)]).sort();
+    // Every file has an owner: the stored rows' are theirs, the deleted picture's are its bin row's.
+    const owners = async (): Promise<PictureOwner[]> => [...(await storedState(page)).rows.map((row) => ({ id: row.id, files: [row.imageResult, row.imageResultAdjust] })), ...(await binnedOwners(page))];
+    const binned = await binnedOwners(page);
+    expect(binned).toEqual([{ id: third, files: expect.arrayContaining([seeded.files[third].imageResult, seeded.files[third].imageResultAdjust]) }]);
+    expect(await supportFiles(page)).toEqual(filesOf(seeded.ids));
+    expect(filesWithoutOwner(await supportFiles(page), await owners())).toEqual([]);
+
+    // Deleted forever from Recently deleted: its bin row and both files gone, nothing else touched.
+    const bin = new RecentlyDeletedScreen(page);
+    await gallery.cancelButton.click();
+    await bin.entry.getByRole('button').click();
+    await expect(bin.tiles).toHaveCount(1);
+    await bin.tile(third).click();
+    await bin.action(/^Delete forever$/).click();
+    await bin.confirmDialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByTestId('recently-deleted-empty')).toBeVisible();
+    await expect.poll(() => supportFiles(page)).toEqual(filesOf(seeded.ids.filter((id) => id !== third)));
+    expect(await binnedOwners(page)).toEqual([]);
+    expect((await storedState(page)).rows.map((row) => row.id)).toEqual(seeded.ids.filter((id) => id !== third));
   });
 
   test('creating and deleting collections from the strip moves the highlight as a person expects', async ({ app, page }, testInfo) => {
@@ -291,19 +312,22 @@ test.describe('a deletion cut short by a reload', () => {
       await expect
         .poll(async () => {
           const { rows, albums } = await storedState(page);
+          const binned = await binnedOwners(page);
           const names = new Set(await supportFiles(page));
-          const named = new Set(rows.flatMap((row) => [fileName(row.imageResult), fileName(row.imageResultAdjust)]));
+          // A row in Recently deleted owns its record's files as much as a stored row owns its own.
+          const owners = [...rows.map((row) => ({ id: row.id, files: [row.imageResult, row.imageResultAdjust] })), ...binned];
           const allImages = albums.find((album) => album.id === '0')?.listGallery ?? [];
           return {
-            rowsWithoutFiles: rows.filter((row) => !names.has(fileName(row.imageResult)) || !names.has(fileName(row.imageResultAdjust))).map((row) => row.id),
-            filesWithoutRow: [...names].filter((name) => !named.has(name)),
+            rowsWithoutFiles: [...rows.filter((row) => !names.has(fileName(row.imageResult)) || !names.has(fileName(row.imageResultAdjust))).map((row) => row.id), ...ownersWithoutFiles(names, binned, 'support')],
+            filesWithoutRow: filesWithoutOwner(names, owners),
+            everyPictureOnce: owners.map((owner) => owner.id).sort(),
             membersWithoutRow: albums.flatMap((album) => album.listGallery).filter((id) => !rows.some((row) => row.id === id)),
             coversWithoutFile: albums.filter((album) => album.image !== '' && !names.has(fileName(album.image))).map((album) => album.name),
             allImages: allImages.length,
             rows: rows.length === 3 || rows.length === 6,
           };
         })
-        .toMatchObject({ rowsWithoutFiles: [], filesWithoutRow: [], membersWithoutRow: [], coversWithoutFile: [], rows: true });
+        .toMatchObject({ rowsWithoutFiles: [], filesWithoutRow: [], everyPictureOnce: [...seeded.ids].sort(), membersWithoutRow: [], coversWithoutFile: [], rows: true });
     });
   }
 });
