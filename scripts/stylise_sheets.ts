@@ -27,19 +27,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp, { type OverlayOptions } from 'sharp';
 
-export interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { Box, MarkedFace } from '../service/stylisers/looks';
 
-export interface MarkedFace {
-  face: Box;
-  leftEye: Box | null;
-  rightEye: Box | null;
-  mouth: Box;
-}
+export type { Box, MarkedFace };
 
 export interface Portrait {
   /** Relative to fixtures/. */

@@ -21,7 +21,8 @@ export { MAX_INPUT_PIXELS, MAX_OUTPUT_SIDE } from './picture';
 
 export type Styliser = (img: Rgb, opts: StyleOptions) => Rgb | Promise<Rgb>;
 
-const stylisers: Record<string, Styliser> = {
+/** Every theme's own styliser, called on the decoded picture (what `stylise` wraps in decode, grade and encode). */
+export const THEME_STYLISERS: Readonly<Record<string, Styliser>> = {
   anime,
   watercolor,
   pencil_sketch: pencilSketch,
@@ -43,11 +44,11 @@ export interface StylisedPicture {
 }
 
 export function hasStyliser(theme: string): boolean {
-  return Object.hasOwn(stylisers, theme);
+  return Object.hasOwn(THEME_STYLISERS, theme);
 }
 
 export function styliserThemes(): string[] {
-  return Object.keys(stylisers);
+  return Object.keys(THEME_STYLISERS);
 }
 
 /**
@@ -61,6 +62,6 @@ export async function stylise(theme: string, input: Buffer, opts: StyleOptions):
   if (!(opts.strength >= 0 && opts.strength <= 1)) throw new RangeError('strength must be in [0, 1]');
   if (!Number.isInteger(opts.seed) || opts.seed < 0) throw new RangeError('seed must be a non-negative integer');
   const picture = await decodePicture(input);
-  const result = applyMood(await stylisers[theme](picture, opts), moodOf(opts.prompt));
+  const result = applyMood(await THEME_STYLISERS[theme](picture, opts), moodOf(opts.prompt));
   return { data: await encodeJpeg(result), contentType: 'image/jpeg' };
 }

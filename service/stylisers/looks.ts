@@ -12,46 +12,15 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { anime } from './anime';
-import { charcoal } from './charcoal';
 import { rgbToLab } from './colour';
-import { comic } from './comic';
-import { engraving } from './engraving';
-import type { Styliser } from './index';
-import { inkWash } from './inkwash';
-import { neonLine } from './neon';
-import { oilPaint } from './oilpaint';
-import { pastel } from './pastel';
-import { pencilSketch } from './pencil';
+import { THEME_STYLISERS } from './index';
 import { median, newRgb, withSharp, type Plane, type Rgb } from './picture';
-import { pixelArt } from './pixelart';
 import { blur, blurRgb } from './planes';
-import { popArt } from './popart';
-import { watercolor } from './watercolor';
-import { zombie } from './zombie';
 
 // ---------------------------------------------------------------------------------------------
 // The themes and their media
 
-/**
- * Every theme's own styliser, called on the decoded picture (index.ts keeps its registry to itself;
- * looks.test.ts checks that this one names the same themes).
- */
-export const THEME_STYLISERS: Readonly<Record<string, Styliser>> = {
-  anime,
-  watercolor,
-  pencil_sketch: pencilSketch,
-  comic,
-  oil_paint: oilPaint,
-  pop_art: popArt,
-  charcoal,
-  ink_wash: inkWash,
-  pastel,
-  neon_line: neonLine,
-  engraving,
-  pixel_art: pixelArt,
-  zombie,
-};
+export { THEME_STYLISERS };
 
 /** Themes drawn with lines: their eyes and mouth must be drawn. */
 export const LINE_THEMES = ['pencil_sketch', 'charcoal', 'engraving', 'neon_line', 'comic', 'anime', 'ink_wash'] as const;
