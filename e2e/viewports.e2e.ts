@@ -120,10 +120,16 @@ test.describe('the main flow on every screen size', { tag: '@viewport' }, () => 
     const centre = () => screenPixel(page, box.x + box.width / 2, box.y + box.height / 2);
     // The wipe runs back to the result: its centre shows the result once it is through.
     const resultCentre = await pictureCentre(result);
-    await expect.poll(async () => colourDistance(await centre(), resultCentre)).toBeLessThanOrEqual(24);
-    const onScreen = await centre();
+    // The pixel that matched is the one checked: one read later the picture area may still be easing in
+    // (a fade or the sweep's last frame), a few levels off.
+    let onScreen = await centre();
+    await expect
+      .poll(async () => {
+        onScreen = await centre();
+        return colourDistance(onScreen, resultCentre);
+      })
+      .toBeLessThanOrEqual(24);
     expect(colourDistance(onScreen, MASK_COLOUR), `centre ${onScreen} is the mask's colour`).toBeGreaterThan(24);
-    expect(colourDistance(onScreen, await pictureCentre(result)), `centre ${onScreen} is the result's`).toBeLessThanOrEqual(24);
     await show(page, testInfo, 'generate');
 
     const { view: resultPage, sheet } = await generation.continue({ timeout: 20_000 });
