@@ -16,6 +16,18 @@ export function rng(seed: number): () => number {
 }
 
 /** Derives an independent seed for one use (texture, palette …) of the job seed. */
+/** 0 … n − 1 in a random order drawn from `pick` (Fisher–Yates). */
+export function shuffledOrder(n: number, pick: () => number): Int32Array {
+  const order = new Int32Array(n).map((_, k) => k);
+  for (let k = n - 1; k > 0; k--) {
+    const j = Math.floor(pick() * (k + 1));
+    const t = order[k];
+    order[k] = order[j];
+    order[j] = t;
+  }
+  return order;
+}
+
 export function subSeed(seed: number, salt: number): number {
   let h = (Math.floor(seed) ^ Math.imul(salt + 1, 0x85ebca6b)) >>> 0;
   h = Math.imul(h ^ (h >>> 16), 0x7feb352d) >>> 0;

@@ -12,7 +12,7 @@
 // lays its chalk along the same forms.
 import { edgeTangents, type TangentField } from './flow';
 import { anisotropicKuwahara, workingCopy } from './kuwahara';
-import { rng, subSeed, valueNoise } from './noise';
+import { rng, shuffledOrder, subSeed, valueNoise } from './noise';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
 import { blur, clamp, resamplePlane, smoothstep, sobel } from './planes';
 import { skinMasks } from './skin';
@@ -248,13 +248,7 @@ function layStrokes(layer: PaintLayer, dir: Directions, seed: number, opts: Stro
   // it is the same stroke whatever the other cells do.
   const place = rng(seed);
   const cells = cols * rows;
-  const order = new Int32Array(cells).map((_, k) => k);
-  for (let k = cells - 1; k > 0; k--) {
-    const j = Math.floor(place() * (k + 1));
-    const t = order[k];
-    order[k] = order[j];
-    order[j] = t;
-  }
+  const order = shuffledOrder(cells, place);
   const half = Math.max(1, Math.round(length / 2));
   const px = new Float32Array(2 * half + 1);
   const py = new Float32Array(2 * half + 1);

@@ -11,7 +11,7 @@
 // and the colour chalkier; the seed picks the paper and moves the strokes.
 import { abstraction } from './abstraction';
 import { quantile, workingCopy } from './kuwahara';
-import { paper, rng, subSeed, valueNoise, whiteNoise } from './noise';
+import { paper, rng, shuffledOrder, subSeed, valueNoise, whiteNoise } from './noise';
 import { flowDog } from './flow';
 import { closeHoles, shrink, strokeDirections, toRgb, type Directions, type Planes } from './oilpaint';
 import { scaleFor, type Plane, type Rgb, type StyleOptions } from './picture';
@@ -261,13 +261,7 @@ function drawChalk(layer: ChalkLayer, dir: Directions, seed: number, opts: Chalk
   // One cell per stroke, visited in a random order; each cell's stroke draws its own random numbers.
   const place = rng(seed);
   const cells = cols * rows;
-  const order = new Int32Array(cells).map((_, k) => k);
-  for (let k = cells - 1; k > 0; k--) {
-    const j = Math.floor(place() * (k + 1));
-    const t = order[k];
-    order[k] = order[j];
-    order[j] = t;
-  }
+  const order = shuffledOrder(cells, place);
   const streak = new Float32Array(MAX_STREAKS + 2);
   const streakGap = Math.max(1.2, 1.3 * (Math.max(w, h) / 512));
   const cosT = Math.cos(opts.turn);
