@@ -65,12 +65,19 @@ describe.runIf(installed || inCi)('generation pool on Redis', () => {
     const targets = new Set(replies.map((reply) => reply.body['target-server']));
     expect(targets.size).toBe(1); // one pool, one number, whichever node answered
 
-    // Kill the first worker once it has finished a job and holds another.
+    // Kill the first worker once it has finished a job and has just taken another: killed late in a job,
+    // it may have stored the picture already and died before saying so, and nothing would be orphaned.
     const [victim, survivor] = workers;
     const killed = (async () => {
+      let seenStarts = 0;
+      let lastStartAt = 0;
       for (;;) {
         const { started, done } = jobLog(victim);
-        if (done.size >= 1 && started.size > done.size) break;
+        if (started.size > seenStarts) {
+          seenStarts = started.size;
+          lastStartAt = performance.now();
+        }
+        if (done.size >= 1 && started.size > done.size && performance.now() - lastStartAt < 150) break;
         if (jobLog(survivor).done.size + done.size >= requests.length) return undefined;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
