@@ -65,21 +65,17 @@ describe.runIf(installed || inCi)('generation pool on Redis', () => {
     const targets = new Set(replies.map((reply) => reply.body['target-server']));
     expect(targets.size).toBe(1); // one pool, one number, whichever node answered
 
-    // Kill the first worker once it has finished a job and has just taken another: killed late in a job,
-    // it may have stored the picture already and died before saying so, and nothing would be orphaned.
+    // Kill the first worker once it has finished a job, the moment it takes another, so it dies holding work.
     const [victim, survivor] = workers;
     const killed = (async () => {
       let seenStarts = 0;
-      let lastStartAt = 0;
       for (;;) {
         const { started, done } = jobLog(victim);
-        if (started.size > seenStarts) {
-          seenStarts = started.size;
-          lastStartAt = performance.now();
-        }
-        if (done.size >= 1 && started.size > done.size && performance.now() - lastStartAt < 150) break;
+        const justStarted = started.size > seenStarts;
+        seenStarts = started.size;
+        if (done.size >= 1 && justStarted && started.size > done.size) break;
         if (jobLog(survivor).done.size + done.size >= requests.length) return undefined;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
       victim.process.kill('SIGKILL');
       await victim.exited;
@@ -107,12 +103,15 @@ describe.runIf(installed || inCi)('generation pool on Redis', () => {
     }
 
     // Both workers took jobs, and what the dead one held was finished by the other.
-    const afterwards = jobLog(survivor);
     expect(atKill!.started.size).toBeGreaterThan(0);
-    expect(afterwards.started.size).toBeGreaterThan(0);
-    const orphans = [...atKill!.started].filter((id) => !atKill!.done.has(id));
-    expect(orphans.length).toBeGreaterThan(0);
-    for (const id of orphans) expect(afterwards.done.has(id), `orphaned job ${id}`).toBe(true);
+    expect(jobLog(survivor).started.size).toBeGreaterThan(0);
+    // Held at the kill: started and not logged done. One the dead worker had stored just before it died (the
+    // log line comes after the store) is not run again; the others were, by the survivor, to the end (its
+    // own line can come after the poll's answer). Every picture arrived, as checked above.
+    const held = [...atKill!.started].filter((id) => !atKill!.done.has(id));
+    const rescued = held.filter((id) => jobLog(survivor).started.has(id));
+    expect(rescued.length).toBeGreaterThan(0);
+    await expect.poll(() => rescued.filter((id) => !jobLog(survivor).done.has(id)), { timeout: 10_000 }).toEqual([]);
     expect(survivor.lines.all.some((line) => /lost its worker, queued again/.test(line))).toBe(true);
   }, 90_000);
 
