@@ -7,6 +7,7 @@ import type { ShareFile, ShareService } from '../../platform/share/types';
 import { Signal } from '../../utils/signal';
 import { SHARE_SUCCESS_NOTICE } from '../result/result_actions';
 import { NameController, newCollectionEntry } from './collections';
+import { clearSelected, toggleSelected } from './selection';
 
 export const DELETE_QUESTION = 'Do you want to delete these photos ?';
 export const DELETE_OR_REMOVE_QUESTION = 'Do you want to delete these photos or remove them from this collection ?';
@@ -212,11 +213,7 @@ export class GalleryPageState {
       this.deps.openResult(record);
       return;
     }
-    record.isSelected = !record.isSelected;
-    const at = this.listSelectedId.indexOf(record.id);
-    if (record.isSelected && at < 0) this.listSelectedId.push(record.id);
-    if (!record.isSelected && at >= 0) this.listSelectedId.splice(at, 1);
-    record.changed.fire();
+    toggleSelected(record, this.listSelectedId);
     this.fire(this.selectionChanged);
   }
 
@@ -227,12 +224,7 @@ export class GalleryPageState {
     this.fire(this.selectModeChanged);
     this.deps.onSelectModeChanged(this.isSelectMode);
     if (this.isSelectMode) return;
-    for (const record of this.listResult) {
-      if (!record.isSelected) continue;
-      record.isSelected = false;
-      record.changed.fire();
-    }
-    this.listSelectedId.length = 0;
+    clearSelected(this.listResult, this.listSelectedId);
     this.fire(this.selectionChanged);
   }
 

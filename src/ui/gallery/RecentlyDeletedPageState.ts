@@ -3,6 +3,7 @@ import type { BinnedResult } from '../../data/database/DeletedResultController';
 import { BIN_LIFETIME_DAYS, BIN_LIFETIME_MS, type RecentlyDeletedBloc } from '../../data/repository/recently_deleted';
 import type { ResultData } from '../../model/ResultData';
 import { Signal } from '../../utils/signal';
+import { clearSelected, toggleSelected } from './selection';
 
 export const RECENTLY_DELETED_NAME = 'Recently deleted';
 export const RECENTLY_DELETED_NOTE = `Pictures here are deleted for good ${BIN_LIFETIME_DAYS} days after you delete them.`;
@@ -118,23 +119,14 @@ export class RecentlyDeletedPageState {
   _onTapResult(record: ResultData): void {
     if (this.disposed) return;
     this.deps.touchFeedback();
-    record.isSelected = !record.isSelected;
-    const at = this.listSelectedId.indexOf(record.id);
-    if (record.isSelected && at < 0) this.listSelectedId.push(record.id);
-    if (!record.isSelected && at >= 0) this.listSelectedId.splice(at, 1);
-    record.changed.fire();
+    toggleSelected(record, this.listSelectedId);
     this.fire(this.selectionChanged);
   }
 
   /** "Cancel": nothing selected any more. */
   _clearSelection(): void {
     if (this.disposed) return;
-    for (const record of this.listResult) {
-      if (!record.isSelected) continue;
-      record.isSelected = false;
-      record.changed.fire();
-    }
-    this.listSelectedId.length = 0;
+    clearSelected(this.listResult, this.listSelectedId);
     this.fire(this.selectionChanged);
   }
 
